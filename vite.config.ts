@@ -1,0 +1,48 @@
+import { cpSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+const pagesRoot = fileURLToPath(new URL('./src/fieldora', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
+/** Pictures that pages address by literal relative paths are copied as they are. */
+const literalAssetFolders = ['intro/img', 'icon'];
+
+function copyLiteralAssets(): Plugin {
+  return {
+    name: 'fieldora-literal-assets',
+    apply: 'build',
+    closeBundle() {
+      for (const folder of literalAssetFolders) {
+        const from = resolve(pagesRoot, folder);
+        if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: pagesRoot,
+  base: '/fieldora/',
+  publicDir: false,
+  plugins: [vue(), copyLiteralAssets()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(pagesRoot, 'index.html'),
+        intro: resolve(pagesRoot, 'intro.html'),
+      },
+    },
+  },
+  server: { proxy: { '/fieldsvc': 'http://127.0.0.1:8080' } },
+  test: {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    testTimeout: 20000,
+  },
+});
