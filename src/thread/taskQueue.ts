@@ -84,6 +84,15 @@ export class TaskQueue {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /** An error handler that throws must not stop the queue for good. */
+  private report(error: unknown): void {
+    try {
+      this.onError(error);
+    } catch {
+      // nothing left to tell; the next task still runs
+    }
+  }
+
   private async drain(): Promise<void> {
     while (this.tasks.length > 0) {
       const task = this.tasks.shift() as Task;
@@ -91,7 +100,7 @@ export class TaskQueue {
       try {
         await task();
       } catch (error) {
-        this.onError(error);
+        this.report(error);
       } finally {
         this.running = false;
       }
