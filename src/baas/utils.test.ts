@@ -7,22 +7,25 @@ const baas = new Baas({ queue: new TaskQueue(), baseUrl: 'http://127.0.0.1:1' })
 
 afterEach(() => vi.restoreAllMocks());
 
+/** Lets the test decide the random bytes. */
+function scriptBytes(fill: (bytes: Uint8Array) => void): void {
+  vi.spyOn(crypto, 'getRandomValues').mockImplementation(((a: Uint8Array) => {
+    fill(a);
+    return a;
+  }) as typeof crypto.getRandomValues);
+}
+
 describe('getRndNum', () => {
   it('keeps leading zeros: four zero bytes give "0000"', () => {
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-      (a as unknown as Uint8Array).fill(0);
-      return a;
-    });
+    scriptBytes((bytes) => bytes.fill(0));
     expect(baas.getRndNum(4)).toBe('0000');
   });
 
   it('draws bytes of 250 and above again, so no digit is favoured', () => {
     const streams = [[255, 250, 3], [251, 7, 9, 1, 1, 1, 1, 1, 1, 1, 1]];
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-      const bytes = a as unknown as Uint8Array;
+    scriptBytes((bytes) => {
       bytes.fill(255);
       bytes.set((streams.shift() ?? []).slice(0, bytes.length));
-      return a;
     });
     expect(randomDigits(3)).toBe('379');
   });
