@@ -1,0 +1,488 @@
+/**
+ * Data sets: tables of typed columns with a current row, calculated columns,
+ * change tracking and a custom refresh event, built on Vue reactivity.
+ *
+ * Rows live in a shallow reactive array and each row keeps its cells in a
+ * shallow reactive record, so controls bound to a column, lists over the rows
+ * and calculated columns follow every load, write, insertion and removal.
+ * A calculated column is a Vue computed per row: it re-evaluates when anything
+ * it read changes (a cell of its own row, another set's rows, count, sum or
+ * current row).
+ */
+import { computed, markRaw, ref, shallowReactive, shallowRef, type ComputedRef, type Ref } from 'vue';
+import type Big from 'big.js';
+import { convertValue, untypedValue } from './convert';
+import { add, toNumber } from './money';
+import type {
+  CellValue,
+  ChangeForm,
+  ColumnDef,
+  DataSetDef,
+  RefreshOptions,
+  RefreshRequest,
+  RowState,
+  TableJson,
+} from './types';
+
+/** The message the ask-before-delete flag shows. */
+export const CONFIRM_DELETE_MESSAGE = '确定删除选中的数据吗？';
+/** The message the ask-before-refresh flag shows when pending changes would be lost. */
+export const CONFIRM_REFRESH_MESSAGE = '数据已修改，刷新将丢失修改，确定刷新吗？';
+
+/** Options that belong to one request only and are not carried into the next page. */
+const REQUEST_ONLY_OPTIONS = ['append', 'async', 'offset', 'limit'];
+
+interface RowInternals {
+  cells: Record<string, CellValue>;
+  state: Ref<RowState>;
+}
+
+const internals = new WeakMap<DataRow, RowInternals>();
+
+function inner(row: DataRow): RowInternals {
+  return internals.get(row) as RowInternals;
+}
+
+export class DataRow {
+  readonly dataSet: DataSet;
+  private readonly calcs = new Map<string, ComputedRef<CellValue>>();
+
+  /** Rows are made by their set (load, new rows); not meant to be built by hand. */
+  constructor(dataSet: DataSet, state: RowState) {
+    this.dataSet = dataSet;
+    internals.set(this, { cells: shallowReactive({}) as Record<string, CellValue>, state: ref(state) });
+    for (const column of dataSet.columns) {
+      const rule = column.calc;
+      if (!rule) continue;
+      this.calcs.set(
+        column.name,
+        computed(() => {
+          try {
+            return convertValue(column.type, rule(this));
+          } catch {
+            return null;
+          }
+        }),
+      );
+    }
+    markRaw(this);
+  }
+
+  /** 'none' for a loaded or accepted row, 'new' for a pending addition, 'modified' for a pending change. */
+  get state(): RowState {
+    return inner(this).state.value;
+  }
+
+  /** The typed value of a column; null when empty or when the column is unknown. */
+  get(column: string): CellValue {
+    const calc = this.calcs.get(column);
+    if (calc) return calc.value;
+    const value = inner(this).cells[column];
+    return value === undefined ? null : value;
+  }
+
+  /**
+   * Writes a column, converted to its type. A write to a calculated column is
+   * ignored; any other write to a loaded row makes it a pending change.
+   */
+  set(column: string, value: unknown): void {
+    if (this.calcs.has(column)) return;
+    const def = this.dataSet.column(column);
+    const { cells, state } = inner(this);
+    cells[column] = def ? convertValue(def.type, value) : untypedValue(value);
+    if (state.value === 'none') state.value = 'modified';
+  }
+
+  /** Every declared column with its current value (calculated ones included), in column order. */
+  toRecord(): Record<string, CellValue> {
+    const record: Record<string, CellValue> = {};
+    for (const column of this.dataSet.columns) record[column.name] = this.get(column.name);
+    return record;
+  }
+}
+
+function rowValuesOf(element: unknown): Record<string, unknown> | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const values: Record<string, unknown> = {};
+  for (const [name, cell] of Object.entries(element as Record<string, unknown>)) {
+    values[name] =
+      typeof cell === 'object' && cell !== null && !Array.isArray(cell) && 'value' in cell
+        ? (cell as { value: unknown }).value
+        : cell;
+  }
+  return values;
+}
+
+export class DataSet {
+  readonly name: string;
+  readonly idColumn: string;
+  readonly pageSize: number;
+  readonly columns: readonly ColumnDef[];
+  readonly loadedAtStart: boolean;
+  readonly newRowAtStart: boolean;
+  /** Ask before deleting; a handler may switch it for one deletion and restore it. */
+  confirmDelete: boolean;
+  /** Ask before a custom refresh that would drop pending changes. */
+  confirmRefresh: boolean;
+  /** Removed rows go at once, leaving no pending deletion; switchable like `confirmDelete`. */
+  directDelete: boolean;
+  /** Asks the user a yes/no question; used by the ask-before flags. Without it the set does not ask. */
+  confirm?: (message: string) => Promise<boolean>;
+  /** The custom refresh handler; it loads the rows itself. */
+  onRefresh: ((request: RefreshRequest) => void | Promise<void>) | null = null;
+
+  /** The rows, in order (a reactive array; change it only through the set). */
+  readonly rows: readonly DataRow[];
+
+  private readonly rowList: DataRow[];
+  private readonly columnMap = new Map<string, ColumnDef>();
+  private readonly currentRef = shallowRef<DataRow | null>(null);
+  private readonly hasMoreRef = ref(true);
+  private readonly loadingRef = ref(false);
+  private loadTicket = 0;
+  private deleted: Array<Record<string, CellValue>> = [];
+  private lastRefreshOptions: RefreshOptions = {};
+
+  constructor(def: DataSetDef) {
+    this.name = def.name;
+    this.idColumn = def.idColumn;
+    this.pageSize = def.pageSize;
+    this.columns = Object.freeze(def.columns.map((c) => Object.freeze({ ...c })));
+    for (const column of this.columns) this.columnMap.set(column.name, column);
+    this.loadedAtStart = def.loadedAtStart ?? false;
+    this.newRowAtStart = def.newRowAtStart ?? false;
+    this.confirmDelete = def.confirmDelete ?? false;
+    this.confirmRefresh = def.confirmRefresh ?? false;
+    this.directDelete = def.directDelete ?? false;
+    this.rowList = shallowReactive<DataRow[]>([]);
+    this.rows = this.rowList;
+    markRaw(this);
+    if (def.initialRows && def.initialRows.length > 0) {
+      this.loadData({
+        rows: def.initialRows.map((r) =>
+          Object.fromEntries(Object.entries(r).map(([k, value]) => [k, { value }])),
+        ),
+      });
+    }
+    if (this.newRowAtStart) this.newData();
+  }
+
+  /** The declared column of that name. */
+  column(name: string): ColumnDef | undefined {
+    return this.columnMap.get(name);
+  }
+
+  /** The current row (at most one); set-level reads and writes address it. */
+  get current(): DataRow | null {
+    return this.currentRef.value;
+  }
+
+  set current(row: DataRow | null) {
+    this.setCurrent(row);
+  }
+
+  /** Makes a row of this set current (null: none); a row of another set is ignored. */
+  setCurrent(row: DataRow | null): void {
+    if (row === null || row.dataSet === this) this.currentRef.value = row;
+  }
+
+  /** False once a page came back shorter than the page size; a refresh or a clear starts over. */
+  get hasMore(): boolean {
+    return this.hasMoreRef.value;
+  }
+
+  set hasMore(value: boolean) {
+    this.hasMoreRef.value = value;
+  }
+
+  /** True from a refresh or next-page request until its rows are loaded (or it ended). */
+  get loading(): boolean {
+    return this.loadingRef.value;
+  }
+
+  /**
+   * Ends the request in flight without rows; a refresh handler whose request
+   * failed calls it, so that the next page can be asked for again.
+   */
+  endLoading(): void {
+    this.loadingRef.value = false;
+  }
+
+  /**
+   * Loads table JSON: after the rows already there when `append` is true,
+   * in their place otherwise (the first row becomes current). Loaded rows
+   * carry no pending change; a replacing load also forgets pending deletions.
+   * Cells of undeclared columns are kept as they came, so that rules may read
+   * them; they are never part of the change form.
+   * A table that is not `{rows: [...]}` is refused with an error, and the set stays as it was.
+   */
+  loadData(table: TableJson, append = false): void {
+    const elements = (table as { rows?: unknown } | null | undefined)?.rows;
+    if (!Array.isArray(elements)) {
+      this.endLoading();
+      throw new TypeError(`${this.name}: a table needs a "rows" list`);
+    }
+    const loaded: DataRow[] = [];
+    for (const element of elements) {
+      const values = rowValuesOf(element);
+      if (values === null) continue;
+      const row = new DataRow(this, 'none');
+      this.fill(row, values);
+      loaded.push(row);
+    }
+    if (append) {
+      this.rowList.push(...loaded);
+      if (this.current === null && this.rowList.length > 0) this.currentRef.value = this.rowList[0];
+    } else {
+      this.rowList.splice(0, this.rowList.length, ...loaded);
+      this.deleted = [];
+      this.currentRef.value = loaded[0] ?? null;
+    }
+    this.hasMoreRef.value = elements.length >= this.pageSize;
+    this.endLoading();
+  }
+
+  /**
+   * Refresh. With a custom refresh handler: runs it with a refresh request
+   * (offset 0, the page size as limit, the options given or an empty record)
+   * and returns when it returns. Without one the rows stay; bound controls and
+   * calculated columns show them as they are.
+   */
+  refreshData(options?: RefreshOptions): void | Promise<void> {
+    const handler = this.onRefresh;
+    if (!handler) return;
+    const opts: RefreshOptions = options ?? {};
+    if (this.confirmRefresh && this.confirm && this.hasChanges()) {
+      return this.confirm(CONFIRM_REFRESH_MESSAGE).then((yes) => {
+        if (yes) return this.runRefresh(handler, opts, 0, true);
+      });
+    }
+    return this.runRefresh(handler, opts, 0, true);
+  }
+
+  /**
+   * Next page: runs the custom refresh handler with the offset of the rows
+   * loaded, the page size as limit, and the options of the refresh that loaded
+   * the first page with `append: true` (offset/limit/async options belong to
+   * that one request and are not carried). Does nothing without a handler,
+   * once no further page exists, or while a request is in flight.
+   */
+  loadNextPage(): void | Promise<void> {
+    const handler = this.onRefresh;
+    if (!handler || !this.hasMore || this.loading) return;
+    const options: RefreshOptions = {};
+    for (const [key, value] of Object.entries(this.lastRefreshOptions)) {
+      if (!REQUEST_ONLY_OPTIONS.includes(key)) options[key] = value;
+    }
+    options.append = true;
+    const offset = this.rowList.filter((r) => r.state !== 'new').length;
+    return this.runRefresh(handler, options, offset, false);
+  }
+
+  private runRefresh(
+    handler: (request: RefreshRequest) => void | Promise<void>,
+    options: RefreshOptions,
+    offset: number,
+    first: boolean,
+  ): void | Promise<void> {
+    if (first) {
+      this.lastRefreshOptions = options;
+      this.hasMoreRef.value = true;
+    }
+    const ticket = ++this.loadTicket;
+    this.loadingRef.value = true;
+    const settle = () => {
+      if (ticket === this.loadTicket && this.loadingRef.value) {
+        // A blocking handler that returned without loading ended its request.
+        this.loadingRef.value = false;
+      }
+    };
+    let result: void | Promise<void>;
+    try {
+      result = handler({ dataSet: this, options, offset, limit: this.pageSize });
+    } catch (error) {
+      settle();
+      throw error;
+    }
+    if (result instanceof Promise) return result.finally(settle);
+    // A non-blocking handler: the request stays in flight until its rows are
+    // loaded, the set is cleared, or the handler calls endLoading().
+  }
+
+  /**
+   * Makes new rows (pending additions): one per record of `defaultValues`
+   * (each value converted to its column's type), or one empty row; at `index`
+   * (0 puts them first) or last. The last new row becomes current.
+   */
+  newData(o: { index?: number; defaultValues?: Record<string, unknown>[] } = {}): DataRow[] {
+    const records = o.defaultValues && o.defaultValues.length > 0 ? o.defaultValues : [{}];
+    const made = records.map((values) => {
+      const row = new DataRow(this, 'new');
+      this.fill(row, values ?? {});
+      return row;
+    });
+    const at =
+      o.index === undefined || !Number.isFinite(o.index)
+        ? this.rowList.length
+        : Math.min(Math.max(0, Math.trunc(o.index)), this.rowList.length);
+    this.rowList.splice(at, 0, ...made);
+    this.currentRef.value = made[made.length - 1];
+    return made;
+  }
+
+  /**
+   * Removes rows of this set. A removed loaded row becomes a pending deletion
+   * (carrying the values it held), unless `directDelete` is on; a removed new
+   * row simply goes. With `confirmDelete` on, the user is asked first and the
+   * promise tells whether the rows were removed.
+   */
+  deleteData(rows: DataRow | readonly DataRow[]): void | Promise<boolean> {
+    const list = (Array.isArray(rows) ? [...rows] : [rows]) as DataRow[];
+    if (this.confirmDelete) {
+      const ask = this.confirm ? this.confirm(CONFIRM_DELETE_MESSAGE) : Promise.resolve(true);
+      return ask.then((yes) => {
+        if (yes) this.remove(list);
+        return yes;
+      });
+    }
+    this.remove(list);
+  }
+
+  private remove(list: DataRow[]): void {
+    const direct = this.directDelete;
+    for (const row of list) {
+      const at = this.rowList.indexOf(row);
+      if (at < 0) continue;
+      if (row.state !== 'new' && !direct) this.deleted.push(row.toRecord());
+      this.rowList.splice(at, 1);
+      if (this.current === row) {
+        this.currentRef.value = this.rowList[Math.min(at, this.rowList.length - 1)] ?? null;
+      }
+    }
+  }
+
+  /** Removes every row and forgets every pending change; nothing becomes a pending deletion. */
+  clear(): void {
+    this.rowList.splice(0, this.rowList.length);
+    this.deleted = [];
+    this.currentRef.value = null;
+    this.hasMoreRef.value = true;
+    this.loadTicket++;
+    this.endLoading();
+  }
+
+  /** Accepts every pending change: new and changed rows become ordinary rows, pending deletions are forgotten. */
+  applyUpdates(): void {
+    for (const row of this.rowList) inner(row).state.value = 'none';
+    this.deleted = [];
+  }
+
+  /** True while the set holds a pending addition, change or deletion. */
+  hasChanges(): boolean {
+    return this.deleted.length > 0 || this.rowList.some((r) => r.state !== 'none');
+  }
+
+  /**
+   * The change form: every row added, changed or deleted since the last load
+   * or acceptance, in row order (deletions last), each with all declared
+   * columns (calculated ones with their current values).
+   */
+  getChanges(): ChangeForm {
+    const rows: ChangeForm['rows'] = [];
+    for (const row of this.rowList) {
+      if (row.state === 'new' || row.state === 'modified') rows.push({ state: row.state, values: row.toRecord() });
+    }
+    for (const values of this.deleted) rows.push({ state: 'deleted', values: { ...values } });
+    return { idColumn: this.idColumn, rows };
+  }
+
+  /** The names of all declared columns, in declared order. */
+  getColumnIds(): string[] {
+    return this.columns.map((c) => c.name);
+  }
+
+  /** The number of rows; given a test, the number of rows for which it holds. */
+  count(test?: (row: DataRow) => boolean): number {
+    if (!test) return this.rowList.length;
+    let n = 0;
+    for (const row of this.rowList) if (test(row)) n++;
+    return n;
+  }
+
+  /** The exact decimal sum of a column over all rows (empty cells count nothing); 0 for no rows. */
+  sumDecimal(column: string): Big {
+    return add(...this.rowList.map((r) => r.get(column)));
+  }
+
+  /** The sum of a numeric column, added in decimal: 0.1 + 0.2 gives 0.3. */
+  sum(column: string): number {
+    return toNumber(this.sumDecimal(column)) ?? 0;
+  }
+
+  /** Runs the visit on every row in order with its position; the visit may change the row. */
+  each(visit: (row: DataRow, index: number) => void): void {
+    [...this.rowList].forEach((row, index) => visit(row, index));
+  }
+
+  /**
+   * The rows whose listed columns equal the listed values, in row order. Each
+   * value is first converted to its column's type, so the text "17" finds the
+   * Integer 17; a value that cannot be converted matches nothing, and an empty
+   * value (null/undefined) matches empty cells. `first`: at most the first match.
+   */
+  find(columns: readonly string[], values: readonly unknown[], o: { first?: boolean } = {}): DataRow[] {
+    const wanted: Array<{ name: string; value: CellValue }> = [];
+    for (let i = 0; i < columns.length; i++) {
+      const name = columns[i];
+      const given = values[i];
+      const def = this.columnMap.get(name);
+      const value = def ? convertValue(def.type, given) : untypedValue(given);
+      const empty =
+        given === null ||
+        given === undefined ||
+        (def !== undefined && def.type !== 'String' && typeof given === 'string' && given.trim() === '');
+      if (value === null && !empty) return [];
+      wanted.push({ name, value });
+    }
+    const found: DataRow[] = [];
+    for (const row of this.rowList) {
+      if (wanted.every((w) => row.get(w.name) === w.value)) {
+        found.push(row);
+        if (o.first) break;
+      }
+    }
+    return found;
+  }
+
+  /** The index of a row in this set, or -1. */
+  indexOf(row: DataRow): number {
+    return this.rowList.indexOf(row);
+  }
+
+  /** Reads a column of the given row, or of the current row; null without a row. */
+  getValue(column: string, row?: DataRow | null): CellValue {
+    const target = row ?? this.current;
+    return target ? target.get(column) : null;
+  }
+
+  /** Writes a column of the given row, or of the current row; without a row nothing is written. */
+  setValue(column: string, value: unknown, row?: DataRow | null): void {
+    const target = row ?? this.current;
+    if (target) target.set(column, value);
+  }
+
+  /** The label of a column, or its name when it has none. */
+  label(column: string): string {
+    return this.columnMap.get(column)?.label ?? column;
+  }
+
+  private fill(row: DataRow, values: Record<string, unknown>): void {
+    const { cells } = inner(row);
+    for (const [name, value] of Object.entries(values)) {
+      const def = this.columnMap.get(name);
+      if (def?.calc) continue;
+      cells[name] = def ? convertValue(def.type, value) : untypedValue(value);
+    }
+  }
+}
+
