@@ -52,7 +52,7 @@ export const DEFAULT_TIMEOUT_MS = 20000;
  * given, otherwise the origin that served the page.
  */
 export function defaultBaseUrl(): string {
-  const configured: unknown = import.meta.env?.VITE_FIELDORA_SERVER;
+  const configured: unknown = import.meta.env.VITE_FIELDORA_SERVER;
   if (typeof configured === 'string' && configured.trim() !== '') return configured.trim();
   if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
   throw new Error('No server base address: set VITE_FIELDORA_SERVER or serve the page over http(s)');
