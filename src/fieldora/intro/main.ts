@@ -1,0 +1,5 @@
+/** Entry of the guide page (intro.html). */
+import './intro.css';
+import { startGuide } from './guide';
+
+startGuide(document);
