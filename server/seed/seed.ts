@@ -1,0 +1,185 @@
+/**
+ * Seeds an empty database with the demo catalogue, users, prices and orders.
+ * Runs only when there is no user yet, so a restart keeps what was changed.
+ */
+import type { Db } from '../src/db/open.js';
+import { hashDigest, protocolDigest } from '../src/security/passwords.js';
+import { areas, categories, productsByCategory, sellers } from './catalogue.js';
+import { drawProduct, type Rgb } from './pictures.js';
+
+export const DEMO_BUYER = '13800000000';
+export const DEMO_BUYER2 = '13800000001';
+export const DEMO_PASSWORD = '123456';
+export const DEMO_PAYWORD = '654321';
+/** The charge number shared by the demo's shipped orders (beyond 2^53, to keep Long handling honest). */
+export const DEMO_SHARED_CHARGE = 202612011030205678n;
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+interface ProductSeed {
+  itemid: number;
+  catid: number;
+  title: string;
+  cents: number;
+  unit: string;
+  spec: string;
+  colour: Rgb;
+  background: Rgb;
+  seller: (typeof sellers)[number];
+}
+
+export function productSeeds(): ProductSeed[] {
+  const list: ProductSeed[] = [];
+  for (const cat of categories) {
+    for (const [title, yuan, unit, spec, colour, sellerIndex] of productsByCategory[cat.catid]) {
+      list.push({
+        itemid: list.length + 1,
+        catid: cat.catid,
+        title,
+        cents: Math.round(yuan * 100),
+        unit,
+        spec,
+        colour,
+        background: cat.background,
+        seller: sellers[sellerIndex],
+      });
+    }
+  }
+  return list;
+}
+
+export const pictureName = (itemid: number, view: 0 | 1 | 2): string => `goods/${pad(itemid, 2)}${view ? `-${view}` : ''}.png`;
+
+/** The demo pictures, by their path under upload/. */
+export function demoPictures(): Map<string, Buffer> {
+  const pictures = new Map<string, Buffer>();
+  for (const p of productSeeds()) {
+    for (const view of [0, 1, 2] as const) {
+      const variant = ((p.itemid * 7 + view * 3) % 10) / 10;
+      pictures.set(pictureName(p.itemid, view), drawProduct({ background: p.background, body: p.colour, variant }));
+    }
+  }
+  return pictures;
+}
+
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: bigint };
+  if (users.n > 0n) return false;
+  const passwordHashes = await Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD))));
+  const paywordHashes = await Promise.all([hashDigest(protocolDigest(DEMO_PAYWORD)), hashDigest(protocolDigest(DEMO_PAYWORD))]);
+  db.transaction(() => seedRows(db, passwordHashes, paywordHashes))();
+  return true;
+}
+
+function seedRows(db: Db, passwordHashes: string[], paywordHashes: string[]): void {
+  const regtime = '1764547200'; // 2025-12-01
+  for (const a of areas) {
+    db.prepare('INSERT INTO areas (areaid, areaname, parentid, arrparentid, arrchildid, child, listorder) VALUES (?, ?, 0, ?, ?, 0, ?)')
+      .run(a.areaid, a.areaname, '0', String(a.areaid), a.listorder);
+  }
+  for (const [i, c] of categories.entries()) {
+    db.prepare('INSERT INTO categories (catid, catname, parentid, listorder) VALUES (?, ?, 0, ?)').run(c.catid, c.catname, i + 1);
+  }
+  const insertUser = db.prepare(
+    `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, company, areaid, regtime,
+       money_cents, vmobile, groupid, regid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 5)`,
+  );
+  sellers.forEach((s, i) => {
+    insertUser.run(s.username, passwordHashes[i], null, s.truename, s.username, s.username, `${s.username}@fieldora.example`, s.company, s.areaid, regtime, 0, 6);
+  });
+  insertUser.run(DEMO_BUYER, passwordHashes[3], paywordHashes[0], '张三', DEMO_BUYER, DEMO_BUYER, `${DEMO_BUYER}@fieldora.example`, '', 1, regtime, 500_000, 9);
+  insertUser.run(DEMO_BUYER2, passwordHashes[4], paywordHashes[1], '李四', DEMO_BUYER2, DEMO_BUYER2, `${DEMO_BUYER2}@fieldora.example`, '', 1, regtime, 2_000, 9);
+  db.prepare("UPDATE users SET credit = 120, sms = 10 WHERE username = ?").run(DEMO_BUYER);
+
+  const insertProduct = db.prepare(
+    `INSERT INTO products (itemid, title, catid, areaid, username, company, introduce, price_cents, priceunit, amount, orders,
+       sales, ratio, sole, standard_val, thumb, thumb1, thumb2, n1, n2, n3, v1, v2, v3, fee_start_cents, fee_step_cents,
+       express_name, listorder)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '产地', '规格', '储存', ?, ?, ?, ?, ?, '菁禾物流', ?)`,
+  );
+  for (const p of productSeeds()) {
+    const origin = p.seller.areaid === 1 ? '湖北武汉' : '湖北襄阳';
+    insertProduct.run(
+      p.itemid, p.title, p.catid, p.seller.areaid, p.seller.username, p.seller.company,
+      `${p.title}，${p.spec}，产地直供，当日分拣配送。`, p.cents, p.unit, 100 + ((p.itemid * 37) % 900),
+      (p.itemid * 13) % 60, (p.itemid * 29) % 400, `69${pad(p.itemid, 6)}`,
+      p.itemid % 5 === 0 ? null : p.spec,
+      `upload/${pictureName(p.itemid, 0)}`, `upload/${pictureName(p.itemid, 1)}`, `upload/${pictureName(p.itemid, 2)}`,
+      origin, p.spec, p.catid <= 4 ? '冷藏' : '常温', p.seller.feeStart, p.seller.feeStep, p.itemid,
+    );
+  }
+
+  const rebate = db.prepare('INSERT INTO rebates (sole, ratio, buy_unit, vip_username, buy_username, mall_levle) VALUES (?, ?, ?, ?, ?, ?)');
+  rebate.run('69000002', '3.2', '斤', '13900000001', DEMO_BUYER, 1);
+  rebate.run('69000017', '15.5', '斤', '13900000001,13900000002', DEMO_BUYER, 2);
+  rebate.run('69000009', '25', '箱', '13900000002,13900000001', DEMO_BUYER, 1);
+  rebate.run('69000025', '26', '斤', '13900000002', DEMO_BUYER2, 1);
+
+  const pref = db.prepare('INSERT INTO preferential (itemid, preid, price) VALUES (?, ?, ?)');
+  pref.run(3, 1, '2.5');
+  pref.run(12, 1, '7.99');
+  pref.run(25, 2, '11');
+
+  db.prepare('INSERT INTO app_version (versioncode, resulturl, resultappname, published) VALUES (?, ?, ?, 1)')
+    .run('1.0.0', 'download/fieldora-1.0.0.apk', 'fieldora.apk');
+
+  db.prepare(
+    `INSERT INTO addresses (username, province, city, district, areaname, address, postcode, truename, mobile, express, addtime, edittime)
+     VALUES (?, '42', '4201', '420102', '湖北省武汉市江岸区', '解放大道1001号', '430010', '张三', ?, '2', ?, '')`,
+  ).run(DEMO_BUYER, DEMO_BUYER, regtime);
+
+  seedOrders(db);
+}
+
+function seedOrders(db: Db): void {
+  const products = new Map(productSeeds().map((p) => [p.itemid, p]));
+  const insert = db.prepare(
+    `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address, buyer_reason,
+       refund_reason, number, price_cents, fee_cents, status, send_type, send_no, addtime, updatetime, charge_orderid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let t = 1765000000;
+  const order = (
+    buyer: string,
+    orderid: bigint,
+    mallid: number,
+    number: number,
+    status: number,
+    o: { send?: '2' | '3'; fee?: number; no?: string; charge?: bigint; reason?: string; refund?: string } = {},
+  ): void => {
+    const p = products.get(mallid)!;
+    const send = o.send ?? '2';
+    t += 3600;
+    insert.run(
+      orderid, mallid, p.title, `upload/${pictureName(mallid, 0)}`, buyer, p.seller.username,
+      buyer === DEMO_BUYER ? '张三' : '李四', send === '2' ? buyer : '', send === '2' ? '湖北省武汉市江岸区解放大道1001号' : '',
+      o.reason ?? '', o.refund ?? '', number, p.cents, o.fee ?? 0, status, send, o.no ?? '', String(t),
+      status === 0 ? '0' : String(t + 600), o.charge ?? 0n,
+    );
+  };
+  const B = DEMO_BUYER;
+  order(B, 202512061010101001n, 1, 10, 0);
+  order(B, 202512061010101001n, 2, 5, 0);
+  order(B, 202512071120301002n, 9, 2, 0, { send: '3' });
+  order(B, 202512081230401003n, 3, 8, 1);
+  order(B, 202512081230401003n, 4, 20, 1, { fee: 500 });
+  order(B, 202512091340501004n, 17, 3, 1);
+  order(B, 202512101450001005n, 33, 1, 1, { send: '3' });
+  order(B, 202512111500101006n, 19, 4, 2, { charge: 202512111600101106n });
+  order(B, 202512111500101006n, 41, 1, 2, { send: '3', charge: 202512111600101106n });
+  order(B, 202512121010201007n, 25, 2, 3, { no: 'SF1234567890', charge: DEMO_SHARED_CHARGE });
+  order(B, 202512121010201007n, 26, 3, 3, { no: 'SF1234567890', charge: DEMO_SHARED_CHARGE });
+  order(B, 202512121010201007n, 27, 2, 3, { no: 'SF1234567891', charge: DEMO_SHARED_CHARGE, fee: 800 });
+  order(B, 202512131120301008n, 12, 2, 3, { no: 'YT9876543210', charge: 202512131200301108n });
+  order(B, 202511201010101009n, 10, 6, 4, { charge: 202511201100101109n });
+  order(B, 202511211010101010n, 20, 2, 5, { charge: 202511211100101110n, reason: '收到的排骨有异味' });
+  order(B, 202511221010101011n, 28, 1, 6, { charge: 202511221100101111n, reason: '虾死了一半', refund: '同意退款' });
+  order(B, 202511231010101012n, 35, 1, 7, { charge: 202511231100101112n, reason: '不想要了', refund: '已发货，货款归卖家' });
+  order(B, 202511241010101013n, 5, 5, 8);
+  order(B, 202511251010101014n, 6, 3, 9, { charge: 202511251100101114n });
+
+  const C = DEMO_BUYER2;
+  order(C, 202512141010101015n, 7, 2, 0);
+  order(C, 202512141010101016n, 8, 1, 1);
+  order(C, 202512141010101017n, 11, 3, 3, { no: 'EMS0001', charge: 202512141100101117n });
+}

@@ -1,0 +1,186 @@
+/** Login, logout, registration, password reset, and the user's stored address. */
+import { requireUser, tx, type Action, type Context } from '../context.js';
+import { badRequest, conflict, HttpError, tooMany } from '../http/errors.js';
+import type { JsonObject } from '../json.js';
+import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
+import type { CodePurpose } from '../security/smsCodes.js';
+import { int as intCol, money, none, str, stringColumns, table, type ColumnMap, type Row } from '../table.js';
+import { changeForm, columns, rowText, text, type Params } from '../validate.js';
+
+export const MOBILE = /^1\d{10}$/;
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const LOGIN_MAX_FAILURES = 5;
+const LOGIN_MAX_FAILURES_PER_ADDRESS = 30;
+const CODE_INTERVAL_MS = 60_000;
+const CODE_WINDOW_MS = 3600_000;
+const CODE_MAX_PER_WINDOW = 5;
+const CODE_MAX_PER_ADDRESS = 30;
+
+/** The stored user columns. `password` and `payword` are answered as null, always. */
+export const userColumns: ColumnMap = {
+  ...stringColumns('account', 'areaid', 'bank', 'edittime', 'email', 'mobile', 'passport', 'regtime', 'truename'),
+  ...stringColumns('userid', 'username'),
+  credit: intCol('credit'),
+  groupid: intCol('groupid'),
+  locking: money('locking_cents'),
+  money: money('money_cents'),
+  password: none,
+  payword: none,
+  regid: intCol('regid'),
+  sms: intCol('sms'),
+  vmobile: intCol('vmobile'),
+};
+
+const mobileParam = (params: Params, key: string): string => text(params, key, { max: 11, pattern: MOBILE });
+const digestParam = (params: Params, key: string): string => text(params, key, { max: 32, pattern: /^[0-9a-fA-F]{32}$/ }).toLowerCase();
+
+function userRow(ctx: Context, username: string): Row | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as Row | undefined;
+}
+
+// A hash that no digest matches: an unknown user costs the same time as a known one.
+let dummyHash: Promise<string> | undefined;
+
+export const queryUser: Action = async (params, ctx) => {
+  const cols = columns(params);
+  const username = text(params, 'username', { max: 20 });
+  const digest = digestParam(params, 'password');
+  if (
+    ctx.attempts.count('login', username, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES ||
+    ctx.attempts.count('login-ip', ctx.ip, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES_PER_ADDRESS
+  ) {
+    throw tooMany('too many failed logins; try again later');
+  }
+  const row = userRow(ctx, username);
+  dummyHash ??= hashDigest('0'.repeat(32));
+  const ok = await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash);
+  if (!row || !ok) {
+    tx(ctx, () => {
+      ctx.attempts.record('login', username);
+      ctx.attempts.record('login-ip', ctx.ip);
+    });
+    return { rows: [] };
+  }
+  tx(ctx, () => {
+    ctx.attempts.clear('login', username);
+    ctx.startSession(username);
+  });
+  return table([row], cols, userColumns);
+};
+
+export const logout: Action = (_params, ctx) => {
+  tx(ctx, () => ctx.endSession());
+  return { result: 'ok' };
+};
+
+/** The number look-up of registration and reset: one row when the number is registered, holding only its name. */
+export const regUser: Action = (params, ctx) => {
+  const cols = columns(params);
+  const username = text(params, 'username', { max: 20 });
+  const row = userRow(ctx, username);
+  if (!row) return { rows: [] };
+  const onlyName: ColumnMap = Object.fromEntries(Object.keys(userColumns).map((name) => [name, none]));
+  onlyName.username = str('username');
+  return table([row], cols, onlyName);
+};
+
+function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): JsonObject {
+  const now = Date.now();
+  if (now - ctx.attempts.latest('sms', mobile) < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
+  if (
+    ctx.attempts.count('sms', mobile, CODE_WINDOW_MS, now) >= CODE_MAX_PER_WINDOW ||
+    ctx.attempts.count('sms-ip', ctx.ip, CODE_WINDOW_MS, now) >= CODE_MAX_PER_ADDRESS
+  ) {
+    throw tooMany('too many codes requested; try again later');
+  }
+  const code = tx(ctx, () => {
+    ctx.attempts.record('sms', mobile, now);
+    ctx.attempts.record('sms-ip', ctx.ip, now);
+    return ctx.codes.issue(mobile, purpose, now);
+  });
+  // Without an SMS gateway the demo hands the code to the phone; a deployment with one turns this off.
+  return ctx.settings.smsEcho ? { CheckCode: code } : { result: 'sent' };
+}
+
+export const checkCode: Action = (params, ctx) => {
+  const mobile = mobileParam(params, 'fphone');
+  if (userRow(ctx, mobile)) throw conflict('the number is already registered');
+  return issueCode(ctx, mobile, 'register');
+};
+
+export const resetCode: Action = (params, ctx) => {
+  const mobile = mobileParam(params, 'fphone');
+  if (!userRow(ctx, mobile)) throw new HttpError(404, 'the number is not registered');
+  return issueCode(ctx, mobile, 'reset');
+};
+
+/** Checks the typed SMS code; a wrong try is counted even though the request is refused. */
+function checkTypedCode(ctx: Context, params: Params, mobile: string, purpose: CodePurpose): void {
+  const code = text(params, 'code', { max: 6, pattern: /^\d{6}$/ });
+  const result = tx(ctx, () => ctx.codes.verify(mobile, purpose, code));
+  if (result !== 'ok') throw badRequest('the code is wrong or has expired');
+}
+
+export const saveUserAddress: Action = async (params, ctx) => {
+  const username = mobileParam(params, 'username');
+  const areacode = text(params, 'areacode', { max: 40, fallback: '' });
+  const form = changeForm(params, 'userData');
+  const fresh = form.rows.filter((r) => r.state === 'new');
+  if (fresh.length !== 1 || form.rows.length !== 1) throw badRequest('parameter "userData" must hold exactly one new user row');
+  const values = fresh[0].values;
+  if (rowText(values, 'username', 20) !== username) throw badRequest('the user row names another user');
+  const password = rowText(values, 'password', 32).toLowerCase();
+  const payword = rowText(values, 'payword', 32, password).toLowerCase();
+  if (!DIGEST.test(password) || !DIGEST.test(payword)) throw badRequest('the user row needs password digests');
+  const truename = rowText(values, 'truename', 20) || '匿名';
+  const emailGiven = rowText(values, 'email', 100);
+  const email = /^[^@\s]+@[^@\s]+$/.test(emailGiven) ? emailGiven : `${username}@${ctx.settings.mailDomain}`;
+  const regtimeGiven = rowText(values, 'regtime', 20);
+  const regtime = /^\d{1,12}$/.test(regtimeGiven) ? regtimeGiven : String(Math.floor(Date.now() / 1000));
+  if (userRow(ctx, username)) throw conflict('the number is already registered');
+
+  checkTypedCode(ctx, params, username, 'register');
+  const [passwordHash, paywordHash] = await Promise.all([hashDigest(password), hashDigest(payword)]);
+  tx(ctx, () => {
+    if (userRow(ctx, username)) throw conflict('the number is already registered');
+    const area = ctx.db
+      .prepare("SELECT areaid FROM areas WHERE areaname = ? OR areaname = ? || '市' ORDER BY areaid LIMIT 1")
+      .get(areacode, areacode) as { areaid: bigint } | undefined;
+    // Balances, credit and rights are the server's to give, never the registrant's.
+    ctx.db
+      .prepare(
+        `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, areaid, regtime,
+           edittime, sms, credit, money_cents, locking_cents, bank, account, vmobile, groupid, regid)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', 0, 0, 0, 0, '', '', 1, 9, 5)`,
+      )
+      .run(username, passwordHash, paywordHash, truename, username, username, email, area ? area.areaid : 0, regtime);
+  });
+  return { result: 'ok' };
+};
+
+export const saveUserPassWord: Action = async (params, ctx) => {
+  const username = mobileParam(params, 'username');
+  const digest = digestParam(params, 'password');
+  const edittime = text(params, 'edittime', { max: 20, fallback: '', pattern: /^\d{0,12}$/ });
+  if (!userRow(ctx, username)) throw new HttpError(404, 'the number is not registered');
+  checkTypedCode(ctx, params, username, 'reset');
+  const hash = await hashDigest(digest);
+  tx(ctx, () => {
+    ctx.db.prepare('UPDATE users SET password_hash = ?, edittime = ? WHERE username = ?').run(hash, edittime || '0', username);
+    ctx.sessions.endAllOf(username);
+    ctx.attempts.clear('login', username);
+  });
+  return { result: 'ok' };
+};
+
+export const addressColumns: ColumnMap = stringColumns(
+  'address', 'addtime', 'areaname', 'city', 'district', 'edittime', 'express', 'itemid', 'mobile', 'postcode', 'province',
+  'truename', 'username',
+);
+
+export const queryAdress: Action = (params, ctx) => {
+  const username = requireUser(ctx, text(params, 'username', { max: 20 }));
+  const cols = params.columns === undefined ? Object.keys(addressColumns) : columns(params);
+  const rows = ctx.db.prepare('SELECT * FROM addresses WHERE username = ? ORDER BY itemid').all(username) as Row[];
+  return table(rows, cols, addressColumns);
+};

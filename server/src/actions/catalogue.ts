@@ -1,0 +1,129 @@
+/** Read-only actions of the catalogue: version, products, categories, areas, member prices, code look-up. */
+import { requireUser, type Action } from '../context.js';
+import { badRequest } from '../http/errors.js';
+import type { JsonObject } from '../json.js';
+import { int as intCol, long, money, str, stringColumns, table, type ColumnMap, type Row } from '../table.js';
+import { columns, int, text } from '../validate.js';
+
+const ID_TEXT = /^\d{0,15}$/;
+
+export const productColumns: ColumnMap = {
+  ...stringColumns('catid', 'company', 'introduce', 'itemid', 'n1', 'n2', 'n3', 'priceunit', 'ratio', 'sole'),
+  ...stringColumns('standard_val', 'thumb', 'thumb1', 'thumb2', 'title', 'username', 'v1', 'v2', 'v3'),
+  amount: intCol('amount'),
+  areaid: intCol('areaid'),
+  orders: intCol('orders'),
+  sales: intCol('sales'),
+  price: money('price_cents'),
+  // Delivery fee of the product's seller; the cart reads them when a load keeps them.
+  fee_start_1: money('fee_start_cents'),
+  fee_step_1: money('fee_step_cents'),
+  express_name_1: str('express_name'),
+};
+
+const DELIVERY_COLUMNS = ['fee_start_1', 'fee_step_1', 'express_name_1'];
+
+const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export const getVersion: Action = (params, ctx): JsonObject => {
+  if (text(params, 'msgresult', { max: 20 }) !== 'getresult') throw badRequest('parameter "msgresult" must be "getresult"');
+  const row = ctx.db
+    .prepare('SELECT versioncode, resulturl, resultappname FROM app_version WHERE published = 1 ORDER BY id DESC LIMIT 1')
+    .get() as { versioncode: string; resulturl: string; resultappname: string } | undefined;
+  if (!row) return { getresult: '0' };
+  return { getresult: '1505', versioncode: row.versioncode, resulturl: row.resulturl, resultappname: row.resultappname };
+};
+
+export const queryFood: Action = (params, ctx) => {
+  const cols = columns(params);
+  const limit = int(params, 'limit', 1, 100);
+  const offset = int(params, 'offset', 0, 1_000_000);
+  const areaid = text(params, 'areaid', { max: 15, fallback: '', pattern: ID_TEXT });
+  const catid = text(params, 'catid', { max: 15, fallback: '', pattern: ID_TEXT });
+  const username = text(params, 'username', { max: 20, fallback: '' });
+  const title = text(params, 'title', { max: 20, fallback: '' });
+  if (username !== '') requireUser(ctx, username);
+
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  if (areaid !== '' && Number(areaid) !== 0) {
+    where.push('p.areaid = ?');
+    args.push(Number(areaid));
+  }
+  if (catid !== '') {
+    where.push('p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)');
+    args.push(Number(catid), Number(catid));
+  }
+  if (title !== '') {
+    where.push("p.title LIKE ? ESCAPE '\\'");
+    args.push(`%${escapeLike(title)}%`);
+  }
+  const sql = `SELECT * FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`;
+  const rows = ctx.db.prepare(sql).all(...args, limit, offset) as Row[];
+  return table(rows, cols, productColumns, DELIVERY_COLUMNS);
+};
+
+const categoryColumns: ColumnMap = { catid: intCol('catid'), catname: str('catname') };
+
+export const queryCategory: Action = (params, ctx) => {
+  const cols = columns(params);
+  const parentid = int(params, 'parentid', 0, 1_000_000_000);
+  const rows = ctx.db.prepare('SELECT * FROM categories WHERE parentid = ? ORDER BY listorder, catid').all(parentid) as Row[];
+  return table(rows, cols, categoryColumns);
+};
+
+const areaColumns: ColumnMap = {
+  areaid: intCol('areaid'),
+  areaname: str('areaname'),
+  arrchildid: str('arrchildid'),
+  arrparentid: str('arrparentid'),
+  child: intCol('child'),
+  listorder: intCol('listorder'),
+  parentid: intCol('parentid'),
+};
+
+export const queryArea: Action = (params, ctx) => {
+  const cols = columns(params);
+  const parentid = int(params, 'parentid', 0, 1_000_000_000);
+  const rows = ctx.db.prepare('SELECT * FROM areas WHERE parentid = ? ORDER BY listorder, areaid').all(parentid) as Row[];
+  return table(rows, cols, areaColumns);
+};
+
+const rebateColumns: ColumnMap = {
+  ...stringColumns('buy_unit', 'buy_username', 'ratio', 'sole', 'vip_username'),
+  mall_levle: intCol('mall_levle'),
+};
+
+export const queryRebate: Action = (params, ctx) => {
+  const cols = columns(params);
+  const username = requireUser(ctx, text(params, 'username', { max: 20 }));
+  const rows = ctx.db.prepare('SELECT * FROM rebates WHERE buy_username = ? ORDER BY id').all(username) as Row[];
+  return table(rows, cols, rebateColumns);
+};
+
+const preferentialColumns: ColumnMap = {
+  id: intCol('id'),
+  itemid: long('itemid'),
+  preid: intCol('preid'),
+  price: str('price'),
+};
+
+export const queryPreferential: Action = (params, ctx) => {
+  const cols = columns(params);
+  const rows = ctx.db.prepare('SELECT * FROM preferential ORDER BY id').all() as Row[];
+  return table(rows, cols, preferentialColumns);
+};
+
+const FOUND = 10086;
+const WEI_MEMBERS = ['itemid', 'title', 'username', 'company', 'price', 'sole', 'amount', 'thumb', 'thumb1', 'thumb2'];
+
+export const getWei: Action = (params, ctx) => {
+  const itemid = text(params, 'itemid', { max: 64 });
+  if (!/^\d{1,15}$/.test(itemid)) return { requery: 0 };
+  const row = ctx.db.prepare('SELECT * FROM products WHERE itemid = ?').get(Number(itemid)) as Row | undefined;
+  if (!row) return { requery: 0 };
+  const answer: JsonObject = { requery: FOUND };
+  for (const name of [...WEI_MEMBERS, 'n1', 'n2', 'n3', 'v1', 'v2', 'v3']) answer[name] = productColumns[name](row);
+  return answer;
+};

@@ -1,0 +1,29 @@
+import type { Action } from '../context.js';
+import { checkCode, logout, queryAdress, queryUser, regUser, resetCode, saveUserAddress, saveUserPassWord } from './account.js';
+import { getVersion, getWei, queryArea, queryCategory, queryFood, queryPreferential, queryRebate } from './catalogue.js';
+import { queryOrder, saveorder, saveordermall, savemessage } from './orders.js';
+import { saveorderpay } from './payment.js';
+
+/** Every action of the service path, by name. */
+export const actions: Readonly<Record<string, Action>> = Object.freeze({
+  getVersion,
+  queryUser,
+  logout,
+  queryFood,
+  queryCategory,
+  queryArea,
+  queryRebate,
+  queryPreferential,
+  getWei,
+  queryAdress,
+  saveorder,
+  savemessage,
+  saveordermall,
+  queryOrder,
+  saveorderpay,
+  checkCode,
+  regUser,
+  saveUserAddress,
+  resetCode,
+  saveUserPassWord,
+});

@@ -1,0 +1,117 @@
+/**
+ * Payment of orders awaiting payment (status 1).
+ *
+ * Pre-paid balance: the payment password is checked, then in one transaction
+ * the balance is checked and debited and the orders become status 2. A charge
+ * number is paid at most once; sending it again answers the first outcome.
+ *
+ * Alipay: the phone's report is not proof of payment, so the orders only
+ * record the charge number; they become status 2 when the payment service's
+ * signed notice arrives (see alipayNotify.ts).
+ */
+import { requireSession, requireUser, tx, type Action, type Context } from '../context.js';
+import { badRequest, conflict } from '../http/errors.js';
+import type { JsonObject } from '../json.js';
+import { requireCents } from '../money.js';
+import { protocolDigest, verifyDigest } from '../security/passwords.js';
+import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
+import { orderTotal, ownOrder } from './orders.js';
+
+export const PAID = '9200';
+export const WRONG_PASSWORD = '7';
+export const AMOUNT_MISMATCH = '3';
+export const BALANCE_TOO_LOW = '8';
+export const CHARGE_TAKEN = '2';
+export const LOCKED = '6';
+
+const PAYWORD_WINDOW_MS = 15 * 60_000;
+const PAYWORD_MAX_FAILURES = 5;
+
+/** The orders named by the change form: the buyer's own, awaiting payment, each to become status 2. */
+function ordersToPay(ctx: Context, buyer: string, params: Params) {
+  const form = changeForm(params, 'orderData');
+  if (form.rows.length === 0) throw badRequest('parameter "orderData" names no order');
+  const seen = new Set<bigint>();
+  return form.rows.map((row) => {
+    if (row.state !== 'modified') throw badRequest('a payment only changes existing orders');
+    const order = ownOrder(ctx, buyer, row, form.idColumn);
+    if (rowInt(row.values, 'status', 0, 9) !== 2) throw badRequest(`order ${order.itemid} is not marked as paid`);
+    if (Number(order.status) !== 1) throw conflict(`order ${order.itemid} is not awaiting payment`);
+    if (seen.has(order.itemid)) throw badRequest(`order ${order.itemid} is named twice`);
+    seen.add(order.itemid);
+    return order;
+  });
+}
+
+function existingPayment(ctx: Context, charge: bigint) {
+  return ctx.db.prepare('SELECT username, state, paystatus FROM payments WHERE charge_orderid = ?').get(charge) as
+    | { username: string; state: string; paystatus: string }
+    | undefined;
+}
+
+export const saveorderpay: Action = async (params, ctx) => {
+  const paystatus = text(params, 'paystatus', { max: 2 });
+  const charge = checkLong(params.charge_orderid, 'charge_orderid');
+  if (charge <= 0n) throw badRequest('parameter "charge_orderid" must be positive');
+  const chargeTime = text(params, 'charge_time', { max: 20, pattern: /^\d{1,12}$/ });
+  if (paystatus === '4') return payFromBalance(params, ctx, charge, chargeTime);
+  if (paystatus === '2') return recordAlipay(params, ctx, charge, chargeTime);
+  throw badRequest('parameter "paystatus" must be "2" or "4"');
+};
+
+async function payFromBalance(params: Params, ctx: Context, charge: bigint, chargeTime: string): Promise<JsonObject> {
+  const buyer = requireUser(ctx, text(params, 'userLoginName', { max: 20 }));
+  const password = text(params, 'password', { max: 64 });
+  const moneyCents = requireCents(params.Money, 'Money');
+  checkLong(params.Number ?? 0, 'Number');
+
+  const earlier = existingPayment(ctx, charge);
+  if (earlier) return { result: earlier.username === buyer && earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
+  if (ctx.attempts.count('payword', buyer, PAYWORD_WINDOW_MS) >= PAYWORD_MAX_FAILURES) return { result: LOCKED };
+
+  const user = ctx.db.prepare('SELECT payword_hash FROM users WHERE username = ?').get(buyer) as { payword_hash: string | null };
+  if (!(await verifyDigest(protocolDigest(password), user.payword_hash))) {
+    tx(ctx, () => ctx.attempts.record('payword', buyer));
+    return { result: WRONG_PASSWORD };
+  }
+
+  return tx(ctx, () => {
+    // Checked again inside the transaction: a second request may have paid meanwhile.
+    const again = existingPayment(ctx, charge);
+    if (again) return { result: again.username === buyer && again.state === 'paid' ? PAID : CHARGE_TAKEN };
+    const orders = ordersToPay(ctx, buyer, params);
+    const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
+    if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
+    const balance = ctx.db.prepare('SELECT money_cents - locking_cents AS free FROM users WHERE username = ?').get(buyer) as { free: bigint };
+    if (Number(balance.free) < amount) return { result: BALANCE_TOO_LOW };
+    ctx.attempts.clear('payword', buyer);
+    ctx.db.prepare('UPDATE users SET money_cents = money_cents - ? WHERE username = ?').run(amount, buyer);
+    ctx.db
+      .prepare("INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, '4', ?, 'paid', ?, ?)")
+      .run(charge, buyer, amount, chargeTime, Date.now());
+    for (const o of orders) {
+      ctx.db.prepare('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ?').run(charge, chargeTime, o.itemid);
+      ctx.db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)').run(charge, o.itemid);
+    }
+    ctx.attempts.clear('payword', buyer);
+    return { result: PAID };
+  });
+}
+
+function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: string): JsonObject {
+  const buyer = requireSession(ctx);
+  return tx(ctx, () => {
+    const earlier = existingPayment(ctx, charge);
+    if (earlier) return { result: earlier.username === buyer ? earlier.state : CHARGE_TAKEN };
+    const orders = ordersToPay(ctx, buyer, params);
+    const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
+    ctx.db
+      .prepare("INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, '2', ?, 'pending', ?, ?)")
+      .run(charge, buyer, amount, chargeTime, Date.now());
+    for (const o of orders) {
+      ctx.db.prepare('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?').run(charge, chargeTime, o.itemid);
+      ctx.db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)').run(charge, o.itemid);
+    }
+    return { result: 'pending' };
+  });
+}

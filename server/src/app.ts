@@ -1,0 +1,219 @@
+/**
+ * The reference app server: POST /fieldsvc for every action, the built client
+ * under /fieldora/, the demo pictures under /fieldora/upload/, and the payment
+ * service's notices.
+ */
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { demoPictures, seedIfEmpty } from '../seed/seed.js';
+import { actions } from './actions/index.js';
+import { handleAlipayNotify } from './actions/alipayNotify.js';
+import type { Context, Settings } from './context.js';
+import { openDatabase, type Db } from './db/open.js';
+import { HttpError } from './http/errors.js';
+import { readStatic } from './http/static.js';
+import { isJsonObject, parseJson, stringifyJson } from './json.js';
+import { Attempts } from './security/attempts.js';
+import { SESSION_COOKIE, Sessions } from './security/sessions.js';
+import { SmsCodes } from './security/smsCodes.js';
+
+export interface ServerOptions {
+  /** 0 picks any free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Database file, or ':memory:' for a throwaway one. Default data/fieldora.db. */
+  dbFile?: string;
+  /** Folder of the built client (index.html, intro.html, assets/). Default dist. */
+  staticDir?: string;
+  /** Seed the demo data into an empty database. Default true. */
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  /** Receives one line per request and per fault; nothing is logged without it. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  /** The open database (for tests and tools). */
+  db: Db;
+}
+
+export const defaultSettings: Settings = {
+  mailDomain: 'fieldora.example',
+  smsEcho: true,
+  sessionHours: 12,
+  alipaySeller: '',
+  alipayNotify: 'http://127.0.0.1:8080/alipay/notify',
+  alipayPublicKey: '',
+};
+
+const BODY_LIMIT = 1024 * 1024;
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(stringifyJson(body));
+}
+
+function notifyPath(address: string): string {
+  try {
+    return new URL(address).pathname || '/alipay/notify';
+  } catch {
+    return '/alipay/notify';
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const log = options.log ?? (() => undefined);
+  const db = openDatabase(options.dbFile ?? 'data/fieldora.db');
+  if (options.seed !== false) await seedIfEmpty(db);
+  const pictures = demoPictures();
+  const sessions = new Sessions(db, settings.sessionHours * 3600_000);
+  const attempts = new Attempts(db);
+  const codes = new SmsCodes(db);
+  const staticDir = options.staticDir ?? 'dist';
+
+  const prune = (): void => {
+    sessions.prune();
+    attempts.prune();
+  };
+  prune();
+  const pruneTimer = setInterval(prune, 3600_000);
+  pruneTimer.unref();
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch {
+      done(new HttpError(400, 'the body is not valid JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof HttpError) return sendJson(reply, error.status, { error: error.message });
+    const status = error.statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 413 ? 'the body is too large' : status === 415 ? 'the body must be application/json' : 'bad request';
+      return sendJson(reply, status, { error: message });
+    }
+    log(`fault in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    return sendJson(reply, 500, { error: 'internal error' });
+  });
+
+  app.post('/fieldsvc', async (request: FastifyRequest, reply) => {
+    const started = performance.now();
+    const body = request.body;
+    if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
+    const { action: name, params } = body;
+    if (typeof name !== 'string') throw new HttpError(400, 'the body needs an "action" text');
+    if (!isJsonObject(params)) throw new HttpError(400, 'the body needs a "params" object');
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action) throw new HttpError(400, `unknown action "${name.slice(0, 40)}"`);
+
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    let setCookie: string | undefined;
+    const ctx: Context = {
+      db,
+      settings,
+      sessions,
+      attempts,
+      codes,
+      user: sessions.user(token),
+      ip: request.ip,
+      startSession(username) {
+        sessions.end(token);
+        const fresh = sessions.start(username);
+        setCookie = `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${sessions.lifetimeSeconds}`;
+      },
+      endSession() {
+        sessions.end(token);
+        setCookie = `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`;
+      },
+    };
+    let status = 200;
+    try {
+      const answer = await action(params, ctx);
+      if (setCookie) reply.header('set-cookie', setCookie);
+      return sendJson(reply, 200, answer);
+    } catch (error) {
+      status = error instanceof HttpError ? error.status : 500;
+      throw error;
+    } finally {
+      log(`${name} ${status} ${(performance.now() - started).toFixed(1)}ms`);
+    }
+  });
+
+  app.post(notifyPath(settings.alipayNotify), async (request, reply) => {
+    const body = request.body;
+    const fields: Record<string, string> = {};
+    if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
+    const result = handleAlipayNotify(db, settings, fields);
+    log(`alipay notify ${result}`);
+    return reply.header('content-type', 'text/plain; charset=utf-8').send(result);
+  });
+
+  app.get('/', (_request, reply) => reply.redirect('/fieldora/'));
+  app.get('/fieldora', (_request, reply) => reply.redirect('/fieldora/'));
+
+  app.get('/fieldora/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    reply.header('x-content-type-options', 'nosniff');
+    if (rest.startsWith('upload/')) {
+      const picture = pictures.get(rest.slice('upload/'.length));
+      if (picture) return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(picture);
+    } else {
+      const file = await readStatic(staticDir, `/${rest}`);
+      if (file) {
+        reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return reply.header('content-type', file.type).send(file.body);
+      }
+    }
+    const hint = rest === '' ? ' (the client is not built: run npm run build)' : '';
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send(`not found${hint}`);
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not found' }));
+
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let closed = false;
+  return {
+    url,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(pruneTimer);
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import type { Db } from './db/open.js';
+import { forbidden, unauthorized } from './http/errors.js';
+import type { JsonObject } from './json.js';
+import type { Attempts } from './security/attempts.js';
+import type { Sessions } from './security/sessions.js';
+import type { SmsCodes } from './security/smsCodes.js';
+import type { Params } from './validate.js';
+
+export interface Settings {
+  /** Domain of the default e-mail address of new users. */
+  mailDomain: string;
+  /** Echo SMS codes in the answer ("CheckCode"); only for a demo without an SMS gateway. */
+  smsEcho: boolean;
+  sessionHours: number;
+  /** Merchant account that payment notices must name. */
+  alipaySeller: string;
+  /** Address to which the payment service sends its notices. */
+  alipayNotify: string;
+  /** PEM public key of the payment service; without it payment notices are refused. */
+  alipayPublicKey: string;
+}
+
+/** What an action sees of the server and of the request. */
+export interface Context {
+  db: Db;
+  settings: Settings;
+  sessions: Sessions;
+  attempts: Attempts;
+  codes: SmsCodes;
+  /** The user of the request's session, or null. */
+  user: string | null;
+  ip: string;
+  /** Starts a session for the user; the answer carries its cookie. */
+  startSession(username: string): void;
+  endSession(): void;
+}
+
+export type Action = (params: Params, ctx: Context) => Promise<JsonObject> | JsonObject;
+
+/** Runs fn as one transaction: all of its changes are kept, or none. */
+export function tx<T>(ctx: Context, fn: () => T): T {
+  return ctx.db.transaction(fn)();
+}
+
+/** Refuses unless the request's session belongs to the named user. */
+export function requireUser(ctx: Context, username: string): string {
+  if (ctx.user === null) throw unauthorized();
+  if (username !== ctx.user) throw forbidden('the session belongs to another user');
+  return ctx.user;
+}
+
+export function requireSession(ctx: Context): string {
+  if (ctx.user === null) throw unauthorized();
+  return ctx.user;
+}

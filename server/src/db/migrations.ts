@@ -1,0 +1,189 @@
+/**
+ * Numbered schema migrations. The database's `user_version` holds the number
+ * of the last one applied; each runs in its own transaction. Append new steps,
+ * never edit an applied one.
+ *
+ * Money columns end in `_cents` and hold whole cents. Order and charge numbers
+ * are 64-bit integers.
+ */
+export const migrations: readonly string[] = [
+  // 1: the catalogue, users, addresses, orders and messages
+  `
+  CREATE TABLE areas (
+    areaid INTEGER PRIMARY KEY,
+    areaname TEXT NOT NULL,
+    parentid INTEGER NOT NULL DEFAULT 0,
+    arrparentid TEXT NOT NULL DEFAULT '0',
+    arrchildid TEXT NOT NULL DEFAULT '',
+    child INTEGER NOT NULL DEFAULT 0,
+    listorder INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE categories (
+    catid INTEGER PRIMARY KEY,
+    catname TEXT NOT NULL,
+    parentid INTEGER NOT NULL DEFAULT 0,
+    listorder INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE users (
+    userid INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    payword_hash TEXT,
+    truename TEXT NOT NULL DEFAULT '',
+    passport TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    company TEXT NOT NULL DEFAULT '',
+    areaid INTEGER NOT NULL DEFAULT 0,
+    regtime TEXT NOT NULL DEFAULT '',
+    edittime TEXT NOT NULL DEFAULT '0',
+    sms INTEGER NOT NULL DEFAULT 0,
+    credit INTEGER NOT NULL DEFAULT 0,
+    money_cents INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+    locking_cents INTEGER NOT NULL DEFAULT 0 CHECK (locking_cents >= 0),
+    bank TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL DEFAULT '',
+    vmobile INTEGER NOT NULL DEFAULT 0,
+    groupid INTEGER NOT NULL DEFAULT 9,
+    regid INTEGER NOT NULL DEFAULT 5
+  );
+  CREATE TABLE products (
+    itemid INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    catid INTEGER NOT NULL REFERENCES categories(catid),
+    areaid INTEGER NOT NULL REFERENCES areas(areaid),
+    username TEXT NOT NULL REFERENCES users(username),
+    company TEXT NOT NULL DEFAULT '',
+    introduce TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+    priceunit TEXT NOT NULL DEFAULT '',
+    amount INTEGER NOT NULL DEFAULT 0,
+    orders INTEGER NOT NULL DEFAULT 0,
+    sales INTEGER NOT NULL DEFAULT 0,
+    ratio TEXT NOT NULL DEFAULT '',
+    sole TEXT NOT NULL DEFAULT '',
+    standard_val TEXT,
+    thumb TEXT NOT NULL DEFAULT '',
+    thumb1 TEXT NOT NULL DEFAULT '',
+    thumb2 TEXT NOT NULL DEFAULT '',
+    n1 TEXT NOT NULL DEFAULT '', n2 TEXT NOT NULL DEFAULT '', n3 TEXT NOT NULL DEFAULT '',
+    v1 TEXT NOT NULL DEFAULT '', v2 TEXT NOT NULL DEFAULT '', v3 TEXT NOT NULL DEFAULT '',
+    fee_start_cents INTEGER NOT NULL DEFAULT 0,
+    fee_step_cents INTEGER NOT NULL DEFAULT 0,
+    express_name TEXT NOT NULL DEFAULT '',
+    listorder INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX products_area ON products(areaid, catid);
+  CREATE TABLE rebates (
+    id INTEGER PRIMARY KEY,
+    sole TEXT NOT NULL,
+    ratio TEXT NOT NULL,
+    buy_unit TEXT NOT NULL DEFAULT '',
+    vip_username TEXT NOT NULL DEFAULT '',
+    buy_username TEXT NOT NULL,
+    mall_levle INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX rebates_buyer ON rebates(buy_username);
+  CREATE TABLE preferential (
+    id INTEGER PRIMARY KEY,
+    itemid INTEGER NOT NULL,
+    preid INTEGER NOT NULL DEFAULT 0,
+    price TEXT NOT NULL
+  );
+  CREATE TABLE addresses (
+    itemid INTEGER PRIMARY KEY,
+    username TEXT NOT NULL REFERENCES users(username),
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    district TEXT NOT NULL DEFAULT '',
+    areaname TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    postcode TEXT NOT NULL DEFAULT '',
+    truename TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    express TEXT NOT NULL DEFAULT '',
+    addtime TEXT NOT NULL DEFAULT '',
+    edittime TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX addresses_user ON addresses(username);
+  CREATE TABLE orders (
+    itemid INTEGER PRIMARY KEY,
+    orderid INTEGER NOT NULL,
+    mallid INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    thumb TEXT NOT NULL DEFAULT '',
+    buyer TEXT NOT NULL REFERENCES users(username),
+    seller TEXT NOT NULL DEFAULT '',
+    buyer_name TEXT NOT NULL DEFAULT '',
+    buyer_mobile TEXT NOT NULL DEFAULT '',
+    buyer_address TEXT NOT NULL DEFAULT '',
+    buyer_reason TEXT NOT NULL DEFAULT '',
+    refund_reason TEXT NOT NULL DEFAULT '',
+    number INTEGER NOT NULL CHECK (number > 0),
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0),
+    status INTEGER NOT NULL CHECK (status BETWEEN 0 AND 9),
+    send_type TEXT NOT NULL,
+    send_no TEXT NOT NULL DEFAULT '',
+    editor TEXT NOT NULL DEFAULT '0',
+    addtime TEXT NOT NULL DEFAULT '',
+    updatetime TEXT NOT NULL DEFAULT '0',
+    charge_orderid INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_buyer ON orders(buyer, status);
+  CREATE INDEX orders_charge ON orders(charge_orderid);
+  CREATE TABLE messages (
+    itemid INTEGER PRIMARY KEY,
+    typeid INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    fromuser TEXT NOT NULL,
+    touser TEXT NOT NULL,
+    addtime TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 3
+  );
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY,
+    versioncode TEXT NOT NULL,
+    resulturl TEXT NOT NULL,
+    resultappname TEXT NOT NULL,
+    published INTEGER NOT NULL DEFAULT 1
+  );
+  `,
+  // 2: security state: sessions, SMS codes, attempt counters, payments
+  `
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    username TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (mobile, purpose)
+  );
+  CREATE TABLE attempts (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_subject ON attempts(kind, subject, at);
+  CREATE TABLE payments (
+    charge_orderid INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    paystatus TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'paid')),
+    charge_time TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE payment_orders (
+    charge_orderid INTEGER NOT NULL REFERENCES payments(charge_orderid),
+    order_itemid INTEGER NOT NULL REFERENCES orders(itemid),
+    PRIMARY KEY (charge_orderid, order_itemid)
+  );
+  `,
+];

@@ -1,0 +1,37 @@
+/**
+ * Lossless JSON on the wire.
+ *
+ * Order and charge numbers have 18 digits, more than a JavaScript number keeps,
+ * so an integer literal outside the safe range is read as a bigint; every other
+ * number is read as a number. A bigint is written back digit for digit.
+ */
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
+
+export type JsonValue = string | number | bigint | boolean | null | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+function parseNumber(text: string): number | bigint {
+  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
+  return Number(text);
+}
+
+/** Parses JSON text; throws a SyntaxError on invalid text. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+/** Writes a value as JSON text; bigint values are written as their digits. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError('value cannot be written as JSON');
+  return text;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

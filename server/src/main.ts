@@ -1,0 +1,48 @@
+/** Starts the reference server with settings from the environment (see server/README.md). */
+import { readFileSync } from 'node:fs';
+import { defaultSettings, startServer } from './app.js';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+function number(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    console.error(`${name} must be a number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const env = process.env;
+const host = env.HOST || '127.0.0.1';
+const port = number('PORT', 8080, 0, 65535);
+const keyFile = env.FIELDORA_ALIPAY_PUBLIC_KEY_FILE;
+
+const server = await startServer({
+  host,
+  port,
+  dbFile: env.FIELDORA_DB || 'data/fieldora.db',
+  staticDir: env.FIELDORA_STATIC || 'dist',
+  settings: {
+    mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
+    smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
+    sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
+    alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
+    alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host}:${port}/alipay/notify`,
+    alipayPublicKey: keyFile ? readFileSync(keyFile, 'utf8') : '',
+  },
+  log: flag(env.FIELDORA_LOG, true) ? (line) => console.log(`${new Date().toISOString()} ${line}`) : undefined,
+});
+
+console.log(`fieldora server: open ${server.url}/fieldora/`);
+
+const stop = (): void => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
