@@ -1,0 +1,30 @@
+/**
+ * The main page's start: the first-run guide's overlay first (before the rest
+ * of the page is built), then the page's one queue, its ports, the request
+ * client with the activity bar as its observer, the page model and the view;
+ * `modelLoad` is the first task once the view is mounted.
+ */
+import { createApp, h } from 'vue';
+import { ActivityBarView, createActivityBar } from '../../activity-bar';
+import { Baas } from '../../baas';
+import { createPorts } from '../../platform';
+import { TaskQueue } from '../../thread/taskQueue';
+import { mountIntroOverlay } from './introOverlay';
+import { IndexModel } from './model/IndexModel';
+import IndexPage from './view/IndexPage.vue';
+import './view/vantStyles';
+import './view/page.css';
+
+// First: the guide covers the page (or is removed) before the page is built.
+mountIntroOverlay();
+
+const queue = new TaskQueue();
+const ports = createPorts(queue, window);
+const activityBar = createActivityBar(queue);
+const baas = new Baas({ queue, observer: activityBar });
+const model = new IndexModel({ ports, baas, queue });
+
+const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarView, { bar: activityBar }) };
+
+createApp(IndexPage, { model, ui: ports.ui, activityBar: ActivityBarSlot }).mount('#app');
+queue.post(() => model.modelLoad());

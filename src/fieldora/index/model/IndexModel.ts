@@ -1,0 +1,135 @@
+/**
+ * The main page model: owns the page's data sets, its module state, the view
+ * state that handlers change, the ports and the request client. Every handler
+ * is a method named after its control and event; the feature code lives in
+ * one module per feature beside this file and the methods delegate to it.
+ */
+import type { Baas } from '../../../baas';
+import type { BackKey, PayPlugin, Ports, PushService, Scanner, Ui, UpdatePlugin, LocalStore } from '../../../platform';
+import type { TaskQueue } from '../../../thread/taskQueue';
+import { clientKind as detectClientKind, type ClientKind } from '../../pageMap';
+import { createIndexDataSets, type IndexDataSets } from './dataSets';
+import { buttonGroup1Select, contentsChange, loginlableMouseup, showContent, type TabBarButton } from './navigation';
+import { modelLoad } from './startup';
+import { transURL } from './transURL';
+import { createViewState, type ContentsPage, type IndexViewState } from './viewState';
+import { openWindowDialog1, windowDialog1Closed, type PageRecord } from './windowDialog';
+
+export interface IndexModelOptions {
+  ports: Ports;
+  baas: Baas;
+  queue: TaskQueue;
+  /** Default: the sets made by `createIndexDataSets()`. */
+  data?: IndexDataSets;
+  /** Default: detected from the browser. */
+  clientKind?: ClientKind;
+}
+
+/**
+ * Handlers that the frame calls when the model has them; the features that
+ * own them add them as methods.
+ */
+export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive';
+
+export class IndexModel {
+  readonly data: IndexDataSets;
+
+  /** The number of order rows that the last order refresh covered. */
+  limit = 0;
+  /** The id of the selected order status tab. */
+  selectButtonGroup = 'button1';
+  /** The seconds left before another SMS code may be requested. */
+  wait = 60;
+
+  readonly view: IndexViewState = createViewState();
+
+  readonly ui: Ui;
+  readonly push: PushService;
+  readonly update: UpdatePlugin;
+  readonly backKey: BackKey;
+  readonly store: LocalStore;
+  readonly scanner: Scanner;
+  readonly pay: PayPlugin;
+  readonly baas: Baas;
+  readonly queue: TaskQueue;
+  readonly clientKind: ClientKind;
+
+  constructor(options: IndexModelOptions) {
+    const { ports } = options;
+    this.ui = ports.ui;
+    this.push = ports.push;
+    this.update = ports.update;
+    this.backKey = ports.backKey;
+    this.store = ports.store;
+    this.scanner = ports.scanner;
+    this.pay = ports.pay;
+    this.baas = options.baas;
+    this.queue = options.queue;
+    this.clientKind = options.clientKind ?? detectClientKind();
+    this.data = options.data ?? createIndexDataSets();
+  }
+
+  // --- start-up ---------------------------------------------------------
+
+  modelLoad(): void | Promise<void> {
+    return modelLoad(this);
+  }
+
+  transURL(address: string | null | undefined): string {
+    return transURL(address);
+  }
+
+  // --- frame: title bar, tab container, tab bar, dialog window ------------
+
+  loginlableMouseup(): void {
+    loginlableMouseup(this);
+  }
+
+  buttonGroup1Select(button: TabBarButton): void | Promise<void> {
+    return buttonGroup1Select(this, button);
+  }
+
+  contentsChange(index: number): void {
+    contentsChange(this, index);
+  }
+
+  /** Switches `contents` to one of its pages (the login gate uses it). */
+  showContent(page: ContentsPage): void {
+    showContent(this, page);
+  }
+
+  openWindowDialog1(address: string, record: PageRecord): boolean {
+    return openWindowDialog1(this, address, record);
+  }
+
+  windowDialog1Closed(seq: number, result?: PageRecord): void | Promise<void> {
+    return windowDialog1Closed(this, seq, result);
+  }
+
+  // --- shared helpers of the handlers -------------------------------------
+
+  /** Gives the focus to a control, selecting its text (input checks). */
+  focus(controlId: string, select = true): void {
+    const seq = (this.view.focus?.seq ?? 0) + 1;
+    this.view.focus = { id: controlId, seq, select };
+  }
+
+  setVisible(controlId: string, shown: boolean): void {
+    this.view.visible[controlId] = shown;
+  }
+
+  setEnabled(controlId: string, enabled: boolean): void {
+    this.view.enabled[controlId] = enabled;
+  }
+
+  /** A user is logged in while `userData` holds a row. */
+  get loggedIn(): boolean {
+    return this.data.userData.rows.length > 0;
+  }
+
+  /** Runs a handler that a later feature adds, when the model has it. */
+  runHandler(name: OptionalHandler, ...args: unknown[]): void | Promise<void> {
+    const handler = (this as unknown as Record<string, unknown>)[name];
+    if (typeof handler === 'function') return (handler as (...a: unknown[]) => void | Promise<void>).apply(this, args);
+  }
+}

@@ -1,0 +1,32 @@
+/** The tab container `contents`, the bottom tab bar and the title bar's login label. */
+import { contentsPages, type ContentsPage } from './viewState';
+import type { IndexModel } from './IndexModel';
+
+/** The bottom tab bar's buttons, in the order of the pages they show. */
+export const tabBarButtons = ['foodBtn', 'cartBtn', 'orderBtn', 'ownBtn'] as const;
+export type TabBarButton = (typeof tabBarButtons)[number];
+
+export function showContent(model: IndexModel, page: ContentsPage): void {
+  model.view.activeTab = contentsPages.indexOf(page);
+}
+
+export function loginlableMouseup(model: IndexModel): void {
+  showContent(model, 'ownContent');
+}
+
+/** A sideways swipe moved `contents` to another page. */
+export function contentsChange(model: IndexModel, index: number): void {
+  if (Number.isInteger(index) && index >= 0 && index < contentsPages.length) model.view.activeTab = index;
+}
+
+/**
+ * A tap on a button of `buttonGroup1`: shows its page; the cart button also
+ * runs `cartBtnClick` once the model has it. Reaching the cart by a swipe
+ * does not.
+ */
+export function buttonGroup1Select(model: IndexModel, button: TabBarButton): void | Promise<void> {
+  const index = tabBarButtons.indexOf(button);
+  if (index < 0) return;
+  model.view.activeTab = index;
+  if (button === 'cartBtn') return model.runHandler('cartBtnClick');
+}

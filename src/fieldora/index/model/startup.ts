@@ -1,0 +1,60 @@
+/**
+ * Start-up: the start state of the controls, the platform services, the
+ * version check and the first product load. Runs when the page has been
+ * built and again at the end of every logout.
+ */
+import type { JsonObject } from '../../../baas';
+import type { IndexModel } from './IndexModel';
+
+export const SERVICE_PATH = '/fieldsvc';
+
+/** The start state of the controls (the button set of the first order status tab). */
+export const startVisibility: ReadonlyArray<readonly [controlId: string, shown: boolean]> = [
+  ['div6', false],
+  ['row7', false],
+  ['row12', false],
+  ['div9', false],
+  ['button6', true],
+  ['button7', false],
+  ['button8', false],
+  ['button9', false],
+  ['button10', false],
+  ['button29', false],
+  ['label6', true],
+  ['checkbox4', true],
+  ['checkbox5', true],
+  ['output7', false],
+];
+
+/** The version answer that offers an update: the text "1505" (a number 1505 does not). */
+export const UPDATE_OFFERED = '1505';
+
+export function modelLoad(model: IndexModel): void | Promise<void> {
+  for (const [id, shown] of startVisibility) model.view.visible[id] = shown;
+  model.push.init();
+  // Arming again replaces the earlier rule: one rule is in force.
+  model.backKey.armDoubleExit(() => model.view.activeTab === 0);
+  checkVersion(model);
+  // The first page of products (as a guest); the set's refresh handler does
+  // the loading and sends its request without waiting for the answer.
+  return model.data.foodData.refreshData();
+}
+
+/** Asks the server for the current version and hands an offered update to the update plugin. */
+export function checkVersion(model: IndexModel): void {
+  model.baas.sendRequest({
+    url: SERVICE_PATH,
+    action: 'getVersion',
+    params: { msgresult: 'getresult' },
+    success: (answer: JsonObject) => {
+      if (answer.getresult !== UPDATE_OFFERED) return;
+      model.update.echo(
+        () => undefined,
+        () => undefined,
+        { version: answer.versioncode, resulturl: answer.resulturl, resultappname: answer.resultappname },
+      );
+    },
+    // A failed version check is ignored: the start-up goes on.
+    error: () => undefined,
+  });
+}

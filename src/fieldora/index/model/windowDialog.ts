@@ -1,0 +1,32 @@
+/**
+ * The dialog window `windowDialog1`: opens a page of the page address map
+ * with an opening record; the record the page hands back reaches
+ * `windowDialog1Receive`.
+ */
+import { findPage } from '../../pageMap';
+import type { IndexModel } from './IndexModel';
+
+export type PageRecord = Record<string, unknown>;
+
+/** Opens the page of `address` (for this client's kind); an address the map does not hold opens nothing. */
+export function openWindowDialog1(model: IndexModel, address: string, record: PageRecord): boolean {
+  const page = findPage(address, model.clientKind);
+  if (!page) return false;
+  const dialog = model.view.windowDialog1;
+  dialog.page = page.name;
+  dialog.record = { ...record };
+  dialog.seq += 1;
+  dialog.open = true;
+  return true;
+}
+
+/**
+ * The page in the dialog closed, with a result record or without (back). A
+ * close that belongs to an earlier opening is ignored.
+ */
+export function windowDialog1Closed(model: IndexModel, seq: number, result?: PageRecord): void | Promise<void> {
+  const dialog = model.view.windowDialog1;
+  if (!dialog.open || dialog.seq !== seq) return;
+  dialog.open = false;
+  if (result) return model.runHandler('windowDialog1Receive', result);
+}

@@ -1,0 +1,109 @@
+import type { TaskQueue } from '../thread/taskQueue';
+import { asText, type NativePlugins } from './native';
+import type { PayPlugin, PayRequest, PushService, ScanResult, Scanner, UpdatePlugin, UpdateRecord } from './types';
+
+/** Every callback from a plugin reaches the page as a task of its queue. */
+function posted<A extends unknown[]>(queue: TaskQueue, callback: (...args: A) => void): (...args: A) => void {
+  let done = false;
+  return (...args: A) => {
+    if (done) return; // a plugin that calls back twice must not run the page's callback twice
+    done = true;
+    queue.post(() => callback(...args));
+  };
+}
+
+export function createPushService(native: NativePlugins): PushService {
+  const plugin = native.push;
+  if (plugin) {
+    return {
+      init() {
+        try {
+          plugin.init();
+        } catch {
+          // The page reads nothing from the push service; a failing start is not its concern.
+        }
+      },
+    };
+  }
+  // Browser stand-in: there is no push channel in a browser; starting it does nothing.
+  return { init: () => undefined };
+}
+
+export function createUpdatePlugin(native: NativePlugins, queue: TaskQueue): UpdatePlugin {
+  const plugin = native.update;
+  if (plugin) {
+    return {
+      echo(success, failure, record: UpdateRecord) {
+        const failed = posted(queue, failure);
+        try {
+          plugin.echo(posted(queue, success), failed, { ...record });
+        } catch (e) {
+          failed(asText((e as Error)?.message ?? e));
+        }
+      },
+    };
+  }
+  // Browser stand-in: a browser updates by reloading the page; the offer is dropped.
+  return { echo: () => undefined };
+}
+
+export function createScanner(native: NativePlugins, queue: TaskQueue): Scanner {
+  const plugin = native.scanner;
+  if (plugin) {
+    return {
+      scan(onResult, onError) {
+        const result = posted(queue, onResult);
+        const error = posted(queue, onError);
+        try {
+          plugin.scan((r) => result({ text: asText(r?.text) }), (m) => error(asText(m)));
+        } catch (e) {
+          error(asText((e as Error)?.message ?? e));
+        }
+      },
+    };
+  }
+  return unavailableScanner(queue);
+}
+
+/**
+ * STAND-IN, not a scanner: used where no native scanner exists until the
+ * camera scanner is built. Every scan ends in an error at once.
+ */
+export function unavailableScanner(queue: TaskQueue): Scanner {
+  return {
+    scan(_onResult: (result: ScanResult) => void, onError: (message: string) => void) {
+      queue.post(() => onError('no barcode scanner on this device'));
+    },
+  };
+}
+
+export function createPayPlugin(native: NativePlugins, queue: TaskQueue): PayPlugin {
+  const plugin = native.pay;
+  if (plugin) {
+    return {
+      pay(request, onResult, onFailure) {
+        const result = posted(queue, onResult);
+        const failure = posted(queue, onFailure);
+        try {
+          plugin.pay({ ...request }, (code) => result(asText(code)), (m) => failure(asText(m)));
+        } catch (e) {
+          failure(asText((e as Error)?.message ?? e));
+        }
+      },
+    };
+  }
+  return unavailablePayPlugin(queue);
+}
+
+/**
+ * STAND-IN, not a payment: used where no native payment plugin exists until
+ * the development payment sheet is built. Every payment fails at once and
+ * nothing is charged.
+ */
+export function unavailablePayPlugin(queue: TaskQueue): PayPlugin {
+  return {
+    pay(_request: PayRequest, _onResult: (resultCode: string) => void, onFailure: (message: string) => void) {
+      queue.post(() => onFailure('no payment plugin on this device'));
+    },
+  };
+}
