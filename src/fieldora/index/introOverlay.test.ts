@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INTRO_OVERLAY_HTML, INTRO_OVERLAY_ID, mountIntroOverlay, type IntroStoreSource } from './introOverlay';
+import * as guideSide from '../intro/messages';
+import { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_HTML, INTRO_OVERLAY_ID, INTRO_STORE_KEY, mountIntroOverlay, type IntroStoreSource } from './introOverlay';
 
 /** A store holding the given entries; `null` values are absent. */
 function storeWith(entries: Record<string, string>): IntroStoreSource {
@@ -23,6 +24,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+it('speaks the same store key and message as the guide', () => {
+  expect([INTRO_STORE_KEY, INTRO_CLOSE_MESSAGE]).toEqual([guideSide.INTRO_STORE_KEY, guideSide.INTRO_CLOSE_MESSAGE]);
 });
 
 describe('start-up decision', () => {

@@ -4,7 +4,14 @@
  * "introPage" and goes when the guide posts "introPageClose". The main page starts
  * underneath as usual; the overlay holds up nothing.
  */
-import { INTRO_CLOSE_MESSAGE, INTRO_STORE_KEY } from '../intro/messages';
+
+// The same texts as in ../intro/messages.ts (a test holds them equal). They are repeated here
+// so that the main page's bundle and the guide's share no chunk, which would cost the main
+// page's start-up one more request.
+/** Local store key; present with any value: the guide has been closed once. */
+export const INTRO_STORE_KEY = 'introPage';
+/** The message the guide posts when it closes. */
+export const INTRO_CLOSE_MESSAGE = 'introPageClose';
 
 /** Id of the overlay element, the first element of the main page's body. */
 export const INTRO_OVERLAY_ID = 'introPage';
