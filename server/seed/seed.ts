@@ -50,8 +50,11 @@ export function productSeeds(): ProductSeed[] {
 
 export const pictureName = (itemid: number, view: 0 | 1 | 2): string => `goods/${pad(itemid, 2)}${view ? `-${view}` : ''}.png`;
 
-/** The demo pictures, by their path under upload/. */
+let drawn: Map<string, Buffer> | undefined;
+
+/** The demo pictures, by their path under upload/ (drawn once per process). */
 export function demoPictures(): Map<string, Buffer> {
+  if (drawn) return drawn;
   const pictures = new Map<string, Buffer>();
   for (const p of productSeeds()) {
     for (const view of [0, 1, 2] as const) {
@@ -59,14 +62,21 @@ export function demoPictures(): Map<string, Buffer> {
       pictures.set(pictureName(p.itemid, view), drawProduct({ background: p.background, body: p.colour, variant }));
     }
   }
+  drawn = pictures;
   return pictures;
 }
+
+// The demo users' hashes, made once per process: tests start many throwaway servers.
+let hashes: Promise<[string[], string[]]> | undefined;
 
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: bigint };
   if (users.n > 0n) return false;
-  const passwordHashes = await Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD))));
-  const paywordHashes = await Promise.all([hashDigest(protocolDigest(DEMO_PAYWORD)), hashDigest(protocolDigest(DEMO_PAYWORD))]);
+  hashes ??= Promise.all([
+    Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD)))),
+    Promise.all(Array.from({ length: 2 }, () => hashDigest(protocolDigest(DEMO_PAYWORD)))),
+  ]);
+  const [passwordHashes, paywordHashes] = await hashes;
   db.transaction(() => seedRows(db, passwordHashes, paywordHashes))();
   return true;
 }

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app.js';
+import { protocolDigest } from '../security/passwords.js';
+import { Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, freshServer, rowsOf } from '../../test/helpers.js';
+
+const USER_COLUMNS = [
+  'account', 'areaid', 'bank', 'credit', 'edittime', 'email', 'groupid', 'locking', 'mobile', 'money', 'passport',
+  'password', 'payword', 'regid', 'regtime', 'sms', 'truename', 'userid', 'username', 'vmobile',
+];
+const NEW_NUMBER = '13712345678';
+
+let server: RunningServer;
+let client: Client;
+
+beforeEach(async () => {
+  server = await freshServer();
+  client = new Client(server.url);
+});
+afterEach(() => server.close());
+
+/** The new user row as the registration screen sends it. */
+function newUserForm(password: string, extra: Record<string, unknown> = {}) {
+  const digest = protocolDigest(password);
+  return {
+    idColumn: 'userid',
+    rows: [
+      {
+        state: 'new',
+        values: {
+          username: NEW_NUMBER, password: digest, truename: '匿名', passport: NEW_NUMBER, mobile: NEW_NUMBER,
+          payword: digest, areaid: '0', regtime: '1766000000', email: `${NEW_NUMBER}@x.example`, sms: 0, edittime: '0',
+          credit: 0, money: 0, locking: 0, bank: '', account: '', vmobile: 1, groupid: 9, regid: 5, userid: null,
+          ...extra,
+        },
+      },
+    ],
+  };
+}
+
+describe('login and logout', () => {
+  it('answers the user row without password members and starts an HttpOnly SameSite session', async () => {
+    const { status, body, setCookie } = await client.call('queryUser', {
+      columns: USER_COLUMNS,
+      username: DEMO_BUYER,
+      password: protocolDigest(DEMO_PASSWORD),
+    });
+    expect(status).toBe(200);
+    const [row] = rowsOf(body);
+    expect(row).toMatchObject({ username: DEMO_BUYER, truename: '张三', money: 5000, password: null, payword: null });
+    expect(JSON.stringify(body)).not.toMatch(/scrypt|[0-9a-f]{32}/);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie).toMatch(/Path=\//);
+    expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(200);
+  });
+
+  it('answers no row and no session for a wrong password or an unknown user', async () => {
+    for (const [username, password] of [[DEMO_BUYER, 'wrong1'], ['13999999999', DEMO_PASSWORD]]) {
+      const answer = await client.login(username, password);
+      expect(answer.status).toBe(200);
+      expect(rowsOf(answer.body)).toEqual([]);
+      expect(answer.setCookie).toBeNull();
+    }
+    expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
+  });
+
+  it('refuses logins after five failures, even with the right password', async () => {
+    for (let i = 0; i < 5; i++) await client.login(DEMO_BUYER2, `bad${i}xx`);
+    expect((await client.login(DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
+    expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
+  });
+
+  it('ends the session on logout', async () => {
+    await client.login(DEMO_BUYER, DEMO_PASSWORD);
+    const { status, body, setCookie } = await client.call('logout');
+    expect(status).toBe(200);
+    expect(body.result).toBe('ok');
+    expect(setCookie).toMatch(/Max-Age=0/);
+    expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
+  });
+});
+
+describe('registration', () => {
+  it('looks a number up without giving away its data', async () => {
+    const known = rowsOf((await client.call('regUser', { columns: USER_COLUMNS, username: DEMO_BUYER })).body);
+    expect(known).toHaveLength(1);
+    expect(known[0].username).toBe(DEMO_BUYER);
+    expect(known[0].money).toBeNull();
+    expect(known[0].truename).toBeNull();
+    expect(rowsOf((await client.call('regUser', { columns: USER_COLUMNS, username: NEW_NUMBER })).body)).toEqual([]);
+  });
+
+  it('registers with the code, ignores given balances, and logs in with the new password', async () => {
+    const code = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
+    expect(code).toMatch(/^\d{6}$/);
+    const saved = await client.call('saveUserAddress', {
+      userData: newUserForm('secret99', { money: 99999, credit: 500 }),
+      areacode: '武汉',
+      username: NEW_NUMBER,
+      code,
+    });
+    expect(saved.status).toBe(200);
+    const [row] = rowsOf((await client.login(NEW_NUMBER, 'secret99')).body);
+    expect(row).toMatchObject({ username: NEW_NUMBER, money: 0 });
+    const full = rowsOf((await client.call('queryUser', { columns: USER_COLUMNS, username: NEW_NUMBER, password: protocolDigest('secret99') })).body)[0];
+    expect(full).toMatchObject({ truename: '匿名', credit: 0, areaid: '1', vmobile: 1 });
+  });
+
+  it.each([
+    ['no code', undefined],
+    ['a wrong code', 'wrong'],
+  ])('refuses a registration with %s and creates no user', async (_name, kind) => {
+    const issued = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
+    const code = kind === 'wrong' ? (issued === '000000' ? '111111' : '000000') : undefined;
+    const answer = await client.call('saveUserAddress', {
+      userData: newUserForm('secret99'), areacode: '武汉', username: NEW_NUMBER, ...(code ? { code } : {}),
+    });
+    expect(answer.status).toBe(400);
+    expect(rowsOf((await client.call('regUser', { columns: ['username'], username: NEW_NUMBER })).body)).toEqual([]);
+  });
+
+  it('uses a code up after five wrong tries', async () => {
+    const code = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code: wrong });
+    }
+    const late = await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
+    expect(late.status).toBe(400);
+  });
+
+  it('rate-limits code requests per number and refuses a registered number', async () => {
+    expect((await client.call('checkCode', { fphone: NEW_NUMBER })).status).toBe(200);
+    expect((await client.call('checkCode', { fphone: NEW_NUMBER })).status).toBe(429);
+    expect((await client.call('checkCode', { fphone: DEMO_BUYER })).status).toBe(409);
+    expect((await client.call('checkCode', { fphone: '1234' })).status).toBe(400);
+  });
+
+  it('does not echo the code when the demo setting is off', async () => {
+    const quiet = await freshServer({ smsEcho: false });
+    try {
+      const { status, body } = await new Client(quiet.url).call('checkCode', { fphone: NEW_NUMBER });
+      expect(status).toBe(200);
+      expect(body).not.toHaveProperty('CheckCode');
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
+describe('password reset', () => {
+  it('sets a new password with the code and ends the old sessions', async () => {
+    const old = new Client(server.url);
+    await old.login(DEMO_BUYER, DEMO_PASSWORD);
+    const code = (await client.call('resetCode', { fphone: DEMO_BUYER })).body.CheckCode as string;
+    const saved = await client.call('saveUserPassWord', {
+      password: protocolDigest('newpass1'), edittime: '1766000000', username: DEMO_BUYER, code,
+    });
+    expect(saved.status).toBe(200);
+    expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toEqual([]);
+    expect(rowsOf((await client.login(DEMO_BUYER, 'newpass1')).body)).toHaveLength(1);
+    expect((await old.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
+  });
+
+  it('refuses a reset without the code, and a code for an unknown number', async () => {
+    const answer = await client.call('saveUserPassWord', { password: protocolDigest('newpass1'), edittime: '1', username: DEMO_BUYER });
+    expect(answer.status).toBe(400);
+    expect((await client.call('resetCode', { fphone: NEW_NUMBER })).status).toBe(404);
+    expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
+  });
+
+  it('does not take a registration code for a reset', async () => {
+    const code = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
+    await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
+    const answer = await client.call('saveUserPassWord', { password: protocolDigest('x23456'), edittime: '1', username: NEW_NUMBER, code });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('queryAdress', () => {
+  it("answers the session user's stored address and refuses another user's", async () => {
+    await client.login(DEMO_BUYER, DEMO_PASSWORD);
+    const [row] = rowsOf((await client.call('queryAdress', { username: DEMO_BUYER })).body);
+    expect(row).toMatchObject({ province: '42', city: '4201', district: '420102', express: '2', username: DEMO_BUYER });
+    expect((await client.call('queryAdress', { username: DEMO_BUYER2 })).status).toBe(403);
+  });
+});
