@@ -1,0 +1,150 @@
+/**
+ * Member prices: the member's rebate rows and the preferential item prices,
+ * loaded at login with the blocking request client, and the two pure rules
+ * that use them: the rebate substitution on a member's product answer and
+ * the price precedence of a scanned product.
+ */
+import type { JsonObject } from '../../../../baas';
+import { convertValue, type DataSet, type TableJson } from '../../../../data';
+import type { IndexModel } from '../IndexModel';
+import { SERVICE_PATH } from '../startup';
+import { loadTable, textOf } from './tables';
+
+/** What the rebate rules read of a rebate row. */
+export interface RebateRule {
+  sole: unknown;
+  ratio: unknown;
+  buy_unit: unknown;
+  vip_username: unknown;
+}
+
+/** What the scan precedence reads of a preferential row. */
+export interface PreferentialRule {
+  itemid: unknown;
+  price: unknown;
+}
+
+/**
+ * The seller of a rebate: the part of `vip_username` after its last comma
+ * (the whole text without a comma; "" after a trailing comma). A rebate row
+ * without a `vip_username` names no seller: null, and the callers keep the
+ * seller the server sent.
+ */
+export function rebateSeller(vipUsername: unknown): string | null {
+  if (vipUsername === null || vipUsername === undefined) return null;
+  const names = textOf(vipUsername);
+  return names.slice(names.lastIndexOf(',') + 1);
+}
+
+/** The product code as text; null for none (an empty code matches nothing). */
+function codeOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const code = textOf(value);
+  return code === '' ? null : code;
+}
+
+type AnswerRow = TableJson['rows'][number];
+
+function cell(row: AnswerRow, column: string): unknown {
+  const c = row[column] as unknown;
+  return typeof c === 'object' && c !== null && !Array.isArray(c) && 'value' in c ? (c as { value: unknown }).value : c;
+}
+
+/**
+ * The rebate substitution on a member's product answer, before it is loaded:
+ * for every rebate row in order, each answer row with the same product code
+ * takes the rebate's price (`ratio`), unit (`buy_unit`) and seller; so where
+ * several rebate rows carry one code, the last decides. Everything else
+ * stays as the server sent it. Returns new rows; the answer is not changed.
+ */
+export function applyRebates(rows: readonly AnswerRow[], rebates: readonly RebateRule[]): AnswerRow[] {
+  const result = rows.map((row) => ({ ...row }));
+  for (const rebate of rebates) {
+    const code = codeOf(rebate.sole);
+    if (code === null) continue;
+    const seller = rebateSeller(rebate.vip_username);
+    for (const row of result) {
+      if (codeOf(cell(row, 'sole')) !== code) continue;
+      row.price = { value: rebate.ratio };
+      row.priceunit = { value: rebate.buy_unit };
+      if (seller !== null) row.username = { value: seller };
+    }
+  }
+  return result;
+}
+
+export interface ScanPick {
+  price: unknown;
+  seller: unknown;
+}
+
+/**
+ * The price and seller of a scanned product: a preferential price for the
+ * scanned item number first (the seller stays the answer's), else the first
+ * rebate for the answer's product code (with the rebate's seller), else the
+ * answer's own price and seller. A rebate's unit is not taken on this path.
+ */
+export function scanPricePrecedence(
+  answer: { price?: unknown; username?: unknown; sole?: unknown },
+  scannedItemid: string,
+  preferential: readonly PreferentialRule[],
+  rebates: readonly RebateRule[],
+): ScanPick {
+  const item = convertValue('Long', scannedItemid);
+  if (item !== null) {
+    const offer = preferential.find((p) => convertValue('Long', p.itemid) === item);
+    if (offer) return { price: offer.price, seller: answer.username ?? null };
+  }
+  const code = codeOf(answer.sole);
+  const rebate = code === null ? undefined : rebates.find((r) => codeOf(r.sole) === code);
+  if (rebate) {
+    const seller = rebateSeller(rebate.vip_username);
+    return { price: rebate.ratio, seller: seller ?? answer.username ?? null };
+  }
+  return { price: answer.price ?? null, seller: answer.username ?? null };
+}
+
+/** The rebate rows of a set, as the rules read them. */
+export function rebateRulesOf(set: DataSet): RebateRule[] {
+  return set.rows.map((r) => ({ sole: r.get('sole'), ratio: r.get('ratio'), buy_unit: r.get('buy_unit'), vip_username: r.get('vip_username') }));
+}
+
+/** The preferential rows of a set, as the scan precedence reads them. */
+export function preferentialRulesOf(set: DataSet): PreferentialRule[] {
+  return set.rows.map((r) => ({ itemid: r.get('itemid'), price: r.get('price') }));
+}
+
+function loggedInUsername(model: IndexModel): string | null {
+  const user = model.data.userData.rows[0];
+  return user ? textOf(user.get('username')) : null;
+}
+
+/**
+ * Loads the member's rebate rows (blocking: resolves once the answer has been
+ * loaded or the request has failed). No busy indicator; a failure keeps the
+ * rows the set had. Without a logged-in user nothing is sent.
+ */
+export async function rebateDataRefresh(model: IndexModel): Promise<void> {
+  const username = loggedInUsername(model);
+  if (username === null) return;
+  const set = model.data.rebateData;
+  await model.baas.sendRequestAsync({
+    url: SERVICE_PATH,
+    action: 'queryRebate',
+    params: { columns: set.getColumnIds(), username },
+    success: (answer: JsonObject) => void loadTable(set, answer),
+    error: () => undefined,
+  });
+}
+
+/** Loads the preferential item prices (blocking, no busy indicator, failures ignored). */
+export async function preferentialDataRefresh(model: IndexModel): Promise<void> {
+  const set = model.data.preferentialData;
+  await model.baas.sendRequestAsync({
+    url: SERVICE_PATH,
+    action: 'queryPreferential',
+    params: { columns: set.getColumnIds() },
+    success: (answer: JsonObject) => void loadTable(set, answer),
+    error: () => undefined,
+  });
+}

@@ -1,0 +1,95 @@
+/**
+ * The product list: `foodDataRefresh`, the custom refresh handler of
+ * `foodData` and the only place that asks the server for products. Every
+ * refresh (with or without options) and every next page runs through it.
+ */
+import type { JsonObject } from '../../../../baas';
+import type { RefreshRequest, TableJson } from '../../../../data';
+import type { IndexModel } from '../IndexModel';
+import { SERVICE_PATH } from '../startup';
+import { FOOD_ACTION, guestFoodParams, memberFoodParams } from './foodParams';
+import { applyRebates, rebateRulesOf } from './memberPrices';
+import { tableRows, textOf } from './tables';
+
+type AnswerRow = TableJson['rows'][number];
+
+/** A guest's rows: a specification that came absent, null or empty holds the empty text. */
+export function withStandardVal(rows: readonly AnswerRow[]): AnswerRow[] {
+  return rows.map((row) => {
+    const c = row.standard_val as unknown;
+    const value = typeof c === 'object' && c !== null && 'value' in c ? (c as { value: unknown }).value : c;
+    return value === undefined || value === null || value === '' ? { ...row, standard_val: { value: '' } } : row;
+  });
+}
+
+/**
+ * The parameters for a refresh request: the member's set while `userData`
+ * holds a row, the guest's otherwise.
+ */
+export function foodParamsFor(model: IndexModel, request: RefreshRequest): { member: boolean; params: Record<string, unknown> } {
+  const columns = request.dataSet.getColumnIds();
+  const user = model.data.userData.rows[0];
+  if (!user) return { member: false, params: guestFoodParams(columns, request.limit, request.offset) };
+  const { options } = request;
+  const title = options.title !== undefined ? textOf(options.title) : model.catalogue.input10;
+  const catid = options.parentid !== undefined && options.parentid !== null ? textOf(options.parentid) : '';
+  return {
+    member: true,
+    params: memberFoodParams(columns, request.limit, request.offset, {
+      areaid: textOf(user.get('areaid')),
+      username: textOf(user.get('username')),
+      title,
+      catid,
+    }),
+  };
+}
+
+/**
+ * Sends one "queryFood" without waiting and returns. On the answer: a
+ * member's rows get the rebate substitution, a guest's the specification
+ * rule, and they replace the list (or follow it, for a next page). A failed
+ * request keeps the list as it was and shows nothing; the list's state
+ * remembers it so the view can offer a retry.
+ */
+export function foodDataRefresh(model: IndexModel, request: RefreshRequest): void {
+  const { dataSet, options } = request;
+  const append = options.append === true;
+  const { member, params } = foodParamsFor(model, request);
+  const list = model.catalogue.foodList;
+  if (!append) {
+    const { append: _append, ...rest } = options;
+    list.lastOptions = rest;
+  }
+  list.failure = 'none';
+  model.ui.showBusy();
+  model.baas.sendRequest({
+    url: SERVICE_PATH,
+    action: FOOD_ACTION,
+    params,
+    success: (answer: JsonObject) => {
+      model.ui.hideBusy();
+      const rows = tableRows(answer);
+      if (rows === null) {
+        dataSet.endLoading();
+        list.failure = append ? 'page' : 'refresh';
+        return;
+      }
+      const loaded = member ? applyRebates(rows, rebateRulesOf(model.data.rebateData)) : withStandardVal(rows);
+      dataSet.loadData({ rows: loaded }, append);
+      list.answered = true;
+    },
+    error: () => {
+      model.ui.hideBusy();
+      dataSet.endLoading();
+      list.failure = append ? 'page' : 'refresh';
+    },
+  });
+}
+
+/** Asks again for what failed last: the first page with its options, or the next page. */
+export function retryFoodList(model: IndexModel): void | Promise<void> {
+  const list = model.catalogue.foodList;
+  const set = model.data.foodData;
+  if (list.failure === 'page') return set.loadNextPage();
+  return set.refreshData({ ...list.lastOptions });
+}

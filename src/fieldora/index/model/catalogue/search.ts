@@ -1,0 +1,75 @@
+/**
+ * Categories and search: the category and area loads of the login, the
+ * category select, the search button and its keyword check.
+ */
+import type { JsonObject } from '../../../../baas';
+import type { DataSet } from '../../../../data';
+import type { IndexModel } from '../IndexModel';
+import { SERVICE_PATH } from '../startup';
+import { loadTable, textOf } from './tables';
+
+export const HINT_NO_KEYWORD = '请输入关键字！';
+export const HINT_KEYWORD_TOO_LONG = '关键字最长为二十位！';
+/** The longest keyword, in UTF-16 code units (a Chinese character counts one). */
+export const KEYWORD_MAX_LENGTH = 20;
+
+/**
+ * Loads a top-level list for a logged-in user: busy indicator, one
+ * non-blocking request with the set's column list and "parentid" 0, the
+ * answer replacing the rows. A failure leaves the set as it was.
+ */
+function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
+  if (!model.loggedIn) return;
+  model.ui.showBusy();
+  model.baas.sendRequest({
+    url: SERVICE_PATH,
+    action,
+    params: { columns: set.getColumnIds(), parentid: 0 },
+    success: (answer: JsonObject) => {
+      model.ui.hideBusy();
+      loadTable(set, answer);
+    },
+    error: () => model.ui.hideBusy(),
+  });
+}
+
+export function loadCategoryData(model: IndexModel): void {
+  loadTopLevel(model, 'queryCategory', model.data.categoryData);
+}
+
+/** The top-level areas ("queryArea") into `areaData`; no control shows them. */
+export function loadAreaData(model: IndexModel): void {
+  loadTopLevel(model, 'queryArea', model.data.areaData);
+}
+
+/** A member's category choice refreshes the list for that category; a guest's list stays the general one. */
+export function selectlowerData(model: IndexModel, category: unknown): void | Promise<void> {
+  if (!model.loggedIn) return;
+  return model.data.foodData.refreshData({ parentid: category });
+}
+
+/** The select's change: the chosen entry's value ("" for the caption "全部分类"). */
+export function select1Change(model: IndexModel, value: unknown): void | Promise<void> {
+  model.catalogue.select1 = textOf(value);
+  return selectlowerData(model, value);
+}
+
+/** The keyword check, on the text as typed (no trimming). */
+export function search(model: IndexModel, keyword: string): boolean {
+  const message = keyword.length === 0 ? HINT_NO_KEYWORD : keyword.length > KEYWORD_MAX_LENGTH ? HINT_KEYWORD_TOO_LONG : null;
+  if (message === null) return true;
+  model.focus('input10', true);
+  model.ui.hint(message);
+  return false;
+}
+
+/** The search button: members search all categories for the keyword; a guest goes to the account tab. */
+export function button27Click(model: IndexModel): void | Promise<void> {
+  if (!model.loggedIn) {
+    model.showContent('ownContent');
+    return;
+  }
+  const keyword = model.catalogue.input10;
+  if (!search(model, keyword)) return;
+  return model.data.foodData.refreshData({ title: keyword });
+}
