@@ -6,7 +6,7 @@
 import { badRequest } from './http/errors.js';
 import type { JsonValue } from './json.js';
 
-const DECIMAL = /^(-?)(\d{1,12})(?:\.(\d{1,12}))?$/;
+const DECIMAL = /^(-?)(\d{1,12})(?:\.(\d{1,20}))?$/;
 
 /** Cents of a money value, an exact half rounded away from zero; null when it does not read as money. */
 export function parseCents(value: JsonValue | undefined): number | null {

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app.js';
+import { protocolDigest } from './security/passwords.js';
+import { Client, DEMO_BUYER, DEMO_PASSWORD, rowsOf } from '../test/helpers.js';
+
+let server: RunningServer;
+let client: Client;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    dbFile: ':memory:',
+    staticDir: 'server/test/fixtures/static',
+    log: (line) => lines.push(line),
+  });
+  client = new Client(server.url);
+});
+afterAll(() => server.close());
+
+describe('the service path', () => {
+  it.each([
+    ['a body that is not JSON', '{"action":', 'application/json'],
+    ['a JSON array', '[1,2]', 'application/json'],
+    ['a body without an action', '{"params":{}}', 'application/json'],
+    ['params that are not an object', '{"action":"getVersion","params":[]}', 'application/json'],
+    ['an unknown action', '{"action":"dropTables","params":{}}', 'application/json'],
+    ['an inherited name as action', '{"action":"constructor","params":{}}', 'application/json'],
+    ['another content type', 'action=getVersion', 'text/plain'],
+  ])('answers %s with a 4xx JSON error and no stack trace', async (_name, body, type) => {
+    const res = await fetch(`${server.url}/fieldsvc`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    const answer = (await res.json()) as { error: string };
+    expect(typeof answer.error).toBe('string');
+    expect(answer.error).not.toMatch(/at .*\.ts|node_modules/);
+  });
+
+  it('refuses a body beyond the size limit', async () => {
+    const big = JSON.stringify({ action: 'getVersion', params: { msgresult: 'x'.repeat(2 * 1024 * 1024) } });
+    const res = await fetch(`${server.url}/fieldsvc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: big });
+    expect(res.status).toBe(413);
+  });
+
+  it('logs no password digest and no SMS code', async () => {
+    await client.call('queryUser', { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) });
+    const code = (await client.call('checkCode', { fphone: '13512345678' })).body.CheckCode as string;
+    expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
+    const log = lines.join('\n');
+    expect(log).toContain('queryUser 200');
+    expect(log).not.toContain(protocolDigest(DEMO_PASSWORD));
+    expect(log).not.toContain(code);
+  });
+});
+
+describe('the client and its pictures', () => {
+  it('redirects the root to the client', async () => {
+    const res = await fetch(`${server.url}/`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/fieldora/');
+  });
+
+  it('serves the built pages and caches hashed assets', async () => {
+    const page = await fetch(`${server.url}/fieldora/`);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await page.text()).toContain('fieldora');
+    const asset = await fetch(`${server.url}/fieldora/assets/app-1234.js`);
+    expect(asset.headers.get('content-type')).toMatch(/javascript/);
+    expect(asset.headers.get('cache-control')).toMatch(/immutable/);
+  });
+
+  it.each(['/fieldora/../package.json', '/fieldora/%2e%2e/package.json', '/fieldora/..%2fpackage.json', '/fieldora/%00'])(
+    'does not serve %s',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('"dependencies"');
+    },
+  );
+
+  it('serves the drawn product pictures as small PNG files', async () => {
+    const res = await fetch(`${server.url}/fieldora/upload/goods/01.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(bytes.length).toBeLessThan(16 * 1024);
+  });
+});
