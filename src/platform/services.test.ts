@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { TaskQueue } from '../thread/taskQueue';
+import { historyBackKeySource } from './backKey';
+import type { NativePlugins } from './native';
+import { createPayPlugin, createPushService, createScanner, createUpdatePlugin } from './services';
+
+describe('native plugins', () => {
+  it('post their callbacks to the page queue, once per call even when the plugin calls back twice', async () => {
+    const queue = new TaskQueue();
+    const calls: string[] = [];
+    const native: NativePlugins = {
+      scanner: { scan: (ok) => { ok({ text: 'A1' }); ok({ text: 'A2' }); } },
+      update: { echo: (_ok, fail) => fail('offline') },
+      pay: { pay: (_r, ok) => ok(9000) },
+    };
+    await queue.run(() => {
+      createScanner(native, queue).scan((r) => calls.push(`scan ${r.text}`), () => calls.push('scan error'));
+      createUpdatePlugin(native, queue).echo(() => calls.push('echo ok'), (m) => calls.push(`echo ${String(m)}`), { version: '2', resulturl: '', resultappname: '' });
+      createPayPlugin(native, queue).pay({ subject: '菁禾订购' }, (code) => calls.push(`pay ${code}`), () => calls.push('pay failed'));
+      calls.push('handler returned');
+    });
+    await queue.idle();
+    expect(calls).toEqual(['handler returned', 'scan A1', 'echo offline', 'pay 9000']);
+  });
+
+  it('turn a throwing plugin into the failure callback, and a throwing push start into nothing', async () => {
+    const queue = new TaskQueue();
+    const boom = () => {
+      throw new Error('bridge gone');
+    };
+    const native: NativePlugins = { push: { init: boom }, scanner: { scan: boom }, pay: { pay: boom } };
+    const calls: string[] = [];
+    expect(() => createPushService(native).init()).not.toThrow();
+    createScanner(native, queue).scan(() => calls.push('scan'), (m) => calls.push(`scan error: ${m}`));
+    createPayPlugin(native, queue).pay({}, () => calls.push('pay'), (m) => calls.push(`pay failed: ${m}`));
+    await queue.idle();
+    expect(calls).toEqual(['scan error: bridge gone', 'pay failed: bridge gone']);
+  });
+
+  it('have stand-ins when the shell has none: the scanner and payment fail, nothing is charged', async () => {
+    const queue = new TaskQueue();
+    const calls: string[] = [];
+    createPushService({}).init();
+    createUpdatePlugin({}, queue).echo(() => calls.push('echo ok'), () => calls.push('echo failed'), { version: '1', resulturl: '', resultappname: '' });
+    createScanner({}, queue).scan(() => calls.push('scan'), () => calls.push('scan error'));
+    createPayPlugin({}, queue).pay({}, () => calls.push('paid'), () => calls.push('pay failed'));
+    await queue.idle();
+    expect(calls).toEqual(['scan error', 'pay failed']);
+  });
+});
+
+describe('the browser back key', () => {
+  it('keeps a guard entry in the history and leaves past it on exit', () => {
+    const log: string[] = [];
+    let onPop: (() => void) | null = null;
+    const win = {
+      history: { pushState: () => log.push('push'), back: () => log.push('back') },
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'popstate') onPop = listener;
+      },
+      close: () => log.push('close'),
+    } as unknown as Window;
+    const source = historyBackKeySource(win);
+    const presses: number[] = [];
+    source.listen(() => presses.push(1));
+    (onPop as unknown as () => void)();
+    source.rearm();
+    source.exit();
+    expect(presses).toEqual([1]);
+    expect(log).toEqual(['push', 'push', 'close', 'back']);
+  });
+});

@@ -1,0 +1,137 @@
+/**
+ * The first start in Chromium at 360 x 740 against the reference server: the
+ * guide covers the page, and once it closes the main page shows its four
+ * tabs in their start state.
+ */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/src/app';
+
+const SCREENSHOT = '/tmp/fieldora-startup.png';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist' });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openPhone(): Promise<{ page: Page; problems: string[]; actions: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const actions: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/fieldsvc')) actions.push(String((JSON.parse(r.postData() ?? '{}') as { action?: string }).action));
+    else if (!r.url().startsWith(server.url)) problems.push(`foreign request: ${r.url()}`);
+  });
+  return { page, problems, actions };
+}
+
+describe('first start', () => {
+  it('shows the guide, then the main page in its start state', async () => {
+    const { page, problems, actions } = await openPhone();
+    await page.goto(`${server.url}/fieldora/`);
+
+    const overlay = page.locator('#introPage');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    const guide = page.frameLocator('#introPage iframe');
+    await guide.locator('.guide-slide').first().waitFor({ state: 'visible' });
+
+    // The start-up runs underneath the guide.
+    await expect.poll(() => actions.includes('getVersion')).toBe(true);
+
+    // Reaching the third slide closes the guide.
+    await guide.locator('.guide-dot').nth(2).click();
+    await expect.poll(() => page.locator('#introPage').count()).toBe(0);
+
+    // Title bar.
+    await expect.poll(() => page.locator('#top1 h1').textContent()).toBe('菁禾订货');
+    expect(await page.locator('#button24').getAttribute('aria-label')).toBe('扫码下单');
+    expect(await page.locator('#loginlable').isVisible()).toBe(true);
+    expect(await page.locator('#output7').count()).toBe(0);
+
+    // Tab bar: four buttons, the products tab active, the cart label plain.
+    const labels = await page.locator('#buttonGroup1 .van-tabbar-item__text').allTextContents();
+    expect(labels.map((t) => t.trim())).toEqual(['商品列表', '购物车', '订单', '我的']);
+    expect(await page.locator('#foodBtn').getAttribute('class')).toContain('van-tabbar-item--active');
+    expect(await page.locator('#foodContent').isVisible()).toBe(true);
+
+    // No busy indicator, no dialog, no popover after the start.
+    await page.waitForTimeout(300);
+    expect(await page.locator('#popOver3').isVisible()).toBe(false);
+    expect(await page.locator('#messageDialog').isVisible()).toBe(false);
+    for (const id of ['popOver1', 'popOver2', 'popOver4', 'windowDialog1']) expect(await page.locator(`#${id}`).isVisible()).toBe(false);
+
+    await page.screenshot({ path: SCREENSHOT });
+
+    // The tab bar and the login label move the tab container.
+    await page.locator('#orderBtn').click();
+    await expect.poll(() => page.locator('#orderContent').isVisible()).toBe(true);
+    await page.locator('#cartBtn').click();
+    await expect.poll(() => page.locator('#cartContent').isVisible()).toBe(true);
+    await page.locator('#loginlable').click();
+    await expect.poll(() => page.locator('#ownContent').isVisible()).toBe(true);
+    expect(await page.locator('#ownBtn').getAttribute('class')).toContain('van-tabbar-item--active');
+
+    // Quick taps end on the last one tapped (a late slide report does not take the page back).
+    await page.locator('#cartBtn').click();
+    await page.locator('#orderBtn').click();
+    await page.locator('#ownBtn').click();
+    await page.waitForTimeout(600);
+    expect(await page.locator('#ownBtn').getAttribute('class')).toContain('van-tabbar-item--active');
+    expect(await page.locator('#ownContent').isVisible()).toBe(true);
+
+    // A sideways swipe moves to the neighbouring page.
+    await swipe(page, 'right');
+    await expect.poll(() => page.locator('#orderBtn').getAttribute('class')).toContain('van-tabbar-item--active');
+
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('does not show the guide again on the next start', async () => {
+    const { page, problems } = await openPhone();
+    await page.goto(`${server.url}/fieldora/`);
+    await page.evaluate(() => localStorage.setItem('introPage', 'false'));
+    await page.reload();
+    await page.locator('#top1').waitFor();
+    expect(await page.locator('#introPage').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** A finger moving sideways across the tab container (right: towards the previous page). */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await page.locator('#contents').boundingBox();
+  if (!box) throw new Error('no tab container');
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'right' ? [box.x + 40, box.x + box.width - 20] : [box.x + box.width - 40, box.x + 20];
+  const client = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 10; i += 1) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 10) });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
