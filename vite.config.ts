@@ -30,6 +30,9 @@ export default defineConfig({
   plugins: [vue(), copyLiteralAssets()],
   build: {
     outDir,
+    // Every browser the app supports knows modulepreload; the polyfill would
+    // cost the start-up one more request.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rollupOptions: {
       input: {
