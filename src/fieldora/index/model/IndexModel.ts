@@ -6,9 +6,14 @@
  */
 import type { Baas } from '../../../baas';
 import type { BackKey, PayPlugin, Ports, PushService, Scanner, Ui, UpdatePlugin, LocalStore } from '../../../platform';
+import type { RefreshRequest } from '../../../data';
 import type { TaskQueue } from '../../../thread/taskQueue';
 import { clientKind as detectClientKind, type ClientKind } from '../../pageMap';
 import { createIndexDataSets, type IndexDataSets } from './dataSets';
+import { button11Click, loadUserData, loginClick, userDataCustomRefresh, type LoginRecord } from './account/login';
+import { createAccountState } from './account/state';
+import { orderDataCustomRefresh } from './orders/orderRefresh';
+import { createOrdersState } from './orders/state';
 import { buttonGroup1Select, contentsChange, loginlableMouseup, showContent, type TabBarButton } from './navigation';
 import { modelLoad } from './startup';
 import { transURL } from './transURL';
@@ -67,6 +72,7 @@ export class IndexModel {
     this.queue = options.queue;
     this.clientKind = options.clientKind ?? detectClientKind();
     this.data = options.data ?? createIndexDataSets();
+    this.wireAccountAndOrders();
   }
 
   // --- start-up ---------------------------------------------------------
@@ -131,5 +137,38 @@ export class IndexModel {
   runHandler(name: OptionalHandler, ...args: unknown[]): void | Promise<void> {
     const handler = (this as unknown as Record<string, unknown>)[name];
     if (typeof handler === 'function') return (handler as (...a: unknown[]) => void | Promise<void>).apply(this, args);
+  }
+
+  // --- account: login and logout; orders: the order list's refresh --------
+
+  /** The login form's input texts. */
+  readonly account = createAccountState();
+  /** What the order list shows per order beyond its columns. */
+  readonly orders = createOrdersState();
+
+  private wireAccountAndOrders(): void {
+    this.data.userData.onRefresh = (request) => this.userDataCustomRefresh(request);
+    this.data.orderData.onRefresh = (request) => this.orderDataCustomRefresh(request);
+  }
+
+  loginClick(): void | Promise<void> {
+    return loginClick(this);
+  }
+
+  loadUserData(record: LoginRecord): void | Promise<void> {
+    return loadUserData(this, record);
+  }
+
+  userDataCustomRefresh(request: RefreshRequest): void {
+    userDataCustomRefresh(this, request);
+  }
+
+  /** Logout. */
+  button11Click(): void | Promise<void> {
+    return button11Click(this);
+  }
+
+  orderDataCustomRefresh(request: RefreshRequest): void | Promise<void> {
+    return orderDataCustomRefresh(this, request);
   }
 }

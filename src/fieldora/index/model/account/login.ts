@@ -1,0 +1,158 @@
+/**
+ * Login and logout. A user is logged in while `userData` holds a row; the
+ * login loads it from the server with the password digest, then loads the
+ * user's orders, the member's products, the categories, the areas and the
+ * member prices, in that order. The logout clears the user's data and starts
+ * the page again as a guest.
+ */
+import type { JsonObject } from '../../../../baas';
+import type { RefreshRequest, TableJson } from '../../../../data';
+import type { IndexModel } from '../IndexModel';
+import { SERVICE_PATH } from '../startup';
+import { passwordDigest } from './digest';
+
+export const LOGIN_ACTION = 'queryUser';
+export const LOGOUT_ACTION = 'logout';
+
+export const WARNING_TITLE = '警告';
+export const EMPTY_FORM_MESSAGE = '请输入用户名和密码！';
+export const WRONG_LOGIN_MESSAGE = '用户名或者密码不正确！';
+
+/** The login form's controls, shown while nobody is logged in. */
+export const loginFormControls = ['div4', 'div5', 'buttonGroup5'] as const;
+
+/** The user panel of the account tab, shown while a user is logged in. */
+export const USER_PANEL = 'div6';
+
+/** The login button; disabled while a login request is in flight, so a login is never sent twice. */
+export const LOGIN_BUTTON = 'login';
+
+export interface LoginRecord {
+  username: string;
+  /** The password as typed; only its digest travels. */
+  password: string;
+}
+
+export function loginClick(model: IndexModel): void | Promise<void> {
+  if (model.view.enabled[LOGIN_BUTTON] === false) return;
+  const username = model.account.input2;
+  const password = model.account.password1;
+  if (username === '' || password === '') {
+    model.ui.showMessage({ title: WARNING_TITLE, message: EMPTY_FORM_MESSAGE });
+    return;
+  }
+  return loadUserData(model, { username, password });
+}
+
+export function loadUserData(model: IndexModel, record: LoginRecord): void | Promise<void> {
+  return model.data.userData.refreshData({ username: record.username, password: record.password });
+}
+
+export function userDataCustomRefresh(model: IndexModel, request: RefreshRequest): void {
+  const { options, dataSet } = request;
+  const { username, password } = options;
+  if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '') {
+    // Without a user name and a password there is nobody to ask for.
+    dataSet.endLoading();
+    return;
+  }
+  model.ui.showBusy();
+  model.setEnabled(LOGIN_BUTTON, false);
+  model.baas.sendRequest({
+    url: SERVICE_PATH,
+    action: LOGIN_ACTION,
+    params: { columns: dataSet.getColumnIds(), username, password: passwordDigest(password) },
+    success: (answer) => userAnswered(model, answer),
+    error: () => {
+      model.ui.hideBusy();
+      model.setEnabled(LOGIN_BUTTON, true);
+      dataSet.endLoading();
+    },
+  });
+}
+
+function userAnswered(model: IndexModel, answer: JsonObject): void {
+  const users = model.data.userData;
+  model.ui.hideBusy();
+  model.setEnabled(LOGIN_BUTTON, true);
+  if (!Array.isArray((answer as { rows?: unknown }).rows)) {
+    // Not table JSON: as for a failed request, nothing changes.
+    users.endLoading();
+    return;
+  }
+  users.loadData(answer as unknown as TableJson);
+  const found = users.count();
+  if (found === 0) {
+    model.ui.showMessage({ title: WARNING_TITLE, message: WRONG_LOGIN_MESSAGE });
+  } else if (found === 1) {
+    completeLogin(model);
+  }
+  // Several rows: they stay loaded and the page keeps its logged-out layout.
+}
+
+/**
+ * The steps of a completed login, in their order. The orders, products,
+ * categories and areas are asked for without waiting; the rebate and
+ * preferential prices with the blocking client, so both sets are loaded
+ * before any of those answers is handled (the member product answer is
+ * matched against the rebate rows).
+ */
+function completeLogin(model: IndexModel): void {
+  model.setVisible('output7', true);
+  model.setVisible('loginlable', false);
+  // `userList` and the lists below follow their sets by themselves.
+  const user = model.data.userData.rows[0];
+  void model.data.orderData.refreshData({ username: user.get('username') });
+  void model.data.foodData.refreshData();
+  model.loadCategoryData();
+  model.loadAreaData();
+  // The blocking price loads must hold the page's queue. This answer callback
+  // cannot hold it (the request client does not wait for a callback), so the
+  // rest runs as the next task: it is queued now, ahead of every answer of the
+  // four requests above, and holds the queue until both prices are in.
+  model.queue.post(() => loadMemberPrices(model));
+}
+
+async function loadMemberPrices(model: IndexModel): Promise<void> {
+  let failure: unknown = null;
+  try {
+    await model.rebateDataRefresh();
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await model.preferentialDataRefresh();
+  } catch (error) {
+    failure ??= error;
+  }
+  for (const id of loginFormControls) model.setVisible(id, false);
+  model.setVisible(USER_PANEL, true);
+  // A fault of a price load must not leave the account tab half switched; it is reported after.
+  if (failure !== null) throw failure;
+}
+
+/** The logout: the user's data goes, the page returns to its start state and starts again as a guest. */
+export function button11Click(model: IndexModel): void | Promise<void> {
+  // Ends the session on the server; nothing waits for the answer and nothing is shown.
+  model.baas.sendRequest({ url: SERVICE_PATH, action: LOGOUT_ACTION, params: {}, error: () => undefined });
+
+  const { data } = model;
+  for (const set of [data.userData, data.foodData, data.orderData, data.cartData, data.addressData, data.contentData, data.chatData, data.categoryData]) {
+    set.clear();
+  }
+  // The chosen payment way goes back to its start value.
+  data.payData.clear();
+  data.payData.loadData({ rows: [{ paystatus: { value: '4' } }] });
+
+  model.account.input2 = '';
+  model.account.password1 = '';
+
+  for (const id of loginFormControls) model.setVisible(id, true);
+  model.setVisible('output7', false);
+  model.setVisible('loginlable', true);
+
+  // The orders tab goes back to its first status tab.
+  model.selectButtonGroup = 'button1';
+
+  return model.modelLoad();
+}
