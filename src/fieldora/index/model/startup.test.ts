@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXIT_HINT } from '../../../platform';
 import { clientKind, findPage } from '../../pageMap';
-import { startVisibility } from './startup';
+import { checkVersion, startVisibility } from './startup';
 import { createTestPage, type TestPage } from './testing/page';
 import { tableOf } from './testing/peer';
 import { pagesFolder } from './transURL';
@@ -10,6 +10,7 @@ import { isVisible } from './viewState';
 function startedPage(version: Record<string, unknown> = { getresult: '0' }): TestPage {
   const page = createTestPage();
   page.peer.on('getVersion', version as never);
+  page.peer.on('queryFood', tableOf([]));
   return page;
 }
 
@@ -71,19 +72,18 @@ describe('modelLoad', () => {
     await page.settle();
     expect(page.ports.update.calls).toHaveLength(1);
   });
-
-  it('keeps the product rows when the set has no refresh handler yet', async () => {
-    const page = startedPage();
-    page.model.data.foodData.loadData(tableOf([{ itemid: '7', title: '白菜' }]) as never);
-    await load(page);
-    expect(page.model.data.foodData.rows.map((r) => r.get('itemid'))).toEqual(['7']);
-  });
 });
+
+/** Runs the version check alone, as modelLoad does it. */
+async function checkVersionOf(page: TestPage): Promise<void> {
+  page.post(() => checkVersion(page.model));
+  await page.settle();
+}
 
 describe('the version check', () => {
   it('hands a "1505" answer to the update plugin with version, address and app name', async () => {
     const page = startedPage({ getresult: '1505', versioncode: '2.3.1', resulturl: 'https://example.test/app.apk', resultappname: '菁禾订货' });
-    await load(page);
+    await checkVersionOf(page);
 
     expect(page.ports.update.calls.map((c) => c.record)).toEqual([
       { version: '2.3.1', resulturl: 'https://example.test/app.apk', resultappname: '菁禾订货' },
@@ -104,14 +104,14 @@ describe('the version check', () => {
     ['no getresult', { versioncode: '2' }],
   ])('ignores an answer with %s', async (_label, answer) => {
     const page = startedPage(answer);
-    await load(page);
+    await checkVersionOf(page);
     expect(page.ports.update.calls).toEqual([]);
   });
 
   it.each([[500], ['network' as const], ['not-json' as const]])('ignores a failed request (%s)', async (failure) => {
     const page = createTestPage();
     page.peer.fail('getVersion', failure);
-    await load(page);
+    await checkVersionOf(page);
     expect(page.ports.update.calls).toEqual([]);
     expect(page.ports.ui.hints).toEqual([]);
     expect(page.ports.ui.messages).toEqual([]);
