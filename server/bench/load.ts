@@ -77,7 +77,7 @@ async function measure(t: Target): Promise<{ rps: number; p50: number; p90: numb
   return { rps: REQUESTS / seconds, p50: pct(times, 50), p90: pct(times, 90), p99: pct(times, 99) };
 }
 
-const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist' });
+const server = await startServer({ port: 0, dbFile: ':memory:' });
 const bare = Fastify({ logger: false });
 bare.get('/bare', async () => ({ ok: true }));
 await bare.listen({ port: 0, host: '127.0.0.1' });

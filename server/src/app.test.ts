@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.js';
 import { protocolDigest } from './security/passwords.js';
-import { Client, DEMO_BUYER, DEMO_PASSWORD, rowsOf } from '../test/helpers.js';
+import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, rowsOf } from '../test/helpers.js';
 
 let server: RunningServer;
 let client: Client;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   server = await startServer({
     port: 0,
     dbFile: ':memory:',
-    staticDir: 'server/test/fixtures/static',
+    staticDir: FIXTURE_STATIC,
     log: (line) => lines.push(line),
   });
   client = new Client(server.url);
@@ -85,5 +85,29 @@ describe('the client and its pictures', () => {
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(bytes.length).toBeLessThan(16 * 1024);
+  });
+});
+
+describe('the database file', () => {
+  it('is made and seeded on first start, and kept as it is on the next', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(`${tmpdir()}/fieldora-`);
+    const file = `${dir}/nested/fieldora.db`;
+    try {
+      const first = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
+      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      first.db.prepare('UPDATE users SET truename = ? WHERE username = ?').run('改名', DEMO_BUYER);
+      await first.close();
+      const second = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
+      try {
+        expect(second.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: '改名' });
+        expect(second.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 48n });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

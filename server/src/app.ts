@@ -4,6 +4,7 @@
  * service's notices.
  */
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty } from '../seed/seed.js';
 import { actions } from './actions/index.js';
 import { handleAlipayNotify } from './actions/alipayNotify.js';
@@ -21,9 +22,9 @@ export interface ServerOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Database file, or ':memory:' for a throwaway one. Default data/fieldora.db. */
+  /** Database file, or ':memory:' for a throwaway one. Default data/fieldora.db in the repository. */
   dbFile?: string;
-  /** Folder of the built client (index.html, intro.html, assets/). Default dist. */
+  /** Folder of the built client (index.html, intro.html, assets/). Default dist in the repository. */
   staticDir?: string;
   /** Seed the demo data into an empty database. Default true. */
   seed?: boolean;
@@ -49,6 +50,11 @@ export const defaultSettings: Settings = {
 };
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** Default places, relative to the repository rather than to the working folder. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const DEFAULT_DB = `${REPO_ROOT}data/fieldora.db`;
+export const DEFAULT_STATIC = `${REPO_ROOT}dist`;
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -78,13 +84,13 @@ function notifyPath(address: string): string {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const log = options.log ?? (() => undefined);
-  const db = openDatabase(options.dbFile ?? 'data/fieldora.db');
+  const db = openDatabase(options.dbFile ?? DEFAULT_DB);
   if (options.seed !== false) await seedIfEmpty(db);
   const pictures = demoPictures();
   const sessions = new Sessions(db, settings.sessionHours * 3600_000);
   const attempts = new Attempts(db);
   const codes = new SmsCodes(db);
-  const staticDir = options.staticDir ?? 'dist';
+  const staticDir = options.staticDir ?? DEFAULT_STATIC;
 
   const prune = (): void => {
     sessions.prune();

@@ -1,6 +1,6 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
-import { defaultSettings, startServer } from './app.js';
+import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -26,8 +26,8 @@ const keyFile = env.FIELDORA_ALIPAY_PUBLIC_KEY_FILE;
 const server = await startServer({
   host,
   port,
-  dbFile: env.FIELDORA_DB || 'data/fieldora.db',
-  staticDir: env.FIELDORA_STATIC || 'dist',
+  dbFile: env.FIELDORA_DB || DEFAULT_DB,
+  staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
   settings: {
     mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
     smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),

@@ -1,4 +1,5 @@
 /** Test helpers: a fresh server on a throwaway database, and a client that keeps its session cookie. */
+import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../src/app.js';
 import type { Settings } from '../src/context.js';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
@@ -6,8 +7,10 @@ import { protocolDigest } from '../src/security/passwords.js';
 
 export { DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, DEMO_SHARED_CHARGE } from '../seed/seed.js';
 
+export const FIXTURE_STATIC = fileURLToPath(new URL('./fixtures/static', import.meta.url));
+
 export function freshServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: 'server/test/fixtures/static', settings });
+  return startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, settings });
 }
 
 export interface Answer {
