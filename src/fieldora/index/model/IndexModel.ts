@@ -6,11 +6,11 @@
  */
 import type { Baas } from '../../../baas';
 import type { BackKey, PayPlugin, Ports, PushService, Scanner, Ui, UpdatePlugin, LocalStore } from '../../../platform';
-import type { RefreshRequest } from '../../../data';
 import type { TaskQueue } from '../../../thread/taskQueue';
 import { clientKind as detectClientKind, type ClientKind } from '../../pageMap';
 import { createIndexDataSets, type IndexDataSets } from './dataSets';
 import { button11Click, loadUserData, loginClick, userDataCustomRefresh, type LoginRecord } from './account/login';
+import { button15Click, button18Click, button19Click, button21Click } from './account/popovers';
 import { createAccountState } from './account/state';
 import { orderDataCustomRefresh } from './orders/orderRefresh';
 import { createOrdersState } from './orders/state';
@@ -19,6 +19,12 @@ import { modelLoad } from './startup';
 import { transURL } from './transURL';
 import { createViewState, type ContentsPage, type IndexViewState } from './viewState';
 import { openWindowDialog1, windowDialog1Closed, type PageRecord } from './windowDialog';
+import type { DataRow, RefreshRequest } from '../../../data';
+import { addCartBtnClick, row1Click, windowDialog1Receive } from './catalogue/goodsDialog';
+import { preferentialDataRefresh, rebateDataRefresh } from './catalogue/memberPrices';
+import { foodDataRefresh, retryFoodList } from './catalogue/products';
+import { button27Click, loadAreaData, loadCategoryData, search, select1Change, selectlowerData } from './catalogue/search';
+import { createCatalogueState, type CatalogueState } from './catalogue/state';
 
 export interface IndexModelOptions {
   ports: Ports;
@@ -34,7 +40,7 @@ export interface IndexModelOptions {
  * Handlers that the frame calls when the model has them; the features that
  * own them add them as methods.
  */
-export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive';
+export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive' | 'button14Click';
 
 export class IndexModel {
   readonly data: IndexDataSets;
@@ -73,6 +79,8 @@ export class IndexModel {
     this.clientKind = options.clientKind ?? detectClientKind();
     this.data = options.data ?? createIndexDataSets();
     this.wireAccountAndOrders();
+    // catalogue: every product refresh and next page goes through foodDataRefresh
+    this.data.foodData.onRefresh = (request) => this.foodDataRefresh(request);
   }
 
   // --- start-up ---------------------------------------------------------
@@ -110,6 +118,64 @@ export class IndexModel {
 
   windowDialog1Closed(seq: number, result?: PageRecord): void | Promise<void> {
     return windowDialog1Closed(this, seq, result);
+  }
+
+  // --- catalogue: product list, member prices, categories and search, goods dialog
+
+  /** The search input's text, the category select's value and the product list's request state. */
+  readonly catalogue: CatalogueState = createCatalogueState();
+
+  foodDataRefresh(request: RefreshRequest): void {
+    foodDataRefresh(this, request);
+  }
+
+  /** Asks again for the product page whose request failed last. */
+  foodListRetry(): void | Promise<void> {
+    return retryFoodList(this);
+  }
+
+  rebateDataRefresh(): Promise<void> {
+    return rebateDataRefresh(this);
+  }
+
+  preferentialDataRefresh(): Promise<void> {
+    return preferentialDataRefresh(this);
+  }
+
+  loadCategoryData(): void {
+    loadCategoryData(this);
+  }
+
+  loadAreaData(): void {
+    loadAreaData(this);
+  }
+
+  select1Change(value: unknown): void | Promise<void> {
+    return select1Change(this, value);
+  }
+
+  selectlowerData(category: unknown): void | Promise<void> {
+    return selectlowerData(this, category);
+  }
+
+  button27Click(): void | Promise<void> {
+    return button27Click(this);
+  }
+
+  search(keyword: string): boolean {
+    return search(this, keyword);
+  }
+
+  row1Click(row?: DataRow | null): void {
+    row1Click(this, row);
+  }
+
+  addCartBtnClick(row?: DataRow | null): void {
+    addCartBtnClick(this, row);
+  }
+
+  windowDialog1Receive(result: PageRecord): void {
+    windowDialog1Receive(this, result);
   }
 
   // --- shared helpers of the handlers -------------------------------------
@@ -166,6 +232,26 @@ export class IndexModel {
   /** Logout. */
   button11Click(): void | Promise<void> {
     return button11Click(this);
+  }
+
+  /** "快速注册": opens the registration screen. */
+  button18Click(): void {
+    button18Click(this);
+  }
+
+  /** The registration screen's back arrow. */
+  button15Click(): void {
+    button15Click(this);
+  }
+
+  /** "找回密码": opens the password reset screen. */
+  button19Click(): void {
+    button19Click(this);
+  }
+
+  /** The password reset screen's back arrow. */
+  button21Click(): void {
+    button21Click(this);
   }
 
   orderDataCustomRefresh(request: RefreshRequest): void | Promise<void> {

@@ -71,10 +71,9 @@ describe('IndexPage', () => {
     await page.settle();
     expect(answers).toEqual([['ok', '尽快发货']]);
 
-    const field = document.createElement('input');
-    field.id = 'input10';
+    // The products tab's search input, now drawn by the tab itself.
+    const field = document.querySelector<HTMLInputElement>('#foodContent #input10')!;
     field.value = 'abc';
-    document.querySelector('#foodContent')!.append(field);
     page.model.focus('input10');
     await flushPromises();
     expect(document.activeElement).toBe(field);

@@ -32,3 +32,6 @@ export function registerPage(name: PageName, loader: PageLoader): void {
 export function pageComponent(name: PageName | null): Component | null {
   return name ? (registry.get(name) ?? null) : null;
 }
+
+// The goods page (product detail), opened from the product list and by a scanned code.
+registerPage('goods', () => import('../../goods/GoodsPage.vue'));
