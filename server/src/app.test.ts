@@ -42,6 +42,14 @@ describe('the service path', () => {
     expect(res.status).toBe(413);
   });
 
+  it('answers an internal fault with a bare 500 and logs it on the server only', async () => {
+    server.db.exec('DROP TABLE app_version');
+    const answer = await client.call('getVersion', { msgresult: 'getresult' });
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ error: 'internal error' });
+    expect(lines.some((line) => line.startsWith('fault in POST /fieldsvc'))).toBe(true);
+  });
+
   it('logs no password digest and no SMS code', async () => {
     await client.call('queryUser', { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) });
     const code = (await client.call('checkCode', { fphone: '13512345678' })).body.CheckCode as string;
