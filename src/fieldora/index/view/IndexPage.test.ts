@@ -67,7 +67,7 @@ describe('IndexPage', () => {
     input!.dispatchEvent(new Event('input'));
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('#messageDialog button')].map((b) => b.textContent?.trim());
     expect(buttons).toEqual(['取消', '确定']);
-    document.querySelector<HTMLButtonElement>('#messageDialog .van-dialog__confirm')!.click();
+    document.querySelector<HTMLButtonElement>('#messageDialog .message-dialog__button--main')!.click();
     await page.settle();
     expect(answers).toEqual([['ok', '尽快发货']]);
 
