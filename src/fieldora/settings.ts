@@ -14,7 +14,7 @@ export interface ClientSettings {
 }
 
 export const DEFAULT_ALIPAY_SELLER = 'pay@fieldora.example';
-export const DEFAULT_ALIPAY_NOTIFY_PATH = '/fieldsvc/alipay/notify';
+export const DEFAULT_ALIPAY_NOTIFY_PATH = '/alipay/notify';
 export const DEFAULT_MAIL_DOMAIN = 'fieldora.example';
 
 function text(value: unknown, fallback: string): string {
