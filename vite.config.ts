@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vitest/config';
+import { bootPrefetch } from './src/fieldora/boot/plugin';
 
 const pagesRoot = fileURLToPath(new URL('./src/fieldora', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -27,7 +28,8 @@ export default defineConfig({
   root: pagesRoot,
   base: '/fieldora/',
   publicDir: false,
-  plugins: [vue(), copyLiteralAssets()],
+  // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
+  plugins: [vue(), copyLiteralAssets(), bootPrefetch()],
   build: {
     outDir,
     // Every browser the app supports knows modulepreload; the polyfill would

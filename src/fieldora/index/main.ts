@@ -9,6 +9,7 @@ import { ActivityBarView, createActivityBar } from '../../activity-bar';
 import { Baas } from '../../baas';
 import { createPorts } from '../../platform';
 import { TaskQueue } from '../../thread/taskQueue';
+import { adoptPrefetched } from '../boot/adopt';
 import { mountIntroOverlay } from './introOverlay';
 import { IndexModel } from './model/IndexModel';
 import IndexPage from './view/IndexPage.vue';
@@ -21,7 +22,8 @@ mountIntroOverlay();
 const queue = new TaskQueue();
 const ports = createPorts(queue, window);
 const activityBar = createActivityBar(queue);
-const baas = new Baas({ queue, observer: activityBar });
+// The boot script in index.html may already have the first product page and the version check under way.
+const baas = new Baas({ queue, observer: activityBar, prefetched: adoptPrefetched(window) });
 const model = new IndexModel({ ports, baas, queue });
 
 const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarView, { bar: activityBar }) };

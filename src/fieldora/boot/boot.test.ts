@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Baas } from '../../baas';
+import { createFakePorts } from '../../platform/testing';
+import { TaskQueue } from '../../thread/taskQueue';
+import { IndexModel } from '../index/model/IndexModel';
+import { createTestPage } from '../index/model/testing/page';
+import { PEER_BASE_URL, ScriptedPeer, tableOf } from '../index/model/testing/peer';
+import { adoptPrefetched, BOOT_PREFETCH_KEY } from './adopt';
+import { bootScript } from './plugin';
+import { bootRequestBodies } from './requests';
+
+describe('boot prefetch', () => {
+  it('sends exactly the bodies of the guest start-up requests', async () => {
+    const page = createTestPage();
+    page.peer.on('getVersion', { getresult: '0' }).on('queryFood', tableOf([]));
+    page.post(() => page.model.modelLoad());
+    await page.settle();
+    const bodies = bootRequestBodies();
+    expect(bodies.queryFood).toBe(page.peer.sent('queryFood')[0].body);
+    expect(bodies.getVersion).toBe(page.peer.sent('getVersion')[0].body);
+  });
+
+  it('the script starts both requests and leaves them under the documented name', async () => {
+    const calls: Array<{ url: string; body: string }> = [];
+    const host: Record<string, unknown> = {};
+    const fakeFetch = (url: string, init: { body: string }) => {
+      calls.push({ url, body: init.body });
+      return Promise.resolve(new Response('{}'));
+    };
+    new Function('window', 'fetch', 'location', bootScript({ a: 'x', b: 'y' }, null))(host, fakeFetch, { origin: 'https://shop.test' });
+    expect(calls).toEqual([
+      { url: 'https://shop.test/fieldsvc', body: 'x' },
+      { url: 'https://shop.test/fieldsvc', body: 'y' },
+    ]);
+    expect(Object.keys(host[BOOT_PREFETCH_KEY] as object)).toEqual(['a', 'b']);
+  });
+
+  it('the start-up adopts each prefetched answer once; other requests fetch as usual', async () => {
+    const bodies = bootRequestBodies();
+    const response = (answer: object) => Promise.resolve(new Response(JSON.stringify(answer)));
+    const host = {
+      [BOOT_PREFETCH_KEY]: {
+        queryFood: { body: bodies.queryFood, response: response(tableOf([{ itemid: '1', title: '预取' }])) },
+        getVersion: { body: bodies.getVersion, response: response({ getresult: '0' }) },
+      },
+    };
+    const queue = new TaskQueue();
+    const ports = createFakePorts(queue);
+    const peer = new ScriptedPeer().on('getVersion', { getresult: '0' }).on('queryFood', tableOf([{ itemid: '2', title: '网络' }]));
+    const baas = new Baas({ queue, fetch: peer.fetch, baseUrl: PEER_BASE_URL, prefetched: adoptPrefetched(host) });
+    const model = new IndexModel({ ports, baas, queue, clientKind: 'mobile' });
+    const titles = () => model.data.foodData.rows.map((r) => r.get('title'));
+
+    await queue.run(() => model.modelLoad());
+    await vi.waitFor(() => expect(titles()).toEqual(['预取']));
+    expect(peer.requests).toEqual([]);
+    expect(ports.ui.busyCalls).toEqual(['show', 'hide']);
+
+    await queue.run(() => model.modelLoad());
+    await vi.waitFor(() => expect(titles()).toEqual(['网络']));
+    expect(peer.actions).toEqual(['getVersion', 'queryFood']);
+  });
+
+  it('a request with another body is not served from the prefetch', () => {
+    const hook = adoptPrefetched({ [BOOT_PREFETCH_KEY]: { queryFood: { body: 'a', response: Promise.resolve(new Response('{}')) } } });
+    expect(hook('queryFood', 'b')).toBeUndefined();
+    expect(hook('queryFood', 'a')).toBeInstanceOf(Promise);
+    expect(hook('queryFood', 'a')).toBeUndefined();
+  });
+});

@@ -1,0 +1,54 @@
+/**
+ * A Vite plugin that puts the boot script into the main page: a few lines
+ * that run before the bundle loads and start the guest start-up's first
+ * "queryFood" and "getVersion", so that their round trips overlap the
+ * bundle's download. The page adopts the answers (see adopt.ts).
+ */
+import type { Plugin } from 'vite';
+import { BOOT_PREFETCH_KEY } from './adopt';
+import { bootRequestBodies, type BootBodies } from './requests';
+
+const SERVICE_PATH = '/fieldsvc';
+
+/**
+ * The boot script. `server` is the build-time server base address, or null
+ * for the origin that served the page (as the request client decides).
+ * A failed fetch is marked handled here; the page still sees it fail.
+ */
+export function bootScript(bodies: BootBodies, server: string | null): string {
+  const base = server === null ? 'location.origin' : JSON.stringify(server.replace(/\/+$/, ''));
+  return [
+    '(function(){try{',
+    `var b=${JSON.stringify(bodies)},u=${base}+${JSON.stringify(SERVICE_PATH)},t={};`,
+    'for(var a in b){var r=fetch(u,{method:"POST",headers:{"Content-Type":"application/json; charset=utf-8"},body:b[a],credentials:"include"});',
+    'r.catch(function(){});t[a]={body:b[a],response:r};}',
+    `window[${JSON.stringify(BOOT_PREFETCH_KEY)}]=t;`,
+    '}catch(e){}})();',
+  ].join('');
+}
+
+/**
+ * Adds the boot script to the head of `pageFile` (the main page), right after
+ * its charset declaration and before any stylesheet: an inline script after a
+ * stylesheet would wait for it.
+ */
+export function bootPrefetch(pageFile = 'index.html'): Plugin {
+  let server: string | null = null;
+  return {
+    name: 'fieldora-boot-prefetch',
+    configResolved(config) {
+      const configured: unknown = config.env.VITE_FIELDORA_SERVER;
+      server = typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : null;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!ctx.filename.replace(/\\/g, '/').endsWith(`/${pageFile}`)) return;
+        const script = `<script>${bootScript(bootRequestBodies(), server)}</script>`;
+        const charset = /<meta\s+charset=[^>]*>/i;
+        if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${script}`);
+        return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${script}`);
+      },
+    },
+  };
+}
