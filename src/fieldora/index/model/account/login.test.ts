@@ -250,6 +250,19 @@ describe('button11Click (logout)', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('does not show the orders of a user who logged out before they arrived', async () => {
+    const page = await startedPage((peer) => peer.on('queryOrder', tableOf([{ itemid: '9', status: 0, seller: 'farm' }]), { hold: true }));
+    typeLogin(page, buyer.username, 'secret');
+    page.post(() => page.model.loginClick());
+    await until(() => isVisible(page.model.view, 'div6'));
+    page.post(() => page.model.button11Click());
+    await until(() => page.peer.sent('logout').length === 1);
+    page.peer.release('queryOrder');
+    await page.settle();
+    expect(page.model.data.orderData.count()).toBe(0);
+    expect(page.ports.ui.busy).toBe(false);
+  });
+
   it('shows the next user the prices of their own login', async () => {
     const page = await startedPage((peer) =>
       peer

@@ -82,8 +82,11 @@ export function orderDataCustomRefresh(model: IndexModel, request: RefreshReques
 
 function ordersAnswered(model: IndexModel, request: RefreshRequest, answer: JsonObject): void {
   const orders = model.data.orderData;
-  if (!Array.isArray((answer as { rows?: unknown }).rows)) {
-    // Not table JSON: keep the rows as they were, as for a failed request.
+  // An answer that arrives after a logout belongs to the user who left: it
+  // must not show their orders to whoever holds the phone now.
+  const stale = !model.loggedIn;
+  // An answer that is not table JSON keeps the rows as they were, as a failed request does.
+  if (stale || !Array.isArray((answer as { rows?: unknown }).rows)) {
     model.ui.hideBusy();
     orders.endLoading();
     return;
