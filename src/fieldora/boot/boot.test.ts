@@ -35,6 +35,20 @@ describe('boot prefetch', () => {
     expect(Object.keys(host[BOOT_PREFETCH_KEY] as object)).toEqual(['a', 'b']);
   });
 
+  it('the script fetches the first pictures of the product answer ahead, addressed as the list addresses them', async () => {
+    const links: Array<{ rel: string; as: string; href: string }> = [];
+    const fakeDocument = { createElement: () => ({ rel: '', as: '', href: '' }), head: { appendChild: (l: (typeof links)[number]) => links.push(l) } };
+    const answer = tableOf([{ thumb: 'img/1.png' }, { thumb: 'https://cdn.test/2.png' }, { thumb: null }, { thumb: 'img/4.png' }]);
+    const fakeFetch = () => Promise.resolve(new Response(JSON.stringify(answer)));
+    const script = bootScript({ queryFood: 'x' }, null, { action: 'queryFood', column: 'thumb', folder: '/fieldora/', count: 3 });
+    new Function('window', 'fetch', 'location', 'document', script)({}, fakeFetch, { origin: 'https://shop.test' }, fakeDocument);
+    await vi.waitFor(() => expect(links).toHaveLength(2));
+    expect(links).toEqual([
+      { rel: 'preload', as: 'image', href: 'https://shop.test/fieldora/img/1.png' },
+      { rel: 'preload', as: 'image', href: 'https://cdn.test/2.png' },
+    ]);
+  });
+
   it('the start-up adopts each prefetched answer once; other requests fetch as usual', async () => {
     const bodies = bootRequestBodies();
     const response = (answer: object) => Promise.resolve(new Response(JSON.stringify(answer)));

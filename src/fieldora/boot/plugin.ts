@@ -6,6 +6,8 @@
  */
 import type { Plugin } from 'vite';
 import { BOOT_PREFETCH_KEY } from './adopt';
+import { FOOD_ACTION } from '../index/model/catalogue/foodParams';
+import { EAGER_PICTURES } from '../index/view/products/eager';
 import { bootRequestBodies, type BootBodies } from './requests';
 
 const SERVICE_PATH = '/fieldsvc';
@@ -15,16 +17,37 @@ const SERVICE_PATH = '/fieldsvc';
  * for the origin that served the page (as the request client decides).
  * A failed fetch is marked handled here; the page still sees it fail.
  */
-export function bootScript(bodies: BootBodies, server: string | null): string {
+export function bootScript(bodies: BootBodies, server: string | null, pictures: BootPictures | null = null): string {
   const base = server === null ? 'location.origin' : JSON.stringify(server.replace(/\/+$/, ''));
+  const preload = pictures
+    ? [
+        // The first pictures of the product answer start loading too; the list's
+        // <img> elements of the first screen then find them already under way.
+        `if(a===${JSON.stringify(pictures.action)})r.then(function(x){return x.clone().json()}).then(function(j){`,
+        `var f=new URL(${JSON.stringify(pictures.folder)},location.origin).href,w=(j&&j.rows)||[];`,
+        `for(var i=0;i<w.length&&i<${pictures.count};i++){var c=w[i]&&w[i][${JSON.stringify(pictures.column)}],v=c&&c.value;`,
+        'if(typeof v==="string"&&v){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=new URL(v,f).href;document.head.appendChild(l);}}',
+        '}).catch(function(){});',
+      ].join('')
+    : '';
   return [
     '(function(){try{',
     `var b=${JSON.stringify(bodies)},u=${base}+${JSON.stringify(SERVICE_PATH)},t={};`,
     'for(var a in b){var r=fetch(u,{method:"POST",headers:{"Content-Type":"application/json; charset=utf-8"},body:b[a],credentials:"include"});',
-    'r.catch(function(){});t[a]={body:b[a],response:r};}',
+    `r.catch(function(){});t[a]={body:b[a],response:r};${preload}}`,
     `window[${JSON.stringify(BOOT_PREFETCH_KEY)}]=t;`,
     '}catch(e){}})();',
   ].join('');
+}
+
+/** Which pictures of the first product answer the boot script fetches ahead. */
+export interface BootPictures {
+  action: string;
+  /** The answer column holding the picture address. */
+  column: string;
+  /** The pages' folder that relative addresses are taken from (the build's base). */
+  folder: string;
+  count: number;
 }
 
 /**
@@ -34,17 +57,20 @@ export function bootScript(bodies: BootBodies, server: string | null): string {
  */
 export function bootPrefetch(pageFile = 'index.html'): Plugin {
   let server: string | null = null;
+  let folder = '/';
   return {
     name: 'fieldora-boot-prefetch',
     configResolved(config) {
       const configured: unknown = config.env.VITE_FIELDORA_SERVER;
+      folder = config.base;
       server = typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : null;
     },
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
         if (!ctx.filename.replace(/\\/g, '/').endsWith(`/${pageFile}`)) return;
-        const script = `<script>${bootScript(bootRequestBodies(), server)}</script>`;
+        const pictures: BootPictures = { action: FOOD_ACTION, column: 'thumb', folder, count: EAGER_PICTURES };
+        const script = `<script>${bootScript(bootRequestBodies(), server, pictures)}</script>`;
         const charset = /<meta\s+charset=[^>]*>/i;
         if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${script}`);
         return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${script}`);
