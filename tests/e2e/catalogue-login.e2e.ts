@@ -1,0 +1,151 @@
+/**
+ * Catalogue and login in Chromium at 360 x 740 against the reference server:
+ * a guest's list and its next page, the demo buyer's login with the user
+ * panel, the name in the title bar and a member price, a product put into the
+ * cart through the goods dialog, and the logout back to the guest list.
+ */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/src/app';
+
+/** The demo buyer of the seeded database (server/README.md). */
+const DEMO_BUYER = { username: '13800000000', password: '123456', truename: '张三' };
+/** A product of the first page whose code has a rebate for the demo buyer: list price 3.5, member price 3.2. */
+const REBATED = { title: '西红柿', guestPrice: '3.5元/斤', memberPrice: '3.2元/斤', memberSeller: '13900000001' };
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist' });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Phone {
+  page: Page;
+  problems: string[];
+  requests: Array<{ action: string; params: Record<string, unknown> }>;
+}
+
+/** A returning visitor's phone: the guide was seen before, so it does not cover the page. */
+async function openPhone(): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(() => window.localStorage.setItem('introPage', 'false'));
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const requests: Phone['requests'] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/fieldsvc')) {
+      const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: Record<string, unknown> };
+      requests.push({ action: String(body.action), params: body.params ?? {} });
+    } else if (!r.url().startsWith(server.url) && !r.url().startsWith('data:')) {
+      problems.push(`foreign request: ${r.url()}`);
+    }
+  });
+  return { page, problems, requests };
+}
+
+const rows = (page: Page) => page.locator('#foodList > li');
+
+/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
+async function showTab(page: Page, button: string, content: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
+}
+
+async function priceOf(page: Page, title: string): Promise<string | null> {
+  return rows(page).filter({ has: page.locator('.row1__title', { hasText: title }) }).locator('.row1__price').textContent();
+}
+
+describe('catalogue and login', () => {
+  it('takes a guest through the list, logs the demo buyer in and out, and fills the cart', async () => {
+    const { page, problems, requests } = await openPhone();
+    await page.goto(`${server.url}/fieldora/`);
+    expect(await page.locator('#introPage').count()).toBe(0);
+
+    // A guest sees the first ten products; the pull-up zone brings ten more.
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await priceOf(page, REBATED.title)).toBe(REBATED.guestPrice);
+    await page.screenshot({ path: '/tmp/fieldora-guest-list.png' });
+    await page.locator('#div15').scrollIntoViewIfNeeded();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    expect(requests.filter((r) => r.action === 'queryFood').map((r) => [r.params.offset, r.params.username])).toEqual([
+      [0, ''],
+      [10, ''],
+    ]);
+
+    // The demo buyer logs in on the account tab; Enter in the password field sends the form.
+    await showTab(page, 'ownBtn', 'ownContent');
+    await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
+    await page.getByLabel('密码：').fill(DEMO_BUYER.password);
+    await page.screenshot({ path: '/tmp/fieldora-login-form.png' });
+    await page.getByLabel('密码：').press('Enter');
+
+    await page.locator('#div6').waitFor({ state: 'visible' });
+    expect(await page.locator('#div4').count()).toBe(0);
+    const panel = await page.locator('#userList dt').allTextContents();
+    expect(panel).toEqual(['用户名：', '真实姓名：', '手机号码：', '账户余额：', '短信余额', '积分余额']);
+    expect(await page.locator('#userList dd[data-column="username"]').textContent()).toBe(DEMO_BUYER.username);
+    expect(await page.locator('#userList dd[data-column="truename"]').textContent()).toBe(DEMO_BUYER.truename);
+    expect(await page.locator('#output7').textContent()).toBe(DEMO_BUYER.truename);
+    expect(await page.locator('#loginlable').count()).toBe(0);
+    expect(await page.locator('#button11').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
+    await page.screenshot({ path: '/tmp/fieldora-user-panel.png' });
+    // The password travelled only as its digest.
+    expect(JSON.stringify(requests)).not.toContain(`"${DEMO_BUYER.password}"`);
+    expect(requests.map((r) => r.action).slice(-7)).toEqual(['queryUser', 'queryOrder', 'queryFood', 'queryCategory', 'queryArea', 'queryRebate', 'queryPreferential']);
+
+    // The member's list shows the member price and the rebate's seller.
+    await showTab(page, 'foodBtn', 'foodContent');
+    await expect.poll(() => priceOf(page, REBATED.title)).toBe(REBATED.memberPrice);
+    const rebated = rows(page).filter({ has: page.locator('.row1__title', { hasText: REBATED.title }) });
+    expect(await rebated.locator('.row1__seller').textContent()).toBe(REBATED.memberSeller);
+    await rebated.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/fieldora-member-list.png' });
+
+    // A product opens in the goods dialog; "加入购物车" puts it into the cart.
+    await rebated.locator('.row1__title').click();
+    await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
+    await page.locator('#windowDialog1 #button3').click();
+    await expect.poll(() => page.locator('#windowDialog1').isVisible()).toBe(false);
+    await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车(1)');
+
+    // The logout shows the login form and the guest list again.
+    await showTab(page, 'ownBtn', 'ownContent');
+    await page.locator('#button11').click();
+    await page.locator('#div4').waitFor({ state: 'visible' });
+    expect(await page.locator('#div6').count()).toBe(0);
+    expect(await page.getByLabel('用户名：').inputValue()).toBe('');
+    expect(await page.getByLabel('密码：').inputValue()).toBe('');
+    expect(await page.locator('#loginlable').isVisible()).toBe(true);
+    expect(await page.locator('#output7').count()).toBe(0);
+    await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车');
+    expect(requests.map((r) => r.action)).toContain('logout');
+    await showTab(page, 'foodBtn', 'foodContent');
+    await expect.poll(() => priceOf(page, REBATED.title)).toBe(REBATED.guestPrice);
+    expect(await rows(page).count()).toBe(10);
+    expect(requests.filter((r) => r.action === 'queryFood').at(-1)?.params).toMatchObject({ username: '', offset: 0 });
+
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
