@@ -201,6 +201,29 @@ describe('Baas ordering on the page queue', () => {
     expect(log).toEqual(['blocking', 'after await', 'non-blocking']);
   });
 
+  it('holds the queue while a non-blocking callback awaits a blocking request', async () => {
+    const queue = new TaskQueue();
+    const baas = new Baas({ queue, baseUrl: base });
+    const log: string[] = [];
+    await queue.run(() => {
+      baas.sendRequest({
+        url: '/fieldsvc',
+        action: 'ok',
+        params: {},
+        success: async () => {
+          log.push('first answer');
+          // Sent by the callback, answered while the blocking request below waits.
+          baas.sendRequest({ url: '/fieldsvc', action: 'ok', params: {}, success: () => log.push('later answer') });
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          await baas.sendRequestAsync({ url: '/fieldsvc', action: 'ok', params: {}, success: () => log.push('blocking') });
+          log.push('callback done');
+        },
+      });
+    });
+    await until(() => log.length === 4);
+    expect(log).toEqual(['first answer', 'blocking', 'callback done', 'later answer']);
+  });
+
   it('adopts a prefetched response for an identical request and still calls back as a task', async () => {
     const queue = new TaskQueue();
     const asked: Array<[string, string]> = [];

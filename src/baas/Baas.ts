@@ -23,8 +23,9 @@ export interface RequestOptions {
   url: string;
   action: string;
   params: Record<string, unknown>;
-  success?: (answer: JsonObject) => void;
-  error?: (message: string) => void;
+  /** May be async: the queue then waits for it, so a callback that awaits a blocking request holds the page's thread. */
+  success?: (answer: JsonObject) => void | Promise<void>;
+  error?: (message: string) => void | Promise<void>;
 }
 
 /** Told when a request begins and when it ends; the activity bar listens. */
@@ -103,7 +104,7 @@ export class Baas {
   async sendRequestAsync(o: RequestOptions): Promise<void> {
     const insideTask = this.queue.busy;
     const outcome = await this.exchange(o);
-    if (insideTask) this.finish(o, outcome);
+    if (insideTask) await this.finish(o, outcome);
     else await this.queue.run(() => this.finish(o, outcome));
   }
 
@@ -123,10 +124,10 @@ export class Baas {
   }
 
   /** Runs the single callback of a request; the one-callback rule holds even when it throws. */
-  private finish(o: RequestOptions, outcome: Outcome): void {
+  private finish(o: RequestOptions, outcome: Outcome): void | Promise<void> {
     this.observer?.requestEnded(!outcome.ok);
-    if (outcome.ok) o.success?.(outcome.answer);
-    else o.error?.(outcome.message);
+    if (outcome.ok) return o.success?.(outcome.answer);
+    return o.error?.(outcome.message);
   }
 
   /** Sends the request and settles with its outcome; never rejects. */
