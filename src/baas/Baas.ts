@@ -24,8 +24,8 @@ export interface RequestOptions {
   action: string;
   params: Record<string, unknown>;
   /** May be async: the queue then waits for it, so a callback that awaits a blocking request holds the page's thread. */
-  success?: (answer: JsonObject) => void | Promise<void>;
-  error?: (message: string) => void | Promise<void>;
+  success?: (answer: JsonObject) => unknown;
+  error?: (message: string) => unknown;
 }
 
 /** Told when a request begins and when it ends; the activity bar listens. */
@@ -126,8 +126,8 @@ export class Baas {
   /** Runs the single callback of a request; the one-callback rule holds even when it throws. */
   private finish(o: RequestOptions, outcome: Outcome): void | Promise<void> {
     this.observer?.requestEnded(!outcome.ok);
-    if (outcome.ok) return o.success?.(outcome.answer);
-    return o.error?.(outcome.message);
+    const result = outcome.ok ? o.success?.(outcome.answer) : o.error?.(outcome.message);
+    if (result instanceof Promise) return result.then(() => undefined);
   }
 
   /** Sends the request and settles with its outcome; never rejects. */

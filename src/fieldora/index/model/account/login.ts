@@ -71,7 +71,7 @@ export function userDataCustomRefresh(model: IndexModel, request: RefreshRequest
   });
 }
 
-function userAnswered(model: IndexModel, answer: JsonObject): void {
+function userAnswered(model: IndexModel, answer: JsonObject): void | Promise<void> {
   const users = model.data.userData;
   model.ui.hideBusy();
   model.setEnabled(LOGIN_BUTTON, true);
@@ -85,7 +85,7 @@ function userAnswered(model: IndexModel, answer: JsonObject): void {
   if (found === 0) {
     model.ui.showMessage({ title: WARNING_TITLE, message: WRONG_LOGIN_MESSAGE });
   } else if (found === 1) {
-    completeLogin(model);
+    return completeLogin(model);
   }
   // Several rows: they stay loaded and the page keeps its logged-out layout.
 }
@@ -97,7 +97,7 @@ function userAnswered(model: IndexModel, answer: JsonObject): void {
  * before any of those answers is handled (the member product answer is
  * matched against the rebate rows).
  */
-function completeLogin(model: IndexModel): void {
+async function completeLogin(model: IndexModel): Promise<void> {
   model.setVisible('output7', true);
   model.setVisible('loginlable', false);
   // `userList` and the lists below follow their sets by themselves.
@@ -106,14 +106,9 @@ function completeLogin(model: IndexModel): void {
   void model.data.foodData.refreshData();
   model.loadCategoryData();
   model.loadAreaData();
-  // The blocking price loads must hold the page's queue. This answer callback
-  // cannot hold it (the request client does not wait for a callback), so the
-  // rest runs as the next task: it is queued now, ahead of every answer of the
-  // four requests above, and holds the queue until both prices are in.
-  model.queue.post(() => loadMemberPrices(model));
-}
-
-async function loadMemberPrices(model: IndexModel): Promise<void> {
+  // This answer callback holds the page's thread while it awaits the two
+  // blocking price loads, so none of the four answers above is handled
+  // before both sets are in.
   let failure: unknown = null;
   try {
     await model.rebateDataRefresh();
