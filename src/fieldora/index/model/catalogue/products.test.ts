@@ -168,4 +168,25 @@ describe('foodDataRefresh: answers', () => {
       expect(rows[0].get('calcPriceText')).toBe('11元/斤');
     }
   });
+
+  it('drops a member answer that arrives after the logout, and a guest answer that arrives after a login', async () => {
+    const page = createTestPage();
+    logIn(page.model);
+    page.peer.on('queryFood', tableOf(products(1, 10)), { hold: true });
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    page.model.data.userData.clear();
+    page.model.data.foodData.clear();
+    page.peer.release();
+    await page.settle();
+    expect(page.model.data.foodData.rows).toHaveLength(0);
+
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    logIn(page.model);
+    page.peer.release();
+    await page.settle();
+    expect(page.model.data.foodData.rows).toHaveLength(0);
+    expect(page.ports.ui.busyCalls).toEqual(['show', 'hide', 'show', 'hide']);
+  });
 });

@@ -49,7 +49,9 @@ export function foodParamsFor(model: IndexModel, request: RefreshRequest): { mem
  * member's rows get the rebate substitution, a guest's the specification
  * rule, and they replace the list (or follow it, for a next page). A failed
  * request keeps the list as it was and shows nothing; the list's state
- * remembers it so the view can offer a retry.
+ * remembers it so the view can offer a retry. An answer that arrives after
+ * the user logged in or out is dropped: the member's rows (with member
+ * prices) must not reach a guest's list, nor a guest's rows a member's.
  */
 export function foodDataRefresh(model: IndexModel, request: RefreshRequest): void {
   const { dataSet, options } = request;
@@ -61,6 +63,10 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
     list.lastOptions = rest;
   }
   list.failure = 'none';
+  // The user the request was made for (null: a guest); an answer that comes
+  // after a login or logout belongs to a list nobody sees any more.
+  const sentFor = model.data.userData.rows[0] ?? null;
+  const stale = () => (model.data.userData.rows[0] ?? null) !== sentFor;
   model.ui.showBusy();
   model.baas.sendRequest({
     url: SERVICE_PATH,
@@ -68,6 +74,7 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
     params,
     success: (answer: JsonObject) => {
       model.ui.hideBusy();
+      if (stale()) return;
       const rows = tableRows(answer);
       if (rows === null) {
         dataSet.endLoading();
@@ -80,6 +87,7 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
     },
     error: () => {
       model.ui.hideBusy();
+      if (stale()) return;
       dataSet.endLoading();
       list.failure = append ? 'page' : 'refresh';
     },
