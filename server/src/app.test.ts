@@ -77,6 +77,30 @@ describe('the client and its pictures', () => {
     expect(asset.headers.get('cache-control')).toMatch(/immutable/);
   });
 
+  it('sends text files gzipped to a client that takes gzip, and plain to one that does not', async () => {
+    const { request } = await import('node:http');
+    const get = (encoding: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = request(`${server.url}/fieldora/assets/vendor-abcd.js`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const { gunzipSync } = await import('node:zlib');
+    const plain = await get('identity');
+    const zipped = await get('gzip, deflate, br');
+    const refused = await get('gzip;q=0');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+  });
+
   it.each(['/fieldora/../package.json', '/fieldora/%2e%2e/package.json', '/fieldora/..%2fpackage.json', '/fieldora/%00'])(
     'does not serve %s',
     async (path) => {

@@ -11,7 +11,7 @@ import { handleAlipayNotify } from './actions/alipayNotify.js';
 import type { Context, Settings } from './context.js';
 import { openDatabase, type Db } from './db/open.js';
 import { HttpError } from './http/errors.js';
-import { readStatic } from './http/static.js';
+import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson, stringifyJson } from './json.js';
 import { Attempts } from './security/attempts.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
@@ -191,7 +191,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const file = await readStatic(staticDir, `/${rest}`);
       if (file) {
         reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        return reply.header('content-type', file.type).send(file.body);
+        reply.header('content-type', file.type);
+        if (file.gzipped) {
+          reply.header('vary', 'accept-encoding');
+          if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(file.gzipped);
+        }
+        return reply.send(file.body);
       }
     }
     const hint = rest === '' ? ' (the client is not built: run npm run build)' : '';

@@ -1,6 +1,7 @@
 /** Serving the built client: files under one folder, never outside it. */
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +30,33 @@ export interface StaticFile {
   type: string;
   /** Hashed build assets never change under their name. */
   immutable: boolean;
+  /** The gzip form of a text file worth compressing, made once per file version. */
+  gzipped: Buffer | null;
+}
+
+/** Text types that shrink well; pictures are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const MIN_COMPRESS_BYTES = 512;
+const gzipCache = new Map<string, { mtimeMs: number; size: number; gzipped: Buffer }>();
+
+function gzippedOf(file: string, body: Buffer, type: string, mtimeMs: number): Buffer | null {
+  if (!COMPRESSIBLE.test(type) || body.length < MIN_COMPRESS_BYTES) return null;
+  const cached = gzipCache.get(file);
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === body.length) return cached.gzipped;
+  const gzipped = gzipSync(body, { level: 9 });
+  gzipCache.set(file, { mtimeMs, size: body.length, gzipped });
+  return gzipped;
+}
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 /** Reads the file that a URL path below the mount names, or null when there is none (or it would leave the folder). */
@@ -50,7 +78,9 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
       info = await stat(file);
     }
     if (!info.isFile()) return null;
-    return { body: await readFile(file), type: contentType(file), immutable: file.includes(`${sep}assets${sep}`) };
+    const body = await readFile(file);
+    const type = contentType(file);
+    return { body, type, immutable: file.includes(`${sep}assets${sep}`), gzipped: gzippedOf(file, body, type, info.mtimeMs) };
   } catch {
     return null;
   }
