@@ -12,13 +12,18 @@ const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 const literalAssetFolders = ['intro/img', 'icon'];
 
 function copyLiteralAssets(): Plugin {
+  let target = outDir;
   return {
     name: 'fieldora-literal-assets',
     apply: 'build',
+    configResolved(config) {
+      // `vite build --outDir ...` may send the build elsewhere.
+      target = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const folder of literalAssetFolders) {
         const from = resolve(pagesRoot, folder);
-        if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(target, folder), { recursive: true });
       }
     },
   };
