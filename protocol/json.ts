@@ -1,0 +1,38 @@
+/**
+ * Lossless JSON for the wire.
+ *
+ * A JavaScript number holds only 15-16 significant digits, so `JSON.parse`
+ * silently rounds the 18-digit order and charge numbers. Here an integer
+ * literal outside the safe range is read as a bigint, every other number as a
+ * number; bigint values are written back as plain digits.
+ */
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
+
+export type JsonValue = string | number | bigint | boolean | null | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+function parseNumber(text: string): number | bigint {
+  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
+  return Number(text);
+}
+
+/** Parses JSON text; throws a SyntaxError on invalid text. A repeated key keeps its last value. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, {
+    parseNumber,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+/** Writes a value as JSON text; bigint values are written as their digits. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError('The value cannot be written as JSON');
+  return text;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
