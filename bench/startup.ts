@@ -16,7 +16,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const distDir = join(root, 'dist');
@@ -174,13 +174,25 @@ interface Site {
   close(): Promise<void>;
 }
 
-function send(req: IncomingMessage, res: ServerResponse, type: string, body: Buffer, compress: boolean): void {
-  const gzip = compress && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+/**
+ * Cache policy of the reference server (server/src/app.ts): hashed build assets never change
+ * under their name and are kept for a year; pages and other files are asked for again on
+ * every visit (they carry no validator, so "again" means a full download).
+ */
+const cacheControlOf = (path: string): string => (path.startsWith(`${BASE}assets/`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+/** Like the reference server: text of at least 512 bytes is gzipped when the browser takes it. */
+const MIN_COMPRESS_BYTES = 512;
+
+function send(req: IncomingMessage, res: ServerResponse, type: string, body: Buffer, compress: boolean, cacheControl = 'no-cache'): void {
+  const worth = compress && body.length >= MIN_COMPRESS_BYTES;
+  const gzip = worth && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   const payload = gzip ? gzipSync(body, { level: GZIP_LEVEL }) : body;
   res.writeHead(200, {
     'content-type': type,
     'content-length': payload.length,
-    'cache-control': 'no-cache',
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+    ...(worth ? { vary: 'accept-encoding' } : {}),
     ...(gzip ? { 'content-encoding': 'gzip' } : {}),
   });
   res.end(payload);
@@ -212,7 +224,7 @@ async function startSite(backend: Backend): Promise<Site> {
       const file = normalize(join(distDir, rel));
       if (file.startsWith(distDir + sep) && existsSync(file) && statSync(file).isFile()) {
         const ext = extname(file);
-        send(req, res, TYPES[ext] ?? 'application/octet-stream', readFileSync(file), COMPRESSIBLE.has(ext));
+        send(req, res, TYPES[ext] ?? 'application/octet-stream', readFileSync(file), COMPRESSIBLE.has(ext), cacheControlOf(path));
         return;
       }
     }
@@ -230,7 +242,7 @@ async function startSite(backend: Backend): Promise<Site> {
         } catch {
           // an unreadable body gets the empty answer
         }
-        send(req, res, 'application/json', Buffer.from(JSON.stringify(stubAnswer(action))), true);
+        send(req, res, 'application/json', Buffer.from(JSON.stringify(stubAnswer(action))), true, 'no-store');
       });
       return;
     }
@@ -245,7 +257,7 @@ async function startSite(backend: Backend): Promise<Site> {
 
 // ------------------------------------------------------------------ browser runs
 
-async function newPhonePage(browser: Browser): Promise<Page> {
+async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -255,15 +267,21 @@ async function newPhonePage(browser: Browser): Promise<Page> {
   });
   // tsx keeps function names with a `__name` helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
-  // A returning guest: the first-run guide was closed before, so it does not cover the page.
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem('introPage', 'false');
-    } catch {
-      // no store on this origin: nothing to set
-    }
-  });
-  return context.newPage();
+  if (presetIntro) {
+    // The first-run guide was closed before, so it does not cover the page.
+    await context.addInitScript(() => {
+      try {
+        localStorage.setItem('introPage', 'false');
+      } catch {
+        // no store on this origin: nothing to set
+      }
+    });
+  }
+  return context;
+}
+
+async function newPhonePage(browser: Browser): Promise<Page> {
+  return (await newPhoneContext(browser, true)).newPage();
 }
 
 /** Loads the page and waits until it has settled: load, no network for 500 ms, then a pause. */
@@ -302,11 +320,11 @@ interface Measure {
   cssBytes: number;
 }
 
-async function measure(browser: Browser, url: string): Promise<Measure> {
-  const page = await newPhonePage(browser);
+/** The Lighthouse mobile preset on this page, with the browser cache on or off. */
+async function throttle(page: Page, cacheDisabled: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: THROTTLE.latencyMs,
@@ -314,13 +332,70 @@ async function measure(browser: Browser, url: string): Promise<Measure> {
     uploadThroughput: kbpsToBytes(THROTTLE.uploadKbps),
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
-  await loadAndSettle(page, url);
+}
+
+/** Cold start: a fresh context, the cache disabled; the guide's entry is set before the page runs. */
+async function measureCold(browser: Browser, url: string): Promise<Measure> {
+  const page = await newPhonePage(browser);
+  try {
+    await throttle(page, true);
+    await loadAndSettle(page, url);
+    return await readLcp(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * Returning guest: a fresh context; a first visit, unthrottled, in which the guest closes the
+ * first-run guide with its `try` button (the guide writes "introPage"); then, in the same
+ * context with the cache enabled, a new tab for the throttled, measured visit. The browser's
+ * HTTP cache then holds what the server's cache-control let it keep.
+ */
+async function measureReturning(browser: Browser, url: string): Promise<Measure> {
+  const context = await newPhoneContext(browser, false);
+  try {
+    const first = await context.newPage();
+    await loadAndSettle(first, url);
+    await closeGuide(first);
+    await first.close();
+    const page = await context.newPage();
+    await throttle(page, false);
+    await loadAndSettle(page, url);
+    return await readLcp(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** How many first visits closed the guide by its button (the rest set its entry directly). */
+let guideClosedByButton = 0;
+
+/** Closes the first-run guide as a guest does; sets its entry directly when there is no guide. */
+async function closeGuide(page: Page): Promise<void> {
+  const guide = page.frames().find((frame) => frame !== page.mainFrame() && /intro\.html/.test(frame.url()));
+  if (guide) {
+    try {
+      await guide.click('#try', { timeout: 10_000 });
+      await page.waitForFunction(() => !document.getElementById('introPage'), undefined, { timeout: 10_000 });
+      guideClosedByButton += 1;
+    } catch {
+      // the guide did not close by its button: fall through to setting its entry
+    }
+  }
+  await page.evaluate(() => {
+    if (localStorage.getItem('introPage') === null) localStorage.setItem('introPage', 'false');
+  });
+}
+
+async function readLcp(page: Page): Promise<Measure> {
   const result = await page.evaluate(
     () =>
       new Promise<Measure>((done) => {
         const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        // transferSize is 0 for what came from the HTTP cache: count the (gzip) bodies the network carried.
         const bytes = (test: (r: PerformanceResourceTiming) => boolean): number =>
-          resources.filter(test).reduce((sum, r) => sum + (r.encodedBodySize || r.transferSize || 0), 0);
+          resources.filter((r) => r.transferSize > 0 && test(r)).reduce((sum, r) => sum + (r.encodedBodySize || r.transferSize), 0);
         const jsBytes = bytes((r) => /\.m?js(\?|$)/.test(r.name));
         const cssBytes = bytes((r) => /\.css(\?|$)/.test(r.name));
         const finish = (entries: PerformanceEntryList): void => {
@@ -336,7 +411,6 @@ async function measure(browser: Browser, url: string): Promise<Measure> {
         setTimeout(() => finish(seen), 300);
       }),
   );
-  await page.context().close();
   return result;
 }
 
@@ -345,12 +419,34 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+interface Series {
+  main: Measure[];
+  static: Measure[];
+}
+
+/** Prints one series (main and static page) and returns nothing; medians and ratio included. */
+function showSeries(title: string, runs: Series): void {
+  out(title);
+  const show = (name: string, list: Measure[]): number | null => {
+    const values = list.map((m) => m.lcpMs).filter((v): v is number => v !== null);
+    const runsText = list.map((m) => (m.lcpMs === null ? 'none' : m.lcpMs.toFixed(0))).join(', ');
+    const mid = values.length ? median(values) : null;
+    out(`  ${name.padEnd(12)} median ${mid === null ? 'n/a' : `${mid.toFixed(0)} ms`}  (runs: ${runsText} ms; LCP element: ${list[list.length - 1].lcpElement})`);
+    return mid;
+  };
+  const main = show('main page', runs.main);
+  const fixed = show('static page', runs.static);
+  const m = runs.main[runs.main.length - 1];
+  out(`  main page fetched from the network at start: JS ${kB(m.jsBytes)} kB, CSS ${kB(m.cssBytes)} kB (gzip, as served)`);
+  out(`  ratio main / static: ${main !== null && fixed ? (main / fixed).toFixed(2) : 'n/a'}`);
+}
+
 async function reportLcp(): Promise<void> {
-  out('Largest Contentful Paint, returning guest, cold cache (a fresh browser context per run)');
+  out('Largest Contentful Paint of the main page beside a static page of the same content');
   out(
     `  Chromium 360x740 mobile; CPU ${THROTTLE.cpuRate}x slower; latency ${THROTTLE.latencyMs} ms; ` +
       `down ${THROTTLE.downloadKbps} Kbps (${kbpsToBytes(THROTTLE.downloadKbps).toFixed(0)} B/s); ` +
-      `up ${THROTTLE.uploadKbps} Kbps (${kbpsToBytes(THROTTLE.uploadKbps).toFixed(0)} B/s)`,
+      `up ${THROTTLE.uploadKbps} Kbps (${kbpsToBytes(THROTTLE.uploadKbps).toFixed(0)} B/s); median of ${RUNS} runs`,
   );
   const backend = await startBackend();
   out(`  API: ${backend.note}`);
@@ -361,25 +457,22 @@ async function reportLcp(): Promise<void> {
     site.staticHtml = await snapshotMainPage(browser, mainUrl);
     out(`  static snapshot: ${kB(Buffer.byteLength(site.staticHtml))} kB of HTML with inlined CSS, served as ${BASE}static.html`);
     const staticUrl = `${site.url}${BASE}static.html`;
-    const runs: { main: Measure[]; static: Measure[] } = { main: [], static: [] };
+    const cold: Series = { main: [], static: [] };
+    const returning: Series = { main: [], static: [] };
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so that both pages see the same machine load.
-      runs.main.push(await measure(browser, mainUrl));
-      runs.static.push(await measure(browser, staticUrl));
+      // Interleaved, so that both pages and both kinds of visit see the same machine load.
+      cold.main.push(await measureCold(browser, mainUrl));
+      cold.static.push(await measureCold(browser, staticUrl));
+      returning.main.push(await measureReturning(browser, mainUrl));
+      returning.static.push(await measureReturning(browser, staticUrl));
     }
-    const show = (name: string, list: Measure[]): number | null => {
-      const values = list.map((m) => m.lcpMs).filter((v): v is number => v !== null);
-      const runsText = list.map((m) => (m.lcpMs === null ? 'none' : m.lcpMs.toFixed(0))).join(', ');
-      const mid = values.length ? median(values) : null;
-      out(`  ${name.padEnd(12)} median ${mid === null ? 'n/a' : `${mid.toFixed(0)} ms`}  (runs: ${runsText} ms; LCP element: ${list[list.length - 1].lcpElement})`);
-      return mid;
-    };
-    const main = show('main page', runs.main);
-    const fixed = show('static page', runs.static);
-    const m = runs.main[runs.main.length - 1];
-    out(`  main page transferred at start: JS ${kB(m.jsBytes)} kB, CSS ${kB(m.cssBytes)} kB (gzip, as served)`);
-    out(`  ratio main / static: ${main !== null && fixed ? (main / fixed).toFixed(2) : 'n/a'}`);
-    out(`  (aim for the products tab: at most ${LCP_AIM_MS} ms and at most ${LCP_AIM_RATIO} x the static page)`);
+    out();
+    showSeries('Cold start (cache disabled, a fresh browser context per run; "introPage" preset)', cold);
+    out();
+    showSeries('Returning guest (a fresh context per run: one unthrottled first visit, then the measured visit with the cache on)', returning);
+    out(`  first visits of the main page that closed the guide by its "try" button: ${guideClosedByButton} of ${RUNS}`);
+    out();
+    out(`The aim applies to the RETURNING GUEST: the products tab's LCP at most ${LCP_AIM_MS} ms and at most ${LCP_AIM_RATIO} x the static page.`);
   } finally {
     await browser.close();
     await site.close();
