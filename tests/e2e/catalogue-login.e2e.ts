@@ -4,64 +4,24 @@
  * panel, the name in the title bar and a member price, a product put into the
  * cart through the goods dialog, and the logout back to the guest list.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/app';
+import { openPhone, startLab, type Lab } from './support';
 
 /** The demo buyer of the seeded database (server/README.md). */
 const DEMO_BUYER = { username: '13800000000', password: '123456', truename: '张三' };
 /** A product of the first page whose code has a rebate for the demo buyer: list price 3.5, member price 3.2. */
 const REBATED = { title: '西红柿', guestPrice: '3.5元/斤', memberPrice: '3.2元/斤', memberSeller: '13900000001' };
 
-let server: RunningServer;
-let browser: Browser;
+let lab: Lab;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist' });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  lab = await startLab();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await lab?.close();
 });
-
-interface Phone {
-  page: Page;
-  problems: string[];
-  requests: Array<{ action: string; params: Record<string, unknown> }>;
-}
-
-/** A returning visitor's phone: the guide was seen before, so it does not cover the page. */
-async function openPhone(): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(() => window.localStorage.setItem('introPage', 'false'));
-  const page = await context.newPage();
-  const problems: string[] = [];
-  const requests: Phone['requests'] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
-  page.on('request', (r) => {
-    if (r.url().endsWith('/fieldsvc')) {
-      const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: Record<string, unknown> };
-      requests.push({ action: String(body.action), params: body.params ?? {} });
-    } else if (!r.url().startsWith(server.url) && !r.url().startsWith('data:')) {
-      problems.push(`foreign request: ${r.url()}`);
-    }
-  });
-  return { page, problems, requests };
-}
 
 const rows = (page: Page) => page.locator('#foodList > li');
 
@@ -77,8 +37,8 @@ async function priceOf(page: Page, title: string): Promise<string | null> {
 
 describe('catalogue and login', () => {
   it('takes a guest through the list, logs the demo buyer in and out, and fills the cart', async () => {
-    const { page, problems, requests } = await openPhone();
-    await page.goto(`${server.url}/fieldora/`);
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
     expect(await page.locator('#introPage').count()).toBe(0);
 
     // A guest sees the first ten products; the pull-up zone brings ten more.

@@ -3,54 +3,26 @@
  * guide covers the page, and once it closes the main page shows its four
  * tabs in their start state.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/app';
+import { openPhone, startLab, type Lab } from './support';
 
 const SCREENSHOT = '/tmp/fieldora-startup.png';
 
-let server: RunningServer;
-let browser: Browser;
+let lab: Lab;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist' });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  lab = await startLab();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await lab?.close();
 });
-
-async function openPhone(): Promise<{ page: Page; problems: string[]; actions: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  const actions: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
-  page.on('request', (r) => {
-    if (r.url().endsWith('/fieldsvc')) actions.push(String((JSON.parse(r.postData() ?? '{}') as { action?: string }).action));
-    else if (!r.url().startsWith(server.url)) problems.push(`foreign request: ${r.url()}`);
-  });
-  return { page, problems, actions };
-}
 
 describe('first start', () => {
   it('shows the guide, then the main page in its start state', async () => {
-    const { page, problems, actions } = await openPhone();
-    await page.goto(`${server.url}/fieldora/`);
+    const { page, problems, requests } = await openPhone(lab);
+    await page.goto(`${lab.server.url}/fieldora/`);
 
     const overlay = page.locator('#introPage');
     await expect.poll(() => overlay.isVisible()).toBe(true);
@@ -58,7 +30,7 @@ describe('first start', () => {
     await guide.locator('.guide-slide').first().waitFor({ state: 'visible' });
 
     // The start-up runs underneath the guide.
-    await expect.poll(() => actions.includes('getVersion')).toBe(true);
+    await expect.poll(() => requests.some((r) => r.action === 'getVersion')).toBe(true);
 
     // Reaching the third slide closes the guide.
     await guide.locator('.guide-dot').nth(2).click();
@@ -110,8 +82,8 @@ describe('first start', () => {
   });
 
   it('does not show the guide again on the next start', async () => {
-    const { page, problems } = await openPhone();
-    await page.goto(`${server.url}/fieldora/`);
+    const { page, problems } = await openPhone(lab);
+    await page.goto(`${lab.server.url}/fieldora/`);
     await page.evaluate(() => localStorage.setItem('introPage', 'false'));
     await page.reload();
     await page.locator('#top1').waitFor();

@@ -1,0 +1,68 @@
+/**
+ * What the browser tests share: the reference server on a free port with a
+ * throwaway database, Debian's Chromium, and a phone-sized page that records
+ * the protocol requests it sends and every problem it reports.
+ */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/src/app';
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export interface Lab {
+  server: RunningServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Starts the server on the built client (dist/, made by `npm run test:e2e`) and the browser. */
+export async function startLab(): Promise<Lab> {
+  const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist' });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface Phone {
+  page: Page;
+  /** Console errors and warnings, page errors, and requests to any other origin. */
+  problems: string[];
+  /** The protocol requests in the order they were sent. */
+  requests: Array<{ action: string; params: Record<string, unknown> }>;
+}
+
+/**
+ * A phone at 360 x 740. A returning visitor has seen the first-run guide
+ * before, so it does not cover the page.
+ */
+export async function openPhone(lab: Lab, options: { returning?: boolean } = {}): Promise<Phone> {
+  const context = await lab.browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.returning) await context.addInitScript(() => window.localStorage.setItem('introPage', 'false'));
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const requests: Phone['requests'] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  page.on('request', (r) => {
+    if (r.url().endsWith('/fieldsvc')) {
+      const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: Record<string, unknown> };
+      requests.push({ action: String(body.action), params: body.params ?? {} });
+    } else if (!r.url().startsWith(lab.server.url) && !r.url().startsWith('data:')) {
+      problems.push(`foreign request: ${r.url()}`);
+    }
+  });
+  return { page, problems, requests };
+}
