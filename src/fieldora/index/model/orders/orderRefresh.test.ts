@@ -102,6 +102,53 @@ describe('orderDataCustomRefresh: the request', () => {
   });
 });
 
+describe('orderDataCustomRefresh: answers that no longer belong to the list', () => {
+  /** A logged-in page without a script: each test scripts its answers in order. */
+  function unscriptedPage(): TestPage {
+    const page = createTestPage();
+    page.model.data.userData.loadData(tableOf([user]) as never);
+    return page;
+  }
+
+  it("drops the orders of a user who logged out, when they arrive after the next user's login", async () => {
+    const page = unscriptedPage();
+    page.peer.on('queryOrder', tableOf([order('A1')]), { hold: true });
+    page.post(() => page.model.data.orderData.refreshData());
+    await page.settle();
+    // The first user leaves and another one is in before the first user's answer is back.
+    page.model.data.userData.clear();
+    page.model.data.orderData.clear();
+    page.model.data.userData.loadData(tableOf([{ ...user, userid: '6', username: '13900000002' }]) as never);
+    page.peer.release('queryOrder');
+    await page.settle();
+    expect(page.peer.sent('queryOrder')).toHaveLength(1);
+    expect(page.model.data.orderData.count()).toBe(0);
+    expect(page.ports.ui.busy).toBe(false);
+  });
+
+  it('drops a next page that a later refresh of another tab overtook', async () => {
+    const page = unscriptedPage();
+    page.peer
+      .on('queryOrder', tableOf([order('1'), order('2'), order('3')]))
+      .on('queryOrder', tableOf([order('4')]), { hold: true })
+      .on('queryOrder', tableOf([order('7', { status: 2 })]));
+    await refresh(page);
+    page.post(() => page.model.data.orderData.loadNextPage());
+    await page.settle();
+    page.model.selectButtonGroup = 'button3';
+    await refresh(page);
+    page.peer.release('queryOrder');
+    await page.settle();
+    expect(page.peer.sent('queryOrder').map((r) => [r.params.orderstatus, r.params.offset])).toEqual([
+      [0, 0],
+      [0, 3],
+      [2, 0],
+    ]);
+    expect(page.model.data.orderData.rows.map((r) => r.get('itemid'))).toEqual(['7']);
+    expect(page.ports.ui.busy).toBe(false);
+  });
+});
+
 describe('orderDataCustomRefresh: the "async" option', () => {
   it('blocks the refresh, keeps the select-all box, then leaves the record non-blocking', async () => {
     const page = loggedInPage(tableOf([order('1', { price: 10.5, number: 2 })]));

@@ -59,14 +59,27 @@ export function orderDataCustomRefresh(model: IndexModel, request: RefreshReques
   // no value (left by an earlier load of the same record), keeps the box.
   if (!('async' in options) || options.async === false) model.view.checked.checkbox5 = false;
 
+  const append = options.append === true;
+  if (!append) model.orders.replacements += 1;
+  const replacements = model.orders.replacements;
+  // The user the orders are asked for while logged in; after a logout, or a
+  // logout and another login, the answer belongs to a list nobody sees any more.
+  const sentFor = model.data.userData.rows[0] ?? null;
+  const belongsToList = () => {
+    const now = model.data.userData.rows[0] ?? null;
+    // A next page that a later refresh (another tab, another buyer) overtook
+    // would append rows of another list.
+    return now !== null && now === sentFor && (!append || replacements === model.orders.replacements);
+  };
+
   const send = {
     url: SERVICE_PATH,
     action: ORDER_ACTION,
     params: orderQueryParams(model, request, buyer),
-    success: (answer: JsonObject) => ordersAnswered(model, request, answer),
+    success: (answer: JsonObject) => ordersAnswered(model, request, answer, belongsToList()),
     error: () => {
       model.ui.hideBusy();
-      dataSet.endLoading();
+      if (belongsToList()) dataSet.endLoading();
     },
   };
 
@@ -80,13 +93,16 @@ export function orderDataCustomRefresh(model: IndexModel, request: RefreshReques
   options.async = undefined;
 }
 
-function ordersAnswered(model: IndexModel, request: RefreshRequest, answer: JsonObject): void {
+function ordersAnswered(model: IndexModel, request: RefreshRequest, answer: JsonObject, current: boolean): void {
   const orders = model.data.orderData;
-  // An answer that arrives after a logout belongs to the user who left: it
-  // must not show their orders to whoever holds the phone now.
-  const stale = !model.loggedIn;
+  if (!current) {
+    // The list has moved on (the logout's clear, or the later refresh, owns
+    // its loading state): these rows must not reach it.
+    model.ui.hideBusy();
+    return;
+  }
   // An answer that is not table JSON keeps the rows as they were, as a failed request does.
-  if (stale || !Array.isArray((answer as { rows?: unknown }).rows)) {
+  if (!Array.isArray((answer as { rows?: unknown }).rows)) {
     model.ui.hideBusy();
     orders.endLoading();
     return;

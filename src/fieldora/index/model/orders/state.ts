@@ -15,10 +15,12 @@ export interface OrderRowView {
 
 export interface OrdersState {
   rows: WeakMap<DataRow, OrderRowView>;
+  /** Raised by every order refresh that replaces the list; a next page sent before it no longer fits the list. */
+  replacements: number;
 }
 
 export function createOrdersState(): OrdersState {
-  return reactive({ rows: new WeakMap<DataRow, OrderRowView>() }) as OrdersState;
+  return reactive({ rows: new WeakMap<DataRow, OrderRowView>(), replacements: 0 }) as OrdersState;
 }
 
 const hiddenRow: OrderRowView = Object.freeze({ row14: false, output24Title: null });
