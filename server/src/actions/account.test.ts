@@ -70,6 +70,13 @@ describe('login and logout', () => {
     expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
   });
 
+  it('counts guesses sent at the same time: no more than five are tried', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => client.login(DEMO_BUYER2, `guess${i}x`)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(7);
+    expect((await client.login(DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
+  });
+
   it('ends the session on logout', async () => {
     await client.login(DEMO_BUYER, DEMO_PASSWORD);
     const { status, body, setCookie } = await client.call('logout');

@@ -51,18 +51,18 @@ export const queryUser: Action = async (params, ctx) => {
   ) {
     throw tooMany('too many failed logins; try again later');
   }
+  // Counted as failures before the slow check, so that guesses sent at the same time cannot all pass the limit.
+  const pendingIp = tx(ctx, () => {
+    ctx.attempts.record('login', username);
+    return ctx.attempts.record('login-ip', ctx.ip);
+  });
   const row = userRow(ctx, username);
   dummyHash ??= hashDigest('0'.repeat(32));
   const ok = await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash);
-  if (!row || !ok) {
-    tx(ctx, () => {
-      ctx.attempts.record('login', username);
-      ctx.attempts.record('login-ip', ctx.ip);
-    });
-    return { rows: [] };
-  }
+  if (!row || !ok) return { rows: [] };
   tx(ctx, () => {
     ctx.attempts.clear('login', username);
+    ctx.attempts.remove(pendingIp);
     ctx.startSession(username);
   });
   return table([row], cols, userColumns);

@@ -112,6 +112,16 @@ describe('pre-paid balance', () => {
     expect(body.result).not.toBe('9200');
   });
 
+  it('counts wrong payment passwords sent at the same time: no more than five are tried', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: `bad${i}xx` }))),
+    );
+    const results = answers.map((a) => a.body.result);
+    expect(results.filter((r) => r === '7')).toHaveLength(5);
+    expect(results.filter((r) => r === '6')).toHaveLength(5);
+  });
+
   it.each([
     ['a balance too low', () => server.db.prepare('UPDATE users SET money_cents = 1 WHERE username = ?').run(DEMO_BUYER), {}],
     ['an amount that differs from the orders', () => undefined, { Money: '0.01' }],

@@ -69,11 +69,11 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   if (earlier) return { result: earlier.username === buyer && earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
   if (ctx.attempts.count('payword', buyer, PAYWORD_WINDOW_MS) >= PAYWORD_MAX_FAILURES) return { result: LOCKED };
 
+  // Counted as a wrong try before the slow check, so that tries sent at the same time cannot all pass the lock.
+  const pending = tx(ctx, () => ctx.attempts.record('payword', buyer));
   const user = ctx.db.prepare('SELECT payword_hash FROM users WHERE username = ?').get(buyer) as { payword_hash: string | null };
-  if (!(await verifyDigest(protocolDigest(password), user.payword_hash))) {
-    tx(ctx, () => ctx.attempts.record('payword', buyer));
-    return { result: WRONG_PASSWORD };
-  }
+  if (!(await verifyDigest(protocolDigest(password), user.payword_hash))) return { result: WRONG_PASSWORD };
+  tx(ctx, () => ctx.attempts.remove(pending));
 
   return tx(ctx, () => {
     // Checked again inside the transaction: a second request may have paid meanwhile.
@@ -84,7 +84,6 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
     if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
     const balance = ctx.db.prepare('SELECT money_cents - locking_cents AS free FROM users WHERE username = ?').get(buyer) as { free: bigint };
     if (Number(balance.free) < amount) return { result: BALANCE_TOO_LOW };
-    ctx.attempts.clear('payword', buyer);
     ctx.db.prepare('UPDATE users SET money_cents = money_cents - ? WHERE username = ?').run(amount, buyer);
     ctx.db
       .prepare("INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, '4', ?, 'paid', ?, ?)")

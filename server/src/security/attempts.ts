@@ -23,8 +23,18 @@ export class Attempts {
     return row.at === null ? 0 : Number(row.at);
   }
 
-  record(kind: string, subject: string, now = Date.now()): void {
-    this.db.prepare('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now);
+  /**
+   * Counts an attempt and gives its id. Callers that check a password count
+   * the attempt before the (slow, asynchronous) check, so that guesses sent at
+   * the same time see each other, and remove it again when the check passes.
+   */
+  record(kind: string, subject: string, now = Date.now()): number | bigint {
+    return this.db.prepare('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now).lastInsertRowid;
+  }
+
+  /** Takes back one attempt counted by `record`. */
+  remove(id: number | bigint): void {
+    this.db.prepare('DELETE FROM attempts WHERE rowid = ?').run(id);
   }
 
   clear(kind: string, subject: string): void {
