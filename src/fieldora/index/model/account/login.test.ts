@@ -220,6 +220,7 @@ describe('button11Click (logout)', () => {
     data.addressData.loadData(tableOf([{ itemid: '4', address: '路 1 号' }]) as never);
     data.chatData.newData({ defaultValues: [{ title: '提醒' }] });
     data.payData.setValue('paystatus', '2');
+    page.model.catalogue.select1 = '1';
     page.model.selectButtonGroup = 'button3';
     for (const id of ['button6', 'button10', 'div9']) view.visible[id] = id === 'div9';
     page.peer.requests.length = 0;
@@ -235,6 +236,8 @@ describe('button11Click (logout)', () => {
     // The price sets stay; the next login reloads them.
     expect(data.rebateData.count()).toBe(1);
     expect([page.model.account.input2, page.model.account.password1]).toEqual(['', '']);
+    // The category select shows its caption again, also once the next login reloads the categories.
+    expect(page.model.catalogue.select1).toBe('');
     expect(shown(page, accountControls)).toEqual(loggedOutLayout);
     expect(shown(page, ['button6', 'button10', 'div9'])).toEqual({ button6: true, button10: false, div9: false });
     expect(page.model.selectButtonGroup).toBe('button1');

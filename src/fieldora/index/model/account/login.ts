@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../../baas';
 import type { RefreshRequest, TableJson } from '../../../../data';
 import type { IndexModel } from '../IndexModel';
 import { SERVICE_PATH } from '../startup';
-import { passwordDigest } from './digest';
+import type { passwordDigest } from './digest';
 
 export const LOGIN_ACTION = 'queryUser';
 export const LOGOUT_ACTION = 'logout';
@@ -33,6 +33,28 @@ export interface LoginRecord {
   password: string;
 }
 
+type PasswordDigest = typeof passwordDigest;
+
+/** The digest function once its chunk is loaded; the first screen does not need it. */
+let digest: PasswordDigest | null = null;
+let digestLoading: Promise<PasswordDigest> | null = null;
+
+/**
+ * Loads the password digest's code (spark-md5, a chunk of its own). The view calls it when
+ * the account tab is first shown or the page is idle; a login waits for it if it is not in
+ * yet. A failed load is tried again on the next call.
+ */
+export function preloadPasswordDigest(): Promise<PasswordDigest> {
+  digestLoading ??= import('./digest').then(
+    (module) => (digest = module.passwordDigest),
+    (error: unknown) => {
+      digestLoading = null;
+      throw error;
+    },
+  );
+  return digestLoading;
+}
+
 export function loginClick(model: IndexModel): void | Promise<void> {
   if (model.view.enabled[LOGIN_BUTTON] === false) return;
   const username = model.account.input2;
@@ -45,10 +67,14 @@ export function loginClick(model: IndexModel): void | Promise<void> {
 }
 
 export function loadUserData(model: IndexModel, record: LoginRecord): void | Promise<void> {
-  return model.data.userData.refreshData({ username: record.username, password: record.password });
+  const refresh = () => model.data.userData.refreshData({ username: record.username, password: record.password });
+  if (digest) return refresh();
+  // The running task waits for the digest's code, so the refresh below runs its steps at once;
+  // should the code not load, the refresh handler reports it as a failed request.
+  return preloadPasswordDigest().then(refresh, refresh);
 }
 
-export function userDataCustomRefresh(model: IndexModel, request: RefreshRequest): void {
+export function userDataCustomRefresh(model: IndexModel, request: RefreshRequest): void | Promise<void> {
   const { options, dataSet } = request;
   const { username, password } = options;
   if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '') {
@@ -58,17 +84,26 @@ export function userDataCustomRefresh(model: IndexModel, request: RefreshRequest
   }
   model.ui.showBusy();
   model.setEnabled(LOGIN_BUTTON, false);
-  model.baas.sendRequest({
-    url: SERVICE_PATH,
-    action: LOGIN_ACTION,
-    params: { columns: dataSet.getColumnIds(), username, password: passwordDigest(password) },
-    success: (answer) => userAnswered(model, answer),
-    error: () => {
-      model.ui.hideBusy();
-      model.setEnabled(LOGIN_BUTTON, true);
-      dataSet.endLoading();
-    },
-  });
+  const failed = (): void => {
+    model.ui.hideBusy();
+    model.setEnabled(LOGIN_BUTTON, true);
+    dataSet.endLoading();
+  };
+  const send = (digestOf: PasswordDigest): void =>
+    model.baas.sendRequest({
+      url: SERVICE_PATH,
+      action: LOGIN_ACTION,
+      params: { columns: dataSet.getColumnIds(), username, password: digestOf(password) },
+      success: (answer) => userAnswered(model, answer),
+      error: failed,
+    });
+  if (digest) {
+    send(digest);
+    return;
+  }
+  // The digest's code is not in yet: busy and disabled meanwhile, so nothing is sent twice;
+  // code that cannot be loaded ends like a failed request.
+  return preloadPasswordDigest().then(send, failed);
 }
 
 function userAnswered(model: IndexModel, answer: JsonObject): void | Promise<void> {
@@ -141,6 +176,9 @@ export function button11Click(model: IndexModel): void | Promise<void> {
 
   model.account.input2 = '';
   model.account.password1 = '';
+  // The categories are gone: the select shows its caption, and keeps showing
+  // it when the next login reloads them (that login's products are unfiltered).
+  model.catalogue.select1 = '';
 
   for (const id of loginFormControls) model.setVisible(id, true);
   model.setVisible('output7', false);
