@@ -43,8 +43,10 @@ export function handleAlipayNotify(db: Db, settings: Settings, fields: Record<st
     if (payment.state === 'paid' || !paid) return 'success';
     if (parseCents(fields.total_amount) !== Number(payment.amount_cents)) return 'fail';
     db.prepare("UPDATE payments SET state = 'paid' WHERE charge_orderid = ?").run(charge);
+    // The charge's orders are those recorded with it: a later payment preparation may have stamped
+    // another charge number on them while they still waited for this notice.
     db.prepare(
-      `UPDATE orders SET status = 2 WHERE status = 1 AND charge_orderid = ?
+      `UPDATE orders SET status = 2, charge_orderid = ? WHERE status = 1
          AND itemid IN (SELECT order_itemid FROM payment_orders WHERE charge_orderid = ?)`,
     ).run(charge, charge);
     return 'success';

@@ -178,4 +178,30 @@ describe('Alipay', () => {
     expect((await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.charge_orderid === charge)).toHaveLength(2);
     expect(await notify(notice(charge, amount))).toBe('success');
   });
+
+  it('marks the paid orders even when a later payment preparation stamped them with another charge number', async () => {
+    const waiting = await orders(buyer, DEMO_BUYER, 1);
+    const selected = waiting.slice(0, 1);
+    const charge = newCharge();
+    const amount = centsToText(cents(selected[0]));
+    await buyer.call('saveorderpay', {
+      paystatus: '2',
+      orderData: form(selected.map((o) => changed(o, { status: 2, charge_orderid: charge }))),
+      charge_orderid: charge,
+      charge_time: '1766400000',
+    });
+    // The orders still wait for payment on the phone, so the buyer may press "pay" again before the notice comes.
+    const prepared = await buyer.call('saveorder', {
+      orderData: form(waiting.map((o) => changed(o, { charge_orderid: newCharge(), updatetime: 1766400100 }))),
+      username: DEMO_BUYER,
+      selectedpay: '1',
+      orderids: [selected[0].itemid],
+    });
+    expect(prepared.status).toBe(200);
+
+    expect(await notify(notice(charge, amount))).toBe('success');
+    const paid = (await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.itemid === selected[0].itemid);
+    expect(paid).toHaveLength(1);
+    expect(paid[0].charge_orderid).toBe(charge);
+  });
 });
