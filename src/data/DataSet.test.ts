@@ -45,6 +45,10 @@ describe('conversion to column types', () => {
     ['Long', 42, 42n],
     ['Long', 9223372036854775808n, null],
     ['Long', '1.5', null],
+    // An absurd exponent is no number; written out it would stop the page.
+    ['Integer', '1e100000000', null],
+    ['Long', '-1e100000000', null],
+    ['String', ' 1e100000000 ', ' 1e100000000 '],
     ['String', 12, '12'],
     ['String', 12.5, '12.5'],
     ['String', 1e21, '1000000000000000000000'],

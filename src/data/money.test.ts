@@ -13,6 +13,12 @@ describe('money in decimal', () => {
     [28, '28.00'],
     [-0.001, '0.00'],
     [1234567.895, '1234567.90'],
+    [-1.005, '-1.00'],
+    [-1.006, '-1.01'],
+    [-0.125, '-0.12'],
+    [-0.005, '0.00'],
+    [-2.5, '-2.50'],
+    ['123456789012345678.005', '123456789012345678.01'],
   ])('twoDecimals(%s) is %s (exact half upward)', (value, text) => {
     expect(twoDecimals(value)).toBe(text);
   });
@@ -42,7 +48,7 @@ describe('money in decimal', () => {
     expect(shortestDecimal(add(1, null, 'x', '2.5'))).toBe('3.5');
   });
 
-  it.each([[NaN], [Infinity], [''], ['  '], ['1,5'], ['0x10'], [true], [{}]])(
+  it.each([[NaN], [Infinity], [''], ['  '], ['1,5'], ['0x10'], [true], [{}], ['1e100000000'], ['-1e-100000000']])(
     'decimalOf(%s) is null',
     (value) => {
       expect(decimalOf(value)).toBeNull();

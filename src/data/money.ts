@@ -14,18 +14,30 @@ export type Decimal = Big;
 const decimalText = /^-?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 
 /**
+ * The largest decimal exponent taken (doubles end near 1e308 and 5e-324). A
+ * text such as "1e100000000" parses cheaply but would be written out as a
+ * hundred million digits by the plain-notation helpers and stop the page.
+ */
+const MAX_EXPONENT = 400;
+
+function bounded(d: Big): Big | null {
+  return Math.abs(d.e) > MAX_EXPONENT ? null : d;
+}
+
+/**
  * The decimal of a value: a finite number (from its shortest decimal text), a
  * bigint, a decimal text ("12.50", " 3 ", "1e3") or a decimal. Anything else —
- * null, an empty or non-numeric text, NaN, Infinity, a boolean — gives null.
+ * null, an empty or non-numeric text, NaN, Infinity, a boolean, a value whose
+ * exponent lies beyond ±400 — gives null.
  */
 export function decimalOf(value: unknown): Big | null {
-  if (value instanceof Big) return value;
+  if (value instanceof Big) return bounded(value);
   if (typeof value === 'number') return Number.isFinite(value) ? new Big(String(value)) : null;
-  if (typeof value === 'bigint') return new Big(value.toString());
+  if (typeof value === 'bigint') return bounded(new Big(value.toString()));
   if (typeof value === 'string') {
     let text = value.trim();
     if (text.startsWith('+')) text = text.slice(1);
-    return decimalText.test(text) ? new Big(text) : null;
+    return decimalText.test(text) ? bounded(new Big(text)) : null;
   }
   return null;
 }
@@ -48,14 +60,19 @@ export function add(...values: unknown[]): Big {
 }
 
 /**
- * The value rounded to two places, an exact half rounded away from zero
- * (1.005 -> "1.01", 2.675 -> "2.68"), written with both places; "0.00" for a
- * value that is not a number.
+ * The value rounded to two places, an exact half rounded upward, toward the
+ * larger neighbour (1.005 -> "1.01", 2.675 -> "2.68", -1.005 -> "-1.00"),
+ * written with both places; "0.00" for a value that is not a number.
  */
 export function twoDecimals(value: unknown): string {
   const d = decimalOf(value);
   if (d === null) return '0.00';
-  const text = d.toFixed(2, Big.roundHalfUp);
+  // floor(100 d + 1/2) / 100: big.js rounds halves away from zero, which for
+  // a negative value is downward, so the floor is taken by hand.
+  const shifted = d.times(100).plus(0.5);
+  const toward0 = shifted.round(0, Big.roundDown);
+  const floor = toward0.gt(shifted) ? toward0.minus(1) : toward0;
+  const text = floor.div(100).toFixed(2);
   return text === '-0.00' ? '0.00' : text;
 }
 
