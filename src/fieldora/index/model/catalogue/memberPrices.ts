@@ -8,7 +8,7 @@ import type { JsonObject } from '../../../../baas';
 import { convertValue, type DataSet, type TableJson } from '../../../../data';
 import type { IndexModel } from '../IndexModel';
 import { SERVICE_PATH } from '../startup';
-import { loadTable, textOf } from './tables';
+import { cellValue, loadTable, textOf } from './tables';
 
 /** What the rebate rules read of a rebate row. */
 export interface RebateRule {
@@ -45,11 +45,6 @@ function codeOf(value: unknown): string | null {
 
 type AnswerRow = TableJson['rows'][number];
 
-function cell(row: AnswerRow, column: string): unknown {
-  const c = row[column] as unknown;
-  return typeof c === 'object' && c !== null && !Array.isArray(c) && 'value' in c ? (c as { value: unknown }).value : c;
-}
-
 /**
  * The rebate substitution on a member's product answer, before it is loaded:
  * for every rebate row in order, each answer row with the same product code
@@ -64,7 +59,7 @@ export function applyRebates(rows: readonly AnswerRow[], rebates: readonly Rebat
     if (code === null) continue;
     const seller = rebateSeller(rebate.vip_username);
     for (const row of result) {
-      if (codeOf(cell(row, 'sole')) !== code) continue;
+      if (codeOf(cellValue(row, 'sole')) !== code) continue;
       row.price = { value: rebate.ratio };
       row.priceunit = { value: rebate.buy_unit };
       if (seller !== null) row.username = { value: seller };

@@ -189,4 +189,29 @@ describe('foodDataRefresh: answers', () => {
     expect(page.model.data.foodData.rows).toHaveLength(0);
     expect(page.ports.ui.busyCalls).toEqual(['show', 'hide', 'show', 'hide']);
   });
+
+  it('a dropped answer of the latest request ends the loading and offers a reload; an earlier one leaves the later request alone', async () => {
+    const page = createTestPage();
+    page.peer.on('queryFood', tableOf(products(1, 10)), { hold: true });
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    // userData changes without a product refresh of its own (a login answer of several rows)
+    logIn(page.model);
+    page.peer.release();
+    await page.settle();
+    const food = page.model.data.foodData;
+    expect([food.loading, page.model.catalogue.foodList.failure]).toEqual([false, 'refresh']);
+
+    page.model.data.userData.clear();
+    page.peer.on('queryFood', tableOf(products(1, 10)), { hold: true }).on('queryFood', tableOf(products(1, 10)), { hold: true });
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    logIn(page.model);
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    page.peer.release();
+    await page.settle();
+    expect(food.rows).toHaveLength(10);
+    expect([food.loading, page.model.catalogue.foodList.failure]).toEqual([false, 'none']);
+  });
 });

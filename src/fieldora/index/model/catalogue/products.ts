@@ -9,15 +9,14 @@ import type { IndexModel } from '../IndexModel';
 import { SERVICE_PATH } from '../startup';
 import { FOOD_ACTION, guestFoodParams, memberFoodParams } from './foodParams';
 import { applyRebates, rebateRulesOf } from './memberPrices';
-import { tableRows, textOf } from './tables';
+import { cellValue, tableRows, textOf } from './tables';
 
 type AnswerRow = TableJson['rows'][number];
 
 /** A guest's rows: a specification that came absent, null or empty holds the empty text. */
 export function withStandardVal(rows: readonly AnswerRow[]): AnswerRow[] {
   return rows.map((row) => {
-    const c = row.standard_val as unknown;
-    const value = typeof c === 'object' && c !== null && 'value' in c ? (c as { value: unknown }).value : c;
+    const value = cellValue(row, 'standard_val');
     return value === undefined || value === null || value === '' ? { ...row, standard_val: { value: '' } } : row;
   });
 }
@@ -66,7 +65,18 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
   // The user the request was made for (null: a guest); an answer that comes
   // after a login or logout belongs to a list nobody sees any more.
   const sentFor = model.data.userData.rows[0] ?? null;
-  const stale = () => (model.data.userData.rows[0] ?? null) !== sentFor;
+  const seq = ++list.sent;
+  const stale = (): boolean => {
+    if ((model.data.userData.rows[0] ?? null) === sentFor) return false;
+    // Dropped. When no later request is under way, the list must not wait
+    // for rows that never come: it ends its request and offers a reload of
+    // the first page (for the user of now; a next page would mix two lists).
+    if (seq === list.sent) {
+      dataSet.endLoading();
+      list.failure = 'refresh';
+    }
+    return true;
+  };
   model.ui.showBusy();
   model.baas.sendRequest({
     url: SERVICE_PATH,

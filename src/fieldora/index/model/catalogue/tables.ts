@@ -11,6 +11,12 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** The value of one cell of a table answer row (`{ value }`, or a bare value); undefined when the row has no such cell. */
+export function cellValue(row: TableJson['rows'][number], column: string): unknown {
+  const c = row[column] as unknown;
+  return typeof c === 'object' && c !== null && !Array.isArray(c) && 'value' in c ? (c as { value: unknown }).value : c;
+}
+
 /** The row list of a table answer, or null when the answer is not table JSON. */
 export function tableRows(answer: JsonObject): TableJson['rows'] | null {
   const rows = (answer as { rows?: unknown }).rows;
