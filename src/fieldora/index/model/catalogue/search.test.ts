@@ -27,6 +27,21 @@ describe('loadCategoryData and loadAreaData', () => {
     expect(page.ports.ui.busyCalls).toEqual(['show', 'hide']);
   });
 
+  it('a login starts the select at the caption again, whatever was chosen before the logout', async () => {
+    const page = memberPage();
+    page.peer.on('queryCategory', tableOf([{ catid: 5, catname: '蔬菜' }]));
+    page.post(() => page.model.loadCategoryData());
+    await page.settle();
+    page.post(() => page.model.select1Change('5'));
+    await page.settle();
+    page.model.data.userData.clear();
+    page.model.data.categoryData.clear();
+    logIn(page.model);
+    page.post(() => page.model.loadCategoryData());
+    await page.settle();
+    expect(page.model.catalogue.select1).toBe('');
+  });
+
   it('send nothing for a guest, and a failure keeps the categories', async () => {
     const page = createTestPage();
     page.post(() => page.model.loadCategoryData());

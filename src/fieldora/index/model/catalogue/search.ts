@@ -33,7 +33,13 @@ function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
   });
 }
 
+/**
+ * The top-level categories into `categoryData`. Only a login calls it, and a
+ * login's product list covers all categories: the select starts again at
+ * "全部分类", not at a category chosen before an earlier logout.
+ */
 export function loadCategoryData(model: IndexModel): void {
+  if (model.loggedIn) model.catalogue.select1 = '';
   loadTopLevel(model, 'queryCategory', model.data.categoryData);
 }
 
