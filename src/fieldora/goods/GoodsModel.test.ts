@@ -62,9 +62,12 @@ describe('GoodsModel', () => {
     expect(closes).toEqual([{ fID: '17', fName: '苹果', fPrice: 12.5, fAmount: 30, fUsername: 's', fCompany: '一号农场', fImage: 'img/1.png' }]);
   });
 
-  it('shows the product passed last when kept between openings', () => {
-    const { model } = open();
+  it('shows the product passed last when kept between openings, and closes again', () => {
+    const { model, closes } = open();
+    model.button1Click();
     model.windowReceiver1Receive({ ...opening, fID: '18', fName: '梨' });
     expect(model.goods.current?.get('fName')).toBe('梨');
+    model.button3Click();
+    expect(closes.map((r) => r?.fID)).toEqual([undefined, '18']);
   });
 });

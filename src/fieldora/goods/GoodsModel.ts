@@ -109,7 +109,9 @@ export class GoodsModel {
       if (record[key] !== undefined) values[key] = key === 'fPrice' ? priceOf(record[key]) : record[key];
     }
     this.goods.newData({ defaultValues: [values] });
+    // A new opening: the first page shows, and its buttons work again.
     this.view.page = 0;
+    this.view.closed = false;
   }
 
   /** Back: closes without a result. */
