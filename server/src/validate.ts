@@ -103,15 +103,16 @@ export interface ChangeForm {
 
 const STATES: ReadonlySet<string> = new Set(['new', 'modified', 'deleted']);
 
-/** A change form (the changed rows of a data set); at most 200 rows. */
-export function changeForm(params: Params, key: string): ChangeForm {
+/**
+ * A change form (the changed rows of a data set); at most 200 rows. Existing
+ * rows are found by the identity column of their table, so the form must name
+ * that one: a form could otherwise point the server at rows by another value.
+ */
+export function changeForm(params: Params, key: string, idColumn: string): ChangeForm {
   const value = params[key];
   if (!isJsonObject(value)) throw badRequest(`parameter "${key}" must be a change form`);
-  const idColumn = value.idColumn;
   const rows = value.rows;
-  if (typeof idColumn !== 'string' || !COLUMN_NAME.test(idColumn)) {
-    throw badRequest(`parameter "${key}" needs an "idColumn"`);
-  }
+  if (value.idColumn !== idColumn) throw badRequest(`parameter "${key}" needs the "idColumn" "${idColumn}"`);
   if (!Array.isArray(rows)) throw badRequest(`parameter "${key}" needs a list "rows"`);
   if (rows.length > 200) throw badRequest(`parameter "${key}" holds more than 200 rows`);
   return {

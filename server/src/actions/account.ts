@@ -124,7 +124,7 @@ function checkTypedCode(ctx: Context, params: Params, mobile: string, purpose: C
 export const saveUserAddress: Action = async (params, ctx) => {
   const username = mobileParam(params, 'username');
   const areacode = text(params, 'areacode', { max: 40, fallback: '' });
-  const form = changeForm(params, 'userData');
+  const form = changeForm(params, 'userData', 'userid');
   const fresh = form.rows.filter((r) => r.state === 'new');
   if (fresh.length !== 1 || form.rows.length !== 1) throw badRequest('parameter "userData" must hold exactly one new user row');
   const values = fresh[0].values;

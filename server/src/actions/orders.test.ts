@@ -190,6 +190,18 @@ describe("the buyer's status changes", () => {
     expect((await orders(buyer, DEMO_BUYER, 4)).filter((o) => o.charge_orderid === 202612011030205678n)).toHaveLength(shipped.length);
   });
 
+  it.each([
+    ['saveorder', 0, 'deleted', {}],
+    ['saveordermall', 3, 'modified', { status: 4 }],
+  ])('%s refuses a change form whose rows are found by another column than "itemid"', async (action, from, state, changes) => {
+    const order = await first(from);
+    const mine = (await orders(buyer, DEMO_BUYER, from)).map((o) => o.itemid);
+    // "number" of this row names another order of the same buyer
+    const row = changed(order, { ...changes, number: Number(mine[mine.length - 1]) }, state);
+    expect((await buyer.call(action, { orderData: form([row], 'number') })).status).toBe(400);
+    expect((await orders(buyer, DEMO_BUYER, from)).map((o) => o.itemid)).toEqual(mine);
+  });
+
   it('refuses receipt of an order that was not shipped', async () => {
     const paid = await first(2);
     expect((await buyer.call('saveordermall', { orderData: form([changed(paid, { status: 4 })]) })).status).toBe(409);

@@ -76,8 +76,8 @@ interface OrderRow {
 }
 
 /** The buyer's own order named by a change row, or a refusal. */
-export function ownOrder(ctx: Context, buyer: string, row: ChangeRow, idColumn: string): OrderRow {
-  const id = rowId(row.values, idColumn);
+export function ownOrder(ctx: Context, buyer: string, row: ChangeRow): OrderRow {
+  const id = rowId(row.values, 'itemid');
   const order = ctx.db.prepare('SELECT * FROM orders WHERE itemid = ?').get(id) as OrderRow | undefined;
   if (!order) throw new HttpError(404, `order ${id} does not exist`);
   if (order.buyer !== buyer) throw forbidden(`order ${id} belongs to another buyer`);
@@ -183,7 +183,7 @@ function saveUserName(ctx: Context, buyer: string, form: ChangeForm): void {
 
 export const saveorder: Action = (params, ctx) => {
   const buyer = requireSession(ctx);
-  const form = changeForm(params, 'orderData');
+  const form = changeForm(params, 'orderData', 'itemid');
   const preparing = params.selectedpay !== undefined || params.orderids !== undefined;
   const placing = params.isTakeBySelf !== undefined;
   if (preparing && placing) throw badRequest('a request either places orders or prepares a payment');
@@ -194,8 +194,8 @@ export const saveorder: Action = (params, ctx) => {
   if (placing) {
     sendType = bool(params, 'isTakeBySelf') ? '3' : '2';
     if (sendType === '2') {
-      if (params.addressData !== undefined) addressForm = changeForm(params, 'addressData');
-      if (params.userData !== undefined) userForm = changeForm(params, 'userData');
+      if (params.addressData !== undefined) addressForm = changeForm(params, 'addressData', 'itemid');
+      if (params.userData !== undefined) userForm = changeForm(params, 'userData', 'userid');
     }
   }
   if (preparing) {
@@ -205,7 +205,8 @@ export const saveorder: Action = (params, ctx) => {
     if (!Array.isArray(ids) || ids.length === 0 || ids.length > 200) {
       throw badRequest('parameter "orderids" must be a list of 1 to 200 order ids');
     }
-    orderids = ids.map((id) => checkInt(id, 'orderids', 1, Number.MAX_SAFE_INTEGER));
+    // An order named twice is paid once, so it counts once in the amounts.
+    orderids = [...new Set(ids.map((id) => checkInt(id, 'orderids', 1, Number.MAX_SAFE_INTEGER)))];
   }
 
   return tx(ctx, (): JsonObject => {
@@ -215,7 +216,7 @@ export const saveorder: Action = (params, ctx) => {
         placeOrder(ctx, buyer, row.values, sendType);
         continue;
       }
-      const order = ownOrder(ctx, buyer, row, form.idColumn);
+      const order = ownOrder(ctx, buyer, row);
       const from = Number(order.status);
       if (row.state === 'deleted') {
         if (from !== 0) throw conflict(`order ${order.itemid}: only an order awaiting confirmation can be deleted`);
@@ -270,11 +271,11 @@ export const saveorder: Action = (params, ctx) => {
 /** Receipt confirmation: orders awaiting receipt become "交易成功", and the sellers are credited. */
 export const saveordermall: Action = (params, ctx) => {
   const buyer = requireSession(ctx);
-  const form = changeForm(params, 'orderData');
+  const form = changeForm(params, 'orderData', 'itemid');
   return tx(ctx, () => {
     for (const row of form.rows) {
       if (row.state !== 'modified') throw badRequest('receipt confirmation only changes existing orders');
-      const order = ownOrder(ctx, buyer, row, form.idColumn);
+      const order = ownOrder(ctx, buyer, row);
       const to = rowInt(row.values, 'status', 0, 9);
       if (to === Number(order.status)) continue;
       if (Number(order.status) !== 3 || to !== 4) refuseChange(order, to);
@@ -288,7 +289,7 @@ export const saveordermall: Action = (params, ctx) => {
 /** Reminder messages to sellers: new rows only, sent by the session's user. */
 export const savemessage: Action = (params: Params, ctx) => {
   const sender = requireSession(ctx);
-  const form = changeForm(params, 'orderData');
+  const form = changeForm(params, 'orderData', 'itemid');
   return tx(ctx, () => {
     for (const row of form.rows) {
       if (row.state !== 'new') throw badRequest('messages can only be added');

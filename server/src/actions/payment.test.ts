@@ -105,6 +105,17 @@ describe('pre-paid balance', () => {
     expect((await orders(buyer, DEMO_BUYER, 1)).map((o) => o.itemid)).toContain(selected[0].itemid);
   });
 
+  it('counts an order named twice in "orderids" once', async () => {
+    const waiting = await orders(buyer, DEMO_BUYER, 1);
+    const { body } = await buyer.call('saveorder', {
+      orderData: form(waiting.map((o) => changed(o, { charge_orderid: newCharge(), updatetime: 1766400000 }))),
+      username: DEMO_BUYER,
+      selectedpay: '1',
+      orderids: [waiting[0].itemid, waiting[0].itemid],
+    });
+    expect(body.ordermoney).toBe(cents(waiting[0]) / 100);
+  });
+
   it('locks the payment password after five wrong tries', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     for (let i = 0; i < 5; i++) await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: `bad${i}xx` }));

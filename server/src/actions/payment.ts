@@ -29,12 +29,12 @@ const PAYWORD_MAX_FAILURES = 5;
 
 /** The orders named by the change form: the buyer's own, awaiting payment, each to become status 2. */
 function ordersToPay(ctx: Context, buyer: string, params: Params) {
-  const form = changeForm(params, 'orderData');
+  const form = changeForm(params, 'orderData', 'itemid');
   if (form.rows.length === 0) throw badRequest('parameter "orderData" names no order');
   const seen = new Set<bigint>();
   return form.rows.map((row) => {
     if (row.state !== 'modified') throw badRequest('a payment only changes existing orders');
-    const order = ownOrder(ctx, buyer, row, form.idColumn);
+    const order = ownOrder(ctx, buyer, row);
     if (rowInt(row.values, 'status', 0, 9) !== 2) throw badRequest(`order ${order.itemid} is not marked as paid`);
     if (Number(order.status) !== 1) throw conflict(`order ${order.itemid} is not awaiting payment`);
     if (seen.has(order.itemid)) throw badRequest(`order ${order.itemid} is named twice`);
