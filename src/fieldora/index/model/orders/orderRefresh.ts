@@ -65,21 +65,23 @@ export function orderDataCustomRefresh(model: IndexModel, request: RefreshReques
   // The user the orders are asked for while logged in; after a logout, or a
   // logout and another login, the answer belongs to a list nobody sees any more.
   const sentFor = model.data.userData.rows[0] ?? null;
+  // A later refresh owns the list's loading state.
+  const overtaken = () => replacements !== model.orders.replacements;
   const belongsToList = () => {
     const now = model.data.userData.rows[0] ?? null;
     // A next page that a later refresh (another tab, another buyer) overtook
     // would append rows of another list.
-    return now !== null && now === sentFor && (!append || replacements === model.orders.replacements);
+    return now !== null && now === sentFor && (!append || !overtaken());
   };
 
   const send = {
     url: SERVICE_PATH,
     action: ORDER_ACTION,
     params: orderQueryParams(model, request, buyer),
-    success: (answer: JsonObject) => ordersAnswered(model, request, answer, belongsToList()),
+    success: (answer: JsonObject) => ordersAnswered(model, request, answer, belongsToList(), overtaken()),
     error: () => {
       model.ui.hideBusy();
-      if (belongsToList()) dataSet.endLoading();
+      if (!overtaken()) dataSet.endLoading();
     },
   };
 
@@ -93,12 +95,12 @@ export function orderDataCustomRefresh(model: IndexModel, request: RefreshReques
   options.async = undefined;
 }
 
-function ordersAnswered(model: IndexModel, request: RefreshRequest, answer: JsonObject, current: boolean): void {
+function ordersAnswered(model: IndexModel, request: RefreshRequest, answer: JsonObject, current: boolean, overtaken: boolean): void {
   const orders = model.data.orderData;
   if (!current) {
-    // The list has moved on (the logout's clear, or the later refresh, owns
-    // its loading state): these rows must not reach it.
+    // The list has moved on: these rows must not reach it.
     model.ui.hideBusy();
+    if (!overtaken) orders.endLoading();
     return;
   }
   // An answer that is not table JSON keeps the rows as they were, as a failed request does.
