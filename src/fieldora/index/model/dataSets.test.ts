@@ -116,5 +116,7 @@ describe('main page data sets', () => {
     cartData.newData({ defaultValues: [{ fID: 1 }, { fID: 2 }, { fID: 3 }] });
     expect(statusData.getValue('expressfee')).toBe(7.2); // 5.1 + 0.7 × 3, not 7.199999999999999
     expect(foodData.getValue('express_name_1')).toBe('菁禾物流');
+    foodData.setValue('fee_start_1', '');
+    expect(statusData.getValue('expressfee')).toBeNull(); // not 2.1 from the step alone
   });
 });

@@ -8,7 +8,7 @@
  * and `expressfee` and the cart's delivery line read them from there.
  */
 import { DataSet, type ColumnDef, type ColumnType, type DataRow, type DataSetDef } from '../../../data';
-import { add, multiply, shortestDecimal, toNumber, twoDecimals } from '../../../data/money';
+import { decimalOf, multiply, shortestDecimal, toNumber, twoDecimals } from '../../../data/money';
 import { transURL } from './transURL';
 
 export interface IndexDataSets {
@@ -192,10 +192,11 @@ export function createIndexDataSets(): IndexDataSets {
       col('expressfee', 'Decimal', undefined, () => {
         const product = foodData.current;
         if (!product) return null;
-        const start = product.get('fee_start_1');
+        const start = decimalOf(product.get('fee_start_1'));
         const step = multiply(product.get('fee_step_1'), cartData.count());
+        // A fee the server left empty or sent as no number gives no fee, not a partial one.
         if (start === null || step === null) return null;
-        return toNumber(add(start, step));
+        return toNumber(start.plus(step));
       }),
       S('fmoble'),
       S('fmoblecode'),
