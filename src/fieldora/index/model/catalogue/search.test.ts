@@ -42,6 +42,23 @@ describe('loadCategoryData and loadAreaData', () => {
     expect(page.model.catalogue.select1).toBe('');
   });
 
+  it.each([
+    ['loadCategoryData', 'queryCategory', 'categoryData'],
+    ['loadAreaData', 'queryArea', 'areaData'],
+  ] as const)('%s drops an answer that arrives after the logout', async (method, action, set) => {
+    const page = createTestPage();
+    logIn(page.model);
+    page.peer.on(action, tableOf([{ catid: 1, catname: 'A', areaid: 1, areaname: 'B' }]), { hold: true });
+    page.post(() => page.model[method]());
+    await page.settle();
+    page.model.data.userData.clear();
+    page.model.data[set].clear();
+    page.peer.release();
+    await page.settle();
+    expect(page.model.data[set].rows).toHaveLength(0);
+    expect(page.ports.ui.busyCalls).toEqual(['show', 'hide']);
+  });
+
   it('send nothing for a guest, and a failure keeps the categories', async () => {
     const page = createTestPage();
     page.post(() => page.model.loadCategoryData());

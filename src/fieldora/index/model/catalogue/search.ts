@@ -20,6 +20,9 @@ export const KEYWORD_MAX_LENGTH = 20;
  */
 function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
   if (!model.loggedIn) return;
+  // An answer that comes after the logout (or another login) is dropped: the
+  // logout cleared the set, and a guest's select shows the caption only.
+  const sentFor = model.data.userData.rows[0];
   model.ui.showBusy();
   model.baas.sendRequest({
     url: SERVICE_PATH,
@@ -27,6 +30,7 @@ function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
     params: { columns: set.getColumnIds(), parentid: 0 },
     success: (answer: JsonObject) => {
       model.ui.hideBusy();
+      if (model.data.userData.rows[0] !== sentFor) return;
       loadTable(set, answer);
     },
     error: () => model.ui.hideBusy(),
