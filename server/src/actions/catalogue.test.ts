@@ -75,6 +75,12 @@ describe('queryFood', () => {
     expect(rows).toEqual([]);
   });
 
+  it('takes a keyword longer than the search button allows, as a category choice sends the unchecked input', async () => {
+    const { status, body } = await member.call('queryFood', { ...memberFood, catid: '4', title: '很长的关键字'.repeat(5) });
+    expect(status).toBe(200);
+    expect(body.rows).toEqual([]);
+  });
+
   it('refuses a member query for another user or without a session', async () => {
     expect((await member.call('queryFood', { ...memberFood, username: DEMO_BUYER2 })).status).toBe(403);
     expect((await guest.call('queryFood', memberFood)).status).toBe(401);
@@ -141,7 +147,7 @@ describe('getWei', () => {
     }
   });
 
-  it.each(['', '99999', 'abc'])('answers not found for %j', async (itemid) => {
+  it.each(['', '99999', 'abc', 'https://example.com/'.repeat(10), '1'.repeat(80)])('answers not found for %j', async (itemid) => {
     const { status, body } = await member.call('getWei', { itemid });
     expect(status).toBe(200);
     expect(body.requery).not.toBe(10086);

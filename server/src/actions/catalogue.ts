@@ -23,8 +23,6 @@ export const productColumns: ColumnMap = {
 
 const DELIVERY_COLUMNS = ['fee_start_1', 'fee_step_1', 'express_name_1'];
 
-const escapeLike = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export const getVersion: Action = (params, ctx): JsonObject => {
   if (text(params, 'msgresult', { max: 20 }) !== 'getresult') throw badRequest('parameter "msgresult" must be "getresult"');
   const row = ctx.db
@@ -41,7 +39,8 @@ export const queryFood: Action = (params, ctx) => {
   const areaid = text(params, 'areaid', { max: 15, fallback: '', pattern: ID_TEXT });
   const catid = text(params, 'catid', { max: 15, fallback: '', pattern: ID_TEXT });
   const username = text(params, 'username', { max: 20, fallback: '' });
-  const title = text(params, 'title', { max: 20, fallback: '' });
+  // The search button allows 20 characters, but a category choice or a next page sends the input unchecked.
+  const title = text(params, 'title', { max: 200, fallback: '' });
   if (username !== '') requireUser(ctx, username);
 
   const where: string[] = [];
@@ -55,8 +54,8 @@ export const queryFood: Action = (params, ctx) => {
     args.push(Number(catid), Number(catid));
   }
   if (title !== '') {
-    where.push("p.title LIKE ? ESCAPE '\\'");
-    args.push(`%${escapeLike(title)}%`);
+    where.push('instr(p.title, ?) > 0');
+    args.push(title);
   }
   const sql = `SELECT * FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`;
@@ -119,7 +118,8 @@ const FOUND = 10086;
 const WEI_MEMBERS = ['itemid', 'title', 'username', 'company', 'price', 'sole', 'amount', 'thumb', 'thumb1', 'thumb2'];
 
 export const getWei: Action = (params, ctx) => {
-  const itemid = text(params, 'itemid', { max: 64 });
+  // The scanned text less its last nine characters: anything a code holds, so a long one is simply not found.
+  const itemid = text(params, 'itemid', { max: 4000 });
   if (!/^\d{1,15}$/.test(itemid)) return { requery: 0 };
   const row = ctx.db.prepare('SELECT * FROM products WHERE itemid = ?').get(Number(itemid)) as Row | undefined;
   if (!row) return { requery: 0 };
