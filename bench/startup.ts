@@ -21,7 +21,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const distDir = join(root, 'dist');
 const BASE = '/fieldora/';
-const RUNS = 3;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 
 /** Budgets, in kB of 1000 bytes (the unit Vite prints). */
 const BUDGET_JS_KB = 70;
@@ -352,12 +352,13 @@ async function measureCold(browser: Browser, url: string): Promise<Measure> {
  * context with the cache enabled, a new tab for the throttled, measured visit. The browser's
  * HTTP cache then holds what the server's cache-control let it keep.
  */
-async function measureReturning(browser: Browser, url: string): Promise<Measure> {
+async function measureReturning(browser: Browser, url: string, hasGuide: boolean): Promise<Measure> {
   const context = await newPhoneContext(browser, false);
   try {
     const first = await context.newPage();
     await loadAndSettle(first, url);
-    await closeGuide(first);
+    if (hasGuide) await closeGuide(first);
+    else await first.evaluate(() => localStorage.setItem('introPage', 'false'));
     await first.close();
     const page = await context.newPage();
     await throttle(page, false);
@@ -370,18 +371,26 @@ async function measureReturning(browser: Browser, url: string): Promise<Measure>
 
 /** How many first visits closed the guide by its button (the rest set its entry directly). */
 let guideClosedByButton = 0;
+/** Why the last first visit did not close the guide by its button, if it did not. */
+let guideNote = '';
 
 /** Closes the first-run guide as a guest does; sets its entry directly when there is no guide. */
 async function closeGuide(page: Page): Promise<void> {
   const guide = page.frames().find((frame) => frame !== page.mainFrame() && /intro\.html/.test(frame.url()));
   if (guide) {
     try {
-      await guide.click('#try', { timeout: 10_000 });
-      await page.waitForFunction(() => !document.getElementById('introPage'), undefined, { timeout: 10_000 });
+      // The button sits on the last slide: its dot brings it into view.
+      await guide.click('.guide-dot:last-child', { timeout: 10_000 });
+      // The guide's frame goes away with the click, which playwright may report as an error.
+      await guide.click('#try', { timeout: 10_000 }).catch(() => undefined);
+      await page.waitForFunction(() => !document.getElementById('introPage') && localStorage.getItem('introPage') !== null, undefined, { timeout: 10_000 });
       guideClosedByButton += 1;
-    } catch {
+    } catch (error) {
       // the guide did not close by its button: fall through to setting its entry
+      guideNote = (error as Error).message.split('\n')[0];
     }
+  } else {
+    guideNote = 'no guide frame on the first visit';
   }
   await page.evaluate(() => {
     if (localStorage.getItem('introPage') === null) localStorage.setItem('introPage', 'false');
@@ -463,14 +472,14 @@ async function reportLcp(): Promise<void> {
       // Interleaved, so that both pages and both kinds of visit see the same machine load.
       cold.main.push(await measureCold(browser, mainUrl));
       cold.static.push(await measureCold(browser, staticUrl));
-      returning.main.push(await measureReturning(browser, mainUrl));
-      returning.static.push(await measureReturning(browser, staticUrl));
+      returning.main.push(await measureReturning(browser, mainUrl, true));
+      returning.static.push(await measureReturning(browser, staticUrl, false));
     }
     out();
     showSeries('Cold start (cache disabled, a fresh browser context per run; "introPage" preset)', cold);
     out();
-    showSeries('Returning guest (a fresh context per run: one unthrottled first visit, then the measured visit with the cache on)', returning);
-    out(`  first visits of the main page that closed the guide by its "try" button: ${guideClosedByButton} of ${RUNS}`);
+    showSeries('Returning guest (a fresh context per run: one unthrottled first visit, then the measured visit in a new tab with the cache on)', returning);
+    out(`  first visits of the main page that closed the guide by its "try" button: ${guideClosedByButton} of ${RUNS}${guideNote ? ` (${guideNote})` : ''}`);
     out();
     out(`The aim applies to the RETURNING GUEST: the products tab's LCP at most ${LCP_AIM_MS} ms and at most ${LCP_AIM_RATIO} x the static page.`);
   } finally {
