@@ -111,6 +111,18 @@ describe('placing orders', () => {
     expect(server.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: '张小三' });
   });
 
+  it('takes a long recipient name alike for the order, the address and the user row', async () => {
+    const name = '欧阳'.repeat(15);
+    const answer = await buyer.call('saveorder', {
+      orderData: form([newOrder(1, 1.2, '13900000001', { send_type: '2', buyer_name: name, buyer_mobile: DEMO_BUYER, buyer_address: '武汉新路1号' })]),
+      isTakeBySelf: false,
+      addressData: form([{ state: 'new', values: { itemid: null, username: DEMO_BUYER, address: '新路1号', truename: name, mobile: DEMO_BUYER, express: '2' } }]),
+      userData: form([{ state: 'modified', values: { userid: '4', username: DEMO_BUYER, truename: name } }], 'userid'),
+    });
+    expect(answer.status).toBe(200);
+    expect(server.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: name });
+  });
+
   it.each([
     ['a price below the catalogue', newOrder(1, 0.01, '13900000001')],
     ['another seller', newOrder(1, 1.2, '13900000003')],

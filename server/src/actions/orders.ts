@@ -36,6 +36,8 @@ export const orderColumns: ColumnMap = {
   status: intCol('status'),
 };
 
+/** Longest personal name of a buyer or recipient. */
+const NAME_MAX = 40;
 const TIME = /^\d{0,12}$/;
 const nowStamp = (): string => String(Math.floor(Date.now() / 1000));
 
@@ -135,7 +137,7 @@ function placeOrder(ctx: Context, buyer: string, values: JsonObject, sendType: '
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
     )
     .run(
-      orderid, mallid, product.title, product.thumb, buyer, seller, rowText(values, 'buyer_name', 40),
+      orderid, mallid, product.title, product.thumb, buyer, seller, rowText(values, 'buyer_name', NAME_MAX),
       self ? '' : rowText(values, 'buyer_mobile', 20), self ? '' : rowText(values, 'buyer_address', 300),
       number, cents, sendType, stamp(values, 'addtime'),
     );
@@ -143,7 +145,7 @@ function placeOrder(ctx: Context, buyer: string, values: JsonObject, sendType: '
 
 function saveAddress(ctx: Context, buyer: string, form: ChangeForm): void {
   const columnsToSave = ['province', 'city', 'district', 'areaname', 'address', 'postcode', 'truename', 'mobile', 'express'];
-  const limits: Record<string, number> = { areaname: 100, address: 200 };
+  const limits: Record<string, number> = { areaname: 100, address: 200, truename: NAME_MAX };
   for (const row of form.rows) {
     if (row.state === 'deleted') throw badRequest('an address cannot be deleted here');
     if (rowText(row.values, 'username', 20, buyer) !== buyer) throw forbidden('the address names another user');
@@ -176,7 +178,8 @@ function saveUserName(ctx: Context, buyer: string, form: ChangeForm): void {
   for (const row of form.rows) {
     if (row.state !== 'modified') throw badRequest('the user row can only be modified here');
     if (rowText(row.values, 'username', 20) !== buyer) throw forbidden('the user row names another user');
-    const truename = rowText(row.values, 'truename', 20);
+    // The same name goes into the orders and the address, so it is held to their limit.
+    const truename = rowText(row.values, 'truename', NAME_MAX);
     if (truename !== '') ctx.db.prepare('UPDATE users SET truename = ? WHERE username = ?').run(truename, buyer);
   }
 }
