@@ -10,6 +10,8 @@ import type { Db } from '../db/open.js';
 import type { Settings } from '../context.js';
 import { parseCents } from '../money.js';
 
+const INT64_MAX = 2n ** 63n - 1n;
+
 export function signedText(fields: Record<string, string>): string {
   return Object.keys(fields)
     .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
@@ -34,6 +36,7 @@ export function handleAlipayNotify(db: Db, settings: Settings, fields: Record<st
   }
   if (!/^\d{1,19}$/.test(fields.out_trade_no ?? '')) return 'fail';
   const charge = BigInt(fields.out_trade_no);
+  if (charge > INT64_MAX) return 'fail';
   const paid = fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED';
   return db.transaction((): 'success' | 'fail' => {
     const payment = db.prepare('SELECT amount_cents, state FROM payments WHERE charge_orderid = ?').get(charge) as

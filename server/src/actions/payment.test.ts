@@ -190,6 +190,12 @@ describe('Alipay', () => {
     expect(await notify(notice(charge, amount))).toBe('success');
   });
 
+  it('answers "fail" to a notice whose trade number is beyond a 64-bit integer', async () => {
+    const res = await fetch(`${server.url}/alipay/notify`, { method: 'POST', body: notice(9999999999999999999n, '1.00') });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('fail');
+  });
+
   it('marks the paid orders even when a later payment preparation stamped them with another charge number', async () => {
     const waiting = await orders(buyer, DEMO_BUYER, 1);
     const selected = waiting.slice(0, 1);
