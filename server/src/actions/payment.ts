@@ -49,6 +49,31 @@ function existingPayment(ctx: Context, charge: bigint) {
     | undefined;
 }
 
+interface PaymentRecord {
+  charge: bigint;
+  buyer: string;
+  paystatus: '2' | '4';
+  amount: number;
+  chargeTime: string;
+  /** Paid now (status 2), or waiting for the payment service's notice (status 1 kept). */
+  paid: boolean;
+}
+
+/** Records a charge number with its orders and stamps it on them; a paid one also marks them status 2. */
+function recordPayment(ctx: Context, p: PaymentRecord, orders: { itemid: bigint }[]): void {
+  ctx.db
+    .prepare('INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(p.charge, p.buyer, p.paystatus, p.amount, p.paid ? 'paid' : 'pending', p.chargeTime, Date.now());
+  const stampOrder = ctx.db.prepare(
+    `UPDATE orders SET status = CASE WHEN ? THEN 2 ELSE status END, charge_orderid = ?, updatetime = ? WHERE itemid = ?`,
+  );
+  const link = ctx.db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)');
+  for (const o of orders) {
+    stampOrder.run(p.paid ? 1 : 0, p.charge, p.chargeTime, o.itemid);
+    link.run(p.charge, o.itemid);
+  }
+}
+
 export const saveorderpay: Action = async (params, ctx) => {
   const paystatus = text(params, 'paystatus', { max: 2 });
   const charge = checkLong(params.charge_orderid, 'charge_orderid');
@@ -85,13 +110,7 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
     const balance = ctx.db.prepare('SELECT money_cents - locking_cents AS free FROM users WHERE username = ?').get(buyer) as { free: bigint };
     if (Number(balance.free) < amount) return { result: BALANCE_TOO_LOW };
     ctx.db.prepare('UPDATE users SET money_cents = money_cents - ? WHERE username = ?').run(amount, buyer);
-    ctx.db
-      .prepare("INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, '4', ?, 'paid', ?, ?)")
-      .run(charge, buyer, amount, chargeTime, Date.now());
-    for (const o of orders) {
-      ctx.db.prepare('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ?').run(charge, chargeTime, o.itemid);
-      ctx.db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)').run(charge, o.itemid);
-    }
+    recordPayment(ctx, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true }, orders);
     ctx.attempts.clear('payword', buyer);
     return { result: PAID };
   });
@@ -104,13 +123,7 @@ function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: 
     if (earlier) return { result: earlier.username === buyer ? earlier.state : CHARGE_TAKEN };
     const orders = ordersToPay(ctx, buyer, params);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
-    ctx.db
-      .prepare("INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, '2', ?, 'pending', ?, ?)")
-      .run(charge, buyer, amount, chargeTime, Date.now());
-    for (const o of orders) {
-      ctx.db.prepare('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?').run(charge, chargeTime, o.itemid);
-      ctx.db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)').run(charge, o.itemid);
-    }
+    recordPayment(ctx, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false }, orders);
     return { result: 'pending' };
   });
 }
