@@ -43,7 +43,8 @@ let dummyHash: Promise<string> | undefined;
 
 export const queryUser: Action = async (params, ctx) => {
   const cols = columns(params);
-  const username = text(params, 'username', { max: 20 });
+  // The name as typed in the login form: a long one is a name that matches nobody, answered with no row.
+  const username = text(params, 'username', { max: 100 });
   const digest = digestParam(params, 'password');
   if (
     ctx.attempts.count('login', username, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES ||
