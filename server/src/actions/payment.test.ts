@@ -123,6 +123,13 @@ describe('pre-paid balance', () => {
     expect(body.result).not.toBe('9200');
   });
 
+  it('answers "7" for a long typed payment password, as the phone sets no upper bound', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    const { status, body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: '支付密码'.repeat(20) }));
+    expect(status).toBe(200);
+    expect(body.result).toBe('7');
+  });
+
   it('counts wrong payment passwords sent at the same time: no more than five are tried', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const answers = await Promise.all(

@@ -86,7 +86,8 @@ export const saveorderpay: Action = async (params, ctx) => {
 
 async function payFromBalance(params: Params, ctx: Context, charge: bigint, chargeTime: string): Promise<JsonObject> {
   const buyer = requireUser(ctx, text(params, 'userLoginName', { max: 20 }));
-  const password = text(params, 'password', { max: 64 });
+  // As typed: the phone sets no upper bound, so a long one is simply a wrong one.
+  const password = text(params, 'password', { max: 500 });
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
