@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
 import { createTestPage } from '../../model/testing/page';
@@ -26,6 +26,8 @@ async function mountPage() {
   await page.settle();
   page.model.showContent('ownContent');
   await nextTick();
+  // The account tab's code loads on its first showing.
+  await vi.waitFor(() => expect(wrapper.find('.account-tab').exists()).toBe(true));
   return { page, wrapper };
 }
 
