@@ -225,8 +225,8 @@ export class IndexModel {
     return loadUserData(this, record);
   }
 
-  userDataCustomRefresh(request: RefreshRequest): void {
-    userDataCustomRefresh(this, request);
+  userDataCustomRefresh(request: RefreshRequest): void | Promise<void> {
+    return userDataCustomRefresh(this, request);
   }
 
   /** Logout. */

@@ -64,4 +64,22 @@ describe('ProductList', () => {
     expect(page.peer.sent('queryFood')).toHaveLength(2);
     expect(wrapper.text()).toContain('暂无商品');
   });
+
+  it('offers a retry at the pull-up zone when a refresh fails while earlier rows are shown', async () => {
+    const { page, wrapper } = mountList();
+    page.peer.on('queryFood', tableOf([product(1)])).fail('queryFood', 500).on('queryFood', tableOf([product(2)]));
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    await flushPromises();
+    expect(wrapper.findAll('#foodList > li')).toHaveLength(1);
+    const retry = wrapper.find('.pull-up__retry');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    await retry.trigger('click');
+    await page.settle();
+    await flushPromises();
+    expect(page.peer.sent('queryFood')).toHaveLength(3);
+    expect(wrapper.find('#foodList .row1__title').text()).toBe('商品2');
+  });
 });
