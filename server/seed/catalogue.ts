@@ -21,7 +21,7 @@ export const sellers = [
   { username: '13900000003', truename: '赵秀英', company: '襄阳隆中粮油干货', areaid: 2, feeStart: 600, feeStep: 100 },
 ];
 
-/** [title, price in yuan, unit, specification, colour, seller index] per category. */
+/** [title, price in yuan, unit, standard, colour, seller index] per category. */
 type P = [string, number, string, string, Rgb, number];
 
 export const productsByCategory: Record<number, P[]> = {

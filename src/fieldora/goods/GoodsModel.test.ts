@@ -29,7 +29,7 @@ describe('GoodsModel', () => {
     expect(row?.toRecord()).toMatchObject({ fID: '17', fName: '苹果', fCompany: '一号农场', fPrice: 12.5, priceText: '12.5元/斤', standard_val: '5斤/箱', fAmount: 30, fNumber: null, fPriceText: null });
   });
 
-  it('a record without the unit and the specification leaves them empty', () => {
+  it('a record without the unit and the standard leaves them empty', () => {
     const { standard_val: _s, priceunit: _p, ...fromButton } = opening;
     const { model } = open(fromButton);
     expect(model.goods.current?.get('standard_val')).toBeNull();

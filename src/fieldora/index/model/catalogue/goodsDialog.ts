@@ -30,7 +30,7 @@ const listKeys: ReadonlyArray<readonly [key: string, column: string]> = [
   ['fAmount', 'amount'],
 ];
 
-/** Only a row tap passes these: the specification and the unit of the price. */
+/** Only a row tap passes these: the standard and the unit of the price. */
 const rowTapKeys: ReadonlyArray<readonly [key: string, column: string]> = [
   ['standard_val', 'standard_val'],
   ['priceunit', 'priceunit'],
@@ -74,7 +74,7 @@ export function row1Click(model: IndexModel, row?: DataRow | null): void {
   openFromList(model, row ?? model.data.foodData.current, true);
 }
 
-/** A tap on a row's "订购进入": 15 keys (no specification, no unit). */
+/** A tap on a row's "订购进入": 15 keys (no standard, no unit). */
 export function addCartBtnClick(model: IndexModel, row?: DataRow | null): void {
   openFromList(model, row ?? model.data.foodData.current, false);
 }

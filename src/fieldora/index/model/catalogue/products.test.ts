@@ -133,7 +133,7 @@ describe('foodDataRefresh: answers', () => {
     ['null', null],
     ['empty', ''],
     ['absent', undefined],
-  ])('a guest row whose specification came %s holds the empty text; a member row keeps what came', async (_n, value) => {
+  ])('a guest row whose standard came %s holds the empty text; a member row keeps what came', async (_n, value) => {
     const row = product(1);
     if (value === undefined) delete row.standard_val;
     else row.standard_val = value;

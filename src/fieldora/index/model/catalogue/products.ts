@@ -13,7 +13,7 @@ import { cellValue, tableRows, textOf } from './tables';
 
 type AnswerRow = TableJson['rows'][number];
 
-/** A guest's rows: a specification that came absent, null or empty holds the empty text. */
+/** A guest's rows: a standard that came absent, null or empty holds the empty text. */
 export function withStandardVal(rows: readonly AnswerRow[]): AnswerRow[] {
   return rows.map((row) => {
     const value = cellValue(row, 'standard_val');
@@ -45,7 +45,7 @@ export function foodParamsFor(model: IndexModel, request: RefreshRequest): { mem
 
 /**
  * Sends one "queryFood" without waiting and returns. On the answer: a
- * member's rows get the rebate substitution, a guest's the specification
+ * member's rows get the rebate substitution, a guest's the standard
  * rule, and they replace the list (or follow it, for a next page). A failed
  * request keeps the list as it was and shows nothing; the list's state
  * remembers it so the view can offer a retry. An answer that arrives after
