@@ -7,9 +7,9 @@
 import { stringifyJson } from '../../baas/json';
 import { createIndexDataSets } from '../index/model/dataSets';
 import { FOOD_ACTION, guestFoodParams } from '../index/model/catalogue/foodParams';
+import { VERSION_PARAMS } from '../index/model/startup';
 
-/** The version check's parameters (as the start-up sends them). */
-export const VERSION_PARAMS = { msgresult: 'getresult' } as const;
+export { VERSION_PARAMS };
 
 /** Request bodies by action, as the page's request client writes them. */
 export type BootBodies = Record<string, string>;

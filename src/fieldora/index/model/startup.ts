@@ -8,6 +8,9 @@ import type { IndexModel } from './IndexModel';
 
 export const SERVICE_PATH = '/fieldsvc';
 
+/** The version check's parameters (the boot script sends the same request). */
+export const VERSION_PARAMS = { msgresult: 'getresult' } as const;
+
 /** The start state of the controls (the button set of the first order status tab). */
 export const startVisibility: ReadonlyArray<readonly [controlId: string, shown: boolean]> = [
   ['div6', false],
@@ -45,7 +48,7 @@ export function checkVersion(model: IndexModel): void {
   model.baas.sendRequest({
     url: SERVICE_PATH,
     action: 'getVersion',
-    params: { msgresult: 'getresult' },
+    params: { ...VERSION_PARAMS },
     success: (answer: JsonObject) => {
       if (answer.getresult !== UPDATE_OFFERED) return;
       model.update.echo(
