@@ -81,6 +81,35 @@ describe('IndexPage', () => {
     wrapper.unmount();
   });
 
+  it('keeps the focus inside a message dialog, hides the frame meanwhile, and gives the focus back on closing', async () => {
+    const { page, ui, wrapper } = mountPage();
+    const search = document.querySelector<HTMLButtonElement>('#button27')!;
+    search.focus();
+    ui.showMessage({ title: '警告', message: '请输入用户名和密码！', type: 'YesNo' }, () => undefined);
+    await flushPromises();
+
+    const [no, yes] = [...document.querySelectorAll<HTMLButtonElement>('#messageDialog .message-dialog__button')];
+    expect(document.activeElement).toBe(yes);
+    for (const id of ['top1', 'contents', 'bottom1']) expect(document.getElementById(id)!.hasAttribute('inert')).toBe(true);
+    // Tab from the last button goes round to the first, Shift+Tab from the first to the last.
+    const tab = (from: HTMLElement, shiftKey: boolean) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      from.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(tab(yes, false)).toBe(true);
+    expect(document.activeElement).toBe(no);
+    expect(tab(no, true)).toBe(true);
+    expect(document.activeElement).toBe(yes);
+
+    yes.click();
+    await page.settle();
+    await flushPromises();
+    expect(document.getElementById('contents')!.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(search);
+    wrapper.unmount();
+  });
+
   it('closes the busy indicator by a tap outside it', async () => {
     const { page, ui, wrapper } = mountPage();
     ui.showBusy();

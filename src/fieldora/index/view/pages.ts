@@ -14,8 +14,12 @@ import PageUnavailable from './PageUnavailable.vue';
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
 const registry = new Map<PageName, Component>();
+const titles = new Map<PageName, string>();
 
-export function registerPage(name: PageName, loader: PageLoader): void {
+/** Registers a page; `title` names the dialog window for screen readers while it shows the page. */
+export function registerPage(name: PageName, loader: PageLoader, title?: string): void {
+  if (title) titles.set(name, title);
+  else titles.delete(name);
   registry.set(
     name,
     defineAsyncComponent({
@@ -33,5 +37,10 @@ export function pageComponent(name: PageName | null): Component | null {
   return name ? (registry.get(name) ?? null) : null;
 }
 
+/** The title of a page for the dialog window's name, or null when none was given. */
+export function pageTitle(name: PageName | null): string | null {
+  return name ? (titles.get(name) ?? null) : null;
+}
+
 // The goods page (product detail), opened from the product list and by a scanned code.
-registerPage('goods', () => import('../../goods/GoodsPage.vue'));
+registerPage('goods', () => import('../../goods/GoodsPage.vue'), '商品详情');
