@@ -112,6 +112,22 @@ describe('the close message', () => {
     expect(document.getElementById('app')).not.toBeNull();
   });
 
+  it('hands the focus to the shown tab page when the guide closes', () => {
+    const hidden = document.createElement('section');
+    hidden.setAttribute('role', 'tabpanel');
+    hidden.setAttribute('aria-hidden', 'true');
+    hidden.tabIndex = -1;
+    const shownPage = document.createElement('section');
+    shownPage.setAttribute('role', 'tabpanel');
+    shownPage.tabIndex = -1;
+    document.body.append(hidden, shownPage);
+    const { guide } = showWithGuide();
+    post('introPageClose', location.origin, guide);
+    expect(document.activeElement).toBe(shownPage);
+    hidden.remove();
+    shownPage.remove();
+  });
+
   it.each([
     ['another origin', 'introPageClose', 'https://evil.example', 'guide'],
     ['another window', 'introPageClose', 'same', 'other'],

@@ -116,7 +116,12 @@ export function mountIntroOverlay(
     const guideWindow = guideFrame.contentWindow;
     if (!guideWindow || event.source !== guideWindow) return;
     stop();
+    const hadFocus = shown.contains(doc.activeElement);
     shown.remove();
+    // Keyboard and screen reader users go on where the page is: its shown tab page.
+    if (hadFocus || doc.activeElement === doc.body) {
+      doc.querySelector<HTMLElement>('[role="tabpanel"]:not([aria-hidden="true"])')?.focus({ preventScroll: true });
+    }
   };
   const stop = (): void => win.removeEventListener('message', onMessage);
   win.addEventListener('message', onMessage);
