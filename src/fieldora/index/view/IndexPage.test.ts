@@ -110,12 +110,15 @@ describe('IndexPage', () => {
     wrapper.unmount();
   });
 
-  it('closes the busy indicator by a tap outside it', async () => {
+  it.each([
+    ['a tap outside it', () => document.querySelector<HTMLElement>('.busy__overlay')!.click()],
+    ['the Escape key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('closes the busy indicator by %s', async (_how, close) => {
     const { page, ui, wrapper } = mountPage();
     ui.showBusy();
     await flushPromises();
     expect(document.querySelector('#button20')).not.toBeNull();
-    document.querySelector<HTMLElement>('.busy__overlay')!.click();
+    close();
     await page.settle();
     expect(ui.busy).toBe(false);
     wrapper.unmount();
