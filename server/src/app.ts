@@ -149,7 +149,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       startSession(username) {
         sessions.end(token);
         const fresh = sessions.start(username);
-        setCookie = `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${sessions.lifetimeSeconds}`;
+        // A browser-session cookie: the app starts as a guest on every start, so
+        // nothing is kept on the phone for later; the server ends it after its lifetime.
+        setCookie = `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`;
       },
       endSession() {
         sessions.end(token);

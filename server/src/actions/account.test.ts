@@ -51,6 +51,8 @@ describe('login and logout', () => {
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect(setCookie).toMatch(/Path=\//);
+    // Kept only while the browser runs: nothing of the login stays on the phone.
+    expect(setCookie).not.toMatch(/Max-Age|Expires/i);
     expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(200);
   });
 

@@ -45,8 +45,4 @@ export class Sessions {
   prune(now = Date.now()): void {
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   }
-
-  get lifetimeSeconds(): number {
-    return Math.floor(this.lifetimeMs / 1000);
-  }
 }
