@@ -36,6 +36,9 @@ export interface IndexModelOptions {
   clientKind?: ClientKind;
 }
 
+/** The hint of a scan button while scanning is not built yet. */
+export const SCAN_NOT_YET = '扫码功能暂未开放';
+
 /**
  * Handlers that the frame calls when the model has them; the features that
  * own them add them as methods.
@@ -203,6 +206,12 @@ export class IndexModel {
   runHandler(name: OptionalHandler, ...args: unknown[]): void | Promise<void> {
     const handler = (this as unknown as Record<string, unknown>)[name];
     if (typeof handler === 'function') return (handler as (...a: unknown[]) => void | Promise<void>).apply(this, args);
+  }
+
+  /** Runs a button's handler; while its feature is not built yet, says so instead of doing nothing. */
+  runButtonHandler(name: OptionalHandler, notYet: string): void | Promise<void> {
+    if (typeof (this as unknown as Record<string, unknown>)[name] === 'function') return this.runHandler(name);
+    this.ui.hint(notYet);
   }
 
   // --- account: login and logout; orders: the order list's refresh --------

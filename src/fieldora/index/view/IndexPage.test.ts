@@ -38,6 +38,14 @@ describe('IndexPage', () => {
     wrapper.unmount();
   });
 
+  it('says that scanning is not open yet when "扫码下单" is tapped before scanning is built', async () => {
+    const { page, wrapper } = mountPage();
+    await wrapper.find('#button24').trigger('click');
+    await page.settle();
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['扫码功能暂未开放']);
+    wrapper.unmount();
+  });
+
   it('forwards taps as tasks: the tab bar and the login label move the tab container', async () => {
     const { page, wrapper } = mountPage();
     let release = () => undefined as void;
