@@ -164,13 +164,15 @@ describe('pre-paid balance', () => {
 });
 
 describe('Alipay', () => {
+  /** The signature with its first character changed (always to another one, so it never stays valid). */
+  const tampered = (signature: string): string => (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
   function notice(charge: bigint, amount: string, sign = true): URLSearchParams {
     const fields: Record<string, string> = {
       out_trade_no: charge.toString(), trade_status: 'TRADE_SUCCESS', total_amount: amount, seller_id: SELLER,
       trade_no: '2026122322001', notify_time: '2026-12-23 10:00:00',
     };
     const signature = createSign('RSA-SHA256').update(signedText(fields)).sign(privateKey, 'base64');
-    return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: sign ? signature : signature.replace(/^./, 'A') });
+    return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: sign ? signature : tampered(signature) });
   }
   const notify = async (body: URLSearchParams): Promise<string> =>
     (await fetch(`${server.url}/alipay/notify`, { method: 'POST', body })).text();
