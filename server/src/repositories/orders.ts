@@ -1,0 +1,97 @@
+/**
+ * The `orders` table: one row per product of an order, prices and fees in
+ * cents. Status codes: 0 awaiting confirmation, 1 awaiting payment, 2 paid,
+ * 3 shipped, 4 received, 5 refund asked, 6-7 refund settled, 8 cancelled,
+ * 9 closed.
+ */
+import type { Db, Row } from '../db/open.js';
+
+type Id = number | bigint;
+
+/** What the order rules read of an order. */
+export interface OrderRow {
+  itemid: bigint;
+  buyer: string;
+  seller: string;
+  status: bigint;
+  number: bigint;
+  price_cents: bigint;
+  fee_cents: bigint;
+}
+
+export interface NewOrder {
+  orderid: bigint;
+  mallid: number;
+  title: unknown;
+  thumb: unknown;
+  buyer: string;
+  seller: string;
+  buyerName: string;
+  buyerMobile: string;
+  buyerAddress: string;
+  number: number;
+  priceCents: number;
+  /** "2" delivery, "3" self pick-up. */
+  sendType: '2' | '3';
+  addtime: string;
+}
+
+/** The most status codes that one list query takes: each of 0 to 9 once. */
+const MAX_STATUSES = 10;
+
+export function ordersRepository(db: Db) {
+  const byId = db.prepare<[Id], OrderRow>('SELECT * FROM orders WHERE itemid = ?');
+  const insert = db.prepare<[NewOrder]>(
+    `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address,
+       number, price_cents, fee_cents, status, send_type, addtime)
+     VALUES (@orderid, @mallid, @title, @thumb, @buyer, @seller, @buyerName, @buyerMobile, @buyerAddress,
+       @number, @priceCents, 0, 0, @sendType, @addtime)`,
+  );
+  const remove = db.prepare<[Id]>('DELETE FROM orders WHERE itemid = ?');
+  const setStatus = db.prepare<[number, string, Id]>('UPDATE orders SET status = ?, updatetime = ? WHERE itemid = ?');
+  const askRefund = db.prepare<[string, string, Id]>('UPDATE orders SET status = 5, buyer_reason = ?, updatetime = ? WHERE itemid = ?');
+  const stampCharge = db.prepare<[bigint, string, Id]>('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?');
+  const markPaid = db.prepare<[bigint, string, Id]>('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ?');
+  // The charge's orders are those recorded with it: a later payment preparation may have stamped
+  // another charge number on them while they still waited for the payment.
+  const markChargePaid = db.prepare<[bigint, bigint]>(
+    `UPDATE orders SET status = 2, charge_orderid = ? WHERE status = 1
+       AND itemid IN (SELECT order_itemid FROM payment_orders WHERE charge_orderid = ?)`,
+  );
+  // One statement per number of status codes, made on first use and kept.
+  const lists = new Map<number, ReturnType<typeof prepareList>>();
+  const prepareList = (count: number) =>
+    db.prepare<(string | number)[], Row>(
+      `SELECT * FROM orders WHERE buyer = ? AND status IN (${Array(count).fill('?').join(',')})
+       ORDER BY CAST(addtime AS INTEGER) DESC, itemid DESC LIMIT ? OFFSET ?`,
+    );
+
+  return {
+    /** A buyer's orders of the given status codes, newest first. */
+    ofBuyer(buyer: string, statuses: readonly number[], limit: number, offset: number): Row[] {
+      const count = statuses.length;
+      if (!Number.isInteger(count) || count < 1 || count > MAX_STATUSES) throw new RangeError('1 to 10 status codes');
+      let statement = lists.get(count);
+      if (!statement) {
+        statement = prepareList(count);
+        lists.set(count, statement);
+      }
+      return statement.all(buyer, ...statuses, limit, offset);
+    },
+    byId: (itemid: Id): OrderRow | undefined => byId.get(itemid),
+    /** A new order: status 0, no fee yet. */
+    insert: (order: NewOrder): void => void insert.run(order),
+    remove: (itemid: Id): void => void remove.run(itemid),
+    setStatus: (itemid: Id, status: number, updatetime: string): void => void setStatus.run(status, updatetime, itemid),
+    /** Status 5, with the buyer's reason. */
+    askRefund: (itemid: Id, reason: string, updatetime: string): void => void askRefund.run(reason, updatetime, itemid),
+    /** Records the charge number of a payment on its way; the status stays. */
+    stampCharge: (itemid: Id, charge: bigint, updatetime: string): void => void stampCharge.run(charge, updatetime, itemid),
+    /** Status 2 under this charge number. */
+    markPaid: (itemid: Id, charge: bigint, updatetime: string): void => void markPaid.run(charge, updatetime, itemid),
+    /** Status 2 for the orders recorded with a charge that are still awaiting payment. */
+    markChargePaid: (charge: bigint): void => void markChargePaid.run(charge, charge),
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>;
