@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, watchEffect } from 'vue';
-import { DataSet, type DataRow } from './DataSet';
+import { CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, DataSet, type DataRow } from './DataSet';
 import { convertValue } from './convert';
 import { multiply, toNumber } from './money';
 import type { ColumnType, RefreshRequest, TableJson } from './types';
@@ -169,16 +169,66 @@ describe('rows, current row and changes', () => {
     expect(set.getChanges().rows).toEqual([]);
   });
 
-  it('asks before deleting when asked to, and keeps the rows on no', async () => {
+  it('asks before deleting when asked to: the rows go in the answer, and stay on no', () => {
     const set = orders();
-    set.loadData(table({ itemid: '1' }, { itemid: '2' }));
+    set.loadData(table({ itemid: '1' }, { itemid: '2' }, { itemid: '3' }));
     set.confirmDelete = true;
-    set.confirm = vi.fn(async () => false);
-    await expect(set.deleteData(set.rows[0])).resolves.toBe(false);
-    expect(set.count()).toBe(2);
-    set.confirm = async () => true;
-    await expect(set.deleteData(set.rows[0])).resolves.toBe(true);
-    expect(set.rows.map((r) => r.get('itemid'))).toEqual(['2']);
+    const asked: Array<(yes: boolean) => void> = [];
+    set.confirm = (message, answer) => {
+      expect(message).toBe(CONFIRM_DELETE_MESSAGE);
+      asked.push(answer);
+    };
+    const done: boolean[] = [];
+    set.deleteData(set.rows[0], (removed) => done.push(removed));
+    // Nothing waits for the user: the call returns with the rows still there.
+    expect(set.count()).toBe(3);
+    asked[0](false);
+    expect([set.count(), done]).toEqual([3, [false]]);
+    set.deleteData(set.rows[0], (removed) => done.push(removed));
+    asked[1](true);
+    expect(set.rows.map((r) => r.get('itemid'))).toEqual(['2', '3']);
+    expect(done).toEqual([false, true]);
+
+    // With the flag off the rows go at once, before the call returns.
+    set.confirmDelete = false;
+    set.deleteData(set.rows[0]);
+    expect(set.rows.map((r) => r.get('itemid'))).toEqual(['3']);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('asks before a refresh drops pending changes, and refreshes only on yes', () => {
+    const set = orders();
+    const handler = vi.fn();
+    set.onRefresh = handler;
+    set.confirmRefresh = true;
+    const asked: Array<(yes: boolean) => void> = [];
+    set.confirm = (message, answer) => {
+      expect(message).toBe(CONFIRM_REFRESH_MESSAGE);
+      asked.push(answer);
+    };
+    void set.refreshData();
+    expect([asked.length, handler.mock.calls.length]).toEqual([0, 1]); // nothing pending: no question
+    set.newData();
+    void set.refreshData({ k: 1 });
+    expect([asked.length, handler.mock.calls.length]).toEqual([1, 1]);
+    asked[0](false);
+    expect(handler).toHaveBeenCalledTimes(1);
+    void set.refreshData({ k: 2 });
+    asked[1](true);
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(handler.mock.calls[1][0].options).toEqual({ k: 2 });
+  });
+
+  it('ends a request\'s loading only while no later request took it over', () => {
+    const set = orders();
+    const requests: RefreshRequest[] = [];
+    set.onRefresh = (request) => void requests.push(request);
+    void set.refreshData();
+    void set.refreshData();
+    requests[0].endLoading(); // overtaken: the second request still loads
+    expect(set.loading).toBe(true);
+    requests[1].endLoading();
+    expect(set.loading).toBe(false);
   });
 
   it('refuses a table without a rows list and keeps what it holds', () => {

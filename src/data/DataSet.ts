@@ -14,9 +14,13 @@ import type Big from 'big.js';
 import { convertValue, untypedValue } from './convert';
 import { add, toNumber } from './money';
 import type {
+  Cell,
   CellValue,
   ChangeForm,
   ColumnDef,
+  ColumnName,
+  Columns,
+  ColumnsOf,
   DataSetDef,
   RefreshOptions,
   RefreshRequest,
@@ -37,18 +41,23 @@ interface RowInternals {
   state: Ref<RowState>;
 }
 
-const internals = new WeakMap<DataRow, RowInternals>();
+const internals = new WeakMap<object, RowInternals>();
 
-function inner(row: DataRow): RowInternals {
+function inner(row: object): RowInternals {
   return internals.get(row) as RowInternals;
 }
 
-export class DataRow {
-  readonly dataSet: DataSet;
+/**
+ * One row of a set. `get` and `set` take only the set's declared columns and
+ * give the column's value type; `extra` reads a cell the server sent beyond
+ * the declaration.
+ */
+export class DataRow<C extends Columns = Columns> {
+  readonly dataSet: DataSet<C>;
   private readonly calcs = new Map<string, ComputedRef<CellValue>>();
 
   /** Rows are made by their set (load, new rows); not meant to be built by hand. */
-  constructor(dataSet: DataSet, state: RowState) {
+  constructor(dataSet: DataSet<C>, state: RowState) {
     this.dataSet = dataSet;
     internals.set(this, { cells: shallowReactive({}) as Record<string, CellValue>, state: ref(state) });
     for (const column of dataSet.columns) {
@@ -58,7 +67,7 @@ export class DataRow {
         column.name,
         computed(() => {
           try {
-            return convertValue(column.type, rule(this));
+            return convertValue(column.type, rule(this as unknown as DataRow));
           } catch {
             return null;
           }
@@ -73,10 +82,20 @@ export class DataRow {
     return inner(this).state.value;
   }
 
-  /** The typed value of a column; null when empty or when the column is unknown. */
-  get(column: string): CellValue {
+  /** The typed value of a declared column; null when empty. */
+  get<K extends ColumnName<C>>(column: K): Cell<C, K> {
     const calc = this.calcs.get(column);
-    if (calc) return calc.value;
+    if (calc) return calc.value as Cell<C, K>;
+    const value = inner(this).cells[column];
+    return (value === undefined ? null : value) as Cell<C, K>;
+  }
+
+  /**
+   * A cell of a column the set does not declare, as the server sent it (rules
+   * read the product rows' `fee_start_1` this way); null when absent.
+   */
+  extra(column: string): CellValue {
+    if (this.dataSet.column(column)) return null;
     const value = inner(this).cells[column];
     return value === undefined ? null : value;
   }
@@ -85,7 +104,7 @@ export class DataRow {
    * Writes a column, converted to its type. A write to a calculated column is
    * ignored; any other write to a loaded row makes it a pending change.
    */
-  set(column: string, value: unknown): void {
+  set(column: ColumnName<C>, value: unknown): void {
     if (this.calcs.has(column)) return;
     const def = this.dataSet.column(column);
     const { cells, state } = inner(this);
@@ -96,7 +115,7 @@ export class DataRow {
   /** Every declared column with its current value (calculated ones included), in column order. */
   toRecord(): Record<string, CellValue> {
     const record: Record<string, CellValue> = {};
-    for (const column of this.dataSet.columns) record[column.name] = this.get(column.name);
+    for (const column of this.dataSet.columns) record[column.name] = this.get(column.name as ColumnName<C>);
     return record;
   }
 }
@@ -113,7 +132,15 @@ function rowValuesOf(element: unknown): Record<string, unknown> | null {
   return values;
 }
 
-export class DataSet {
+/** Asks the user a yes/no question; `answer` runs later, as a task of its own, with the choice. */
+export type ConfirmPort = (message: string, answer: (yes: boolean) => void) => void;
+
+/** Makes a set whose rows know its columns: `get('price')` of a Float column gives a number or null. */
+export function defineDataSet<const D extends readonly ColumnDef[]>(def: DataSetDef<D>): DataSet<ColumnsOf<D>> {
+  return new DataSet<ColumnsOf<D>>(def);
+}
+
+export class DataSet<C extends Columns = Columns> {
   readonly name: string;
   readonly idColumn: string;
   readonly pageSize: number;
@@ -126,17 +153,21 @@ export class DataSet {
   confirmRefresh: boolean;
   /** Removed rows go at once, leaving no pending deletion; switchable like `confirmDelete`. */
   directDelete: boolean;
-  /** Asks the user a yes/no question; used by the ask-before flags. Without it the set does not ask. */
-  confirm?: (message: string) => Promise<boolean>;
+  /**
+   * Asks the user a yes/no question for the ask-before flags. Without it the
+   * set does not ask. The answer is a task of its own: a task never waits for
+   * the user, whose answer is itself a task queued behind it.
+   */
+  confirm?: ConfirmPort;
   /** The custom refresh handler; it loads the rows itself. */
-  onRefresh: ((request: RefreshRequest) => void | Promise<void>) | null = null;
+  onRefresh: ((request: RefreshRequest<C>) => void | Promise<void>) | null = null;
 
   /** The rows, in order (a reactive array; change it only through the set). */
-  readonly rows: readonly DataRow[];
+  readonly rows: readonly DataRow<C>[];
 
-  private readonly rowList: DataRow[];
+  private readonly rowList: DataRow<C>[];
   private readonly columnMap = new Map<string, ColumnDef>();
-  private readonly currentRef = shallowRef<DataRow | null>(null);
+  private readonly currentRef = shallowRef<DataRow<C> | null>(null);
   private readonly hasMoreRef = ref(true);
   private readonly loadingRef = ref(false);
   private loadTicket = 0;
@@ -154,7 +185,7 @@ export class DataSet {
     this.confirmDelete = def.confirmDelete ?? false;
     this.confirmRefresh = def.confirmRefresh ?? false;
     this.directDelete = def.directDelete ?? false;
-    this.rowList = shallowReactive<DataRow[]>([]);
+    this.rowList = shallowReactive<DataRow<C>[]>([]);
     this.rows = this.rowList;
     markRaw(this);
     if (def.initialRows && def.initialRows.length > 0) {
@@ -173,16 +204,16 @@ export class DataSet {
   }
 
   /** The current row (at most one); set-level reads and writes address it. */
-  get current(): DataRow | null {
+  get current(): DataRow<C> | null {
     return this.currentRef.value;
   }
 
-  set current(row: DataRow | null) {
+  set current(row: DataRow<C> | null) {
     this.setCurrent(row);
   }
 
   /** Makes a row of this set current (null: none); a row of another set is ignored. */
-  setCurrent(row: DataRow | null): void {
+  setCurrent(row: DataRow<C> | null): void {
     if (row === null || row.dataSet === this) this.currentRef.value = row;
   }
 
@@ -226,7 +257,7 @@ export class DataSet {
     for (const element of elements) {
       const values = rowValuesOf(element);
       if (values === null) continue;
-      const row = new DataRow(this, 'none');
+      const row = new DataRow<C>(this, 'none');
       this.fill(row, values);
       loaded.push(row);
     }
@@ -252,10 +283,13 @@ export class DataSet {
     const handler = this.onRefresh;
     if (!handler) return;
     const opts: RefreshOptions = options ?? {};
-    if (this.confirmRefresh && this.confirm && this.hasChanges()) {
-      return this.confirm(CONFIRM_REFRESH_MESSAGE).then((yes) => {
+    const confirm = this.confirm;
+    if (this.confirmRefresh && confirm && this.hasChanges()) {
+      // The refresh runs in the answer's own task, if the user says yes.
+      confirm(CONFIRM_REFRESH_MESSAGE, (yes) => {
         if (yes) return this.runRefresh(handler, opts, 0, true);
       });
+      return;
     }
     return this.runRefresh(handler, opts, 0, true);
   }
@@ -280,7 +314,7 @@ export class DataSet {
   }
 
   private runRefresh(
-    handler: (request: RefreshRequest) => void | Promise<void>,
+    handler: (request: RefreshRequest<C>) => void | Promise<void>,
     options: RefreshOptions,
     offset: number,
     first: boolean,
@@ -297,9 +331,12 @@ export class DataSet {
         this.loadingRef.value = false;
       }
     };
+    const endLoading = (): void => {
+      if (ticket === this.loadTicket) this.loadingRef.value = false;
+    };
     let result: void | Promise<void>;
     try {
-      result = handler({ dataSet: this, options, offset, limit: this.pageSize });
+      result = handler({ dataSet: this, options, offset, limit: this.pageSize, endLoading });
     } catch (error) {
       settle();
       throw error;
@@ -314,11 +351,11 @@ export class DataSet {
    * (each value converted to its column's type), or one empty row; at `index`
    * (0 puts them first) or last. The last new row becomes current.
    */
-  newData(o: { index?: number; defaultValues?: Record<string, unknown>[] } = {}): DataRow[] {
+  newData(o: { index?: number; defaultValues?: Partial<Record<ColumnName<C>, unknown>>[] } = {}): DataRow<C>[] {
     const records = o.defaultValues && o.defaultValues.length > 0 ? o.defaultValues : [{}];
     const made = records.map((values) => {
-      const row = new DataRow(this, 'new');
-      this.fill(row, values ?? {});
+      const row = new DataRow<C>(this, 'new');
+      this.fill(row, (values ?? {}) as Record<string, unknown>);
       return row;
     });
     const at =
@@ -333,22 +370,26 @@ export class DataSet {
   /**
    * Removes rows of this set. A removed loaded row becomes a pending deletion
    * (carrying the values it held), unless `directDelete` is on; a removed new
-   * row simply goes. With `confirmDelete` on, the user is asked first and the
-   * promise tells whether the rows were removed.
+   * row simply goes. Without `confirmDelete` (or without a `confirm` port) the
+   * rows go at once, before this returns. With it, the user is asked first and
+   * the rows go in the task of the answer; `done` then learns whether they went.
+   * `done` runs in both cases, after the removal.
    */
-  deleteData(rows: DataRow | readonly DataRow[]): void | Promise<boolean> {
-    const list = (Array.isArray(rows) ? [...rows] : [rows]) as DataRow[];
-    if (this.confirmDelete) {
-      const ask = this.confirm ? this.confirm(CONFIRM_DELETE_MESSAGE) : Promise.resolve(true);
-      return ask.then((yes) => {
+  deleteData(rows: DataRow<C> | readonly DataRow<C>[], done?: (removed: boolean) => void): void {
+    const list = (Array.isArray(rows) ? [...rows] : [rows]) as DataRow<C>[];
+    const confirm = this.confirm;
+    if (this.confirmDelete && confirm) {
+      confirm(CONFIRM_DELETE_MESSAGE, (yes) => {
         if (yes) this.remove(list);
-        return yes;
+        done?.(yes);
       });
+      return;
     }
     this.remove(list);
+    done?.(true);
   }
 
-  private remove(list: DataRow[]): void {
+  private remove(list: DataRow<C>[]): void {
     const direct = this.directDelete;
     for (const row of list) {
       const at = this.rowList.indexOf(row);
@@ -402,7 +443,7 @@ export class DataSet {
   }
 
   /** The number of rows; given a test, the number of rows for which it holds. */
-  count(test?: (row: DataRow) => boolean): number {
+  count(test?: (row: DataRow<C>) => boolean): number {
     if (!test) return this.rowList.length;
     let n = 0;
     for (const row of this.rowList) if (test(row)) n++;
@@ -410,17 +451,17 @@ export class DataSet {
   }
 
   /** The exact decimal sum of a column over all rows (empty cells count nothing); 0 for no rows. */
-  sumDecimal(column: string): Big {
+  sumDecimal(column: ColumnName<C>): Big {
     return add(...this.rowList.map((r) => r.get(column)));
   }
 
   /** The sum of a numeric column, added in decimal: 0.1 + 0.2 gives 0.3. */
-  sum(column: string): number {
+  sum(column: ColumnName<C>): number {
     return toNumber(this.sumDecimal(column)) ?? 0;
   }
 
   /** Runs the visit on every row in order with its position; the visit may change the row. */
-  each(visit: (row: DataRow, index: number) => void): void {
+  each(visit: (row: DataRow<C>, index: number) => void): void {
     [...this.rowList].forEach((row, index) => visit(row, index));
   }
 
@@ -430,8 +471,8 @@ export class DataSet {
    * Integer 17; a value that cannot be converted matches nothing, and an empty
    * value (null/undefined) matches empty cells. `first`: at most the first match.
    */
-  find(columns: readonly string[], values: readonly unknown[], o: { first?: boolean } = {}): DataRow[] {
-    const wanted: Array<{ name: string; value: CellValue }> = [];
+  find(columns: readonly ColumnName<C>[], values: readonly unknown[], o: { first?: boolean } = {}): DataRow<C>[] {
+    const wanted: Array<{ name: ColumnName<C>; value: CellValue }> = [];
     for (let i = 0; i < columns.length; i++) {
       const name = columns[i];
       const given = values[i];
@@ -444,7 +485,7 @@ export class DataSet {
       if (value === null && !empty) return [];
       wanted.push({ name, value });
     }
-    const found: DataRow[] = [];
+    const found: DataRow<C>[] = [];
     for (const row of this.rowList) {
       if (wanted.every((w) => row.get(w.name) === w.value)) {
         found.push(row);
@@ -455,28 +496,28 @@ export class DataSet {
   }
 
   /** The index of a row in this set, or -1. */
-  indexOf(row: DataRow): number {
+  indexOf(row: DataRow<C>): number {
     return this.rowList.indexOf(row);
   }
 
   /** Reads a column of the given row, or of the current row; null without a row. */
-  getValue(column: string, row?: DataRow | null): CellValue {
+  getValue<K extends ColumnName<C>>(column: K, row?: DataRow<C> | null): Cell<C, K> {
     const target = row ?? this.current;
     return target ? target.get(column) : null;
   }
 
   /** Writes a column of the given row, or of the current row; without a row nothing is written. */
-  setValue(column: string, value: unknown, row?: DataRow | null): void {
+  setValue(column: ColumnName<C>, value: unknown, row?: DataRow<C> | null): void {
     const target = row ?? this.current;
     if (target) target.set(column, value);
   }
 
   /** The label of a column, or its name when it has none. */
-  label(column: string): string {
+  label(column: ColumnName<C>): string {
     return this.columnMap.get(column)?.label ?? column;
   }
 
-  private fill(row: DataRow, values: Record<string, unknown>): void {
+  private fill(row: DataRow<C>, values: Record<string, unknown>): void {
     const { cells } = inner(row);
     for (const [name, value] of Object.entries(values)) {
       const def = this.columnMap.get(name);

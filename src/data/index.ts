@@ -1,8 +1,13 @@
-export { DataRow, DataSet, CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE } from './DataSet';
+export { DataRow, DataSet, defineDataSet, CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, type ConfirmPort } from './DataSet';
 export { convertValue } from './convert';
 export { add, decimalOf, multiply, shortestDecimal, toNumber, twoDecimals } from './money';
 export type {
+  Cell,
   CellValue,
+  ColumnName,
+  Columns,
+  ColumnsOf,
+  ValueOfType,
   ChangeForm,
   ChangeState,
   ColumnDef,

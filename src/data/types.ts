@@ -5,9 +5,27 @@ export type ColumnType = 'String' | 'Integer' | 'Long' | 'Float' | 'Decimal' | '
 /** A typed cell: String text, Integer/Float/Decimal number, Long bigint, Boolean, or empty (null). */
 export type CellValue = string | number | bigint | boolean | null;
 
-export interface ColumnDef {
-  name: string;
-  type: ColumnType;
+/** The value a column of a type holds (besides null, for empty). */
+export type ValueOfType<T extends ColumnType> = T extends 'String'
+  ? string
+  : T extends 'Long'
+    ? bigint
+    : T extends 'Boolean'
+      ? boolean
+      : number;
+
+/** The declared columns of a set: each column's name with its type. */
+export type Columns = Record<string, ColumnType>;
+
+/** A declared column's name. */
+export type ColumnName<C extends Columns> = keyof C & string;
+
+/** What a row holds in one declared column: a value of the column's type, or null. */
+export type Cell<C extends Columns, K extends ColumnName<C>> = ValueOfType<C[K]> | null;
+
+export interface ColumnDef<N extends string = string, T extends ColumnType = ColumnType> {
+  name: N;
+  type: T;
   label?: string;
   /**
    * A calculated column: the rule's result, converted to the column type. The
@@ -17,11 +35,14 @@ export interface ColumnDef {
   calc?: (row: DataRow) => unknown;
 }
 
-export interface DataSetDef {
+/** The columns table that a list of column definitions declares. */
+export type ColumnsOf<D extends readonly ColumnDef[]> = { [E in D[number] as E['name']]: E['type'] };
+
+export interface DataSetDef<D extends readonly ColumnDef[] = readonly ColumnDef[]> {
   name: string;
-  idColumn: string;
+  idColumn: D[number]['name'];
   pageSize: number;
-  columns: ColumnDef[];
+  columns: D;
   loadedAtStart?: boolean;
   /** One empty new row is made with the set. */
   newRowAtStart?: boolean;
@@ -41,14 +62,19 @@ export interface RefreshOptions {
   [key: string]: unknown;
 }
 
-export interface RefreshRequest {
-  dataSet: DataSet;
+export interface RefreshRequest<C extends Columns = Columns> {
+  dataSet: DataSet<C>;
   /** Never absent: the options given, or an empty record. */
   options: RefreshOptions;
   /** 0 for a refresh; the number of loaded rows for a next page. */
   offset: number;
   /** The set's page size. */
   limit: number;
+  /**
+   * Ends this request's loading state without rows, unless a later request of
+   * the set took it over (a refresh overtook a next page, a clear ended it).
+   */
+  endLoading(): void;
 }
 
 /** The answer form of list queries: one element per row, one `{value}` per column. */

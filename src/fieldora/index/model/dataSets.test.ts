@@ -35,7 +35,7 @@ describe('main page data sets', () => {
 
   it('shows the empty cart, and follows cart lines in decimal', () => {
     const { cartData, statusData } = createIndexDataSets();
-    const status = () => ['calcCartCountText', 'calcCartSumMoneyText', 'calcCanClearCart', 'calcCanSaveOrder'].map((c) => statusData.getValue(c));
+    const status = () => (['calcCartCountText', 'calcCartSumMoneyText', 'calcCanClearCart', 'calcCanSaveOrder'] as const).map((c) => statusData.getValue(c));
     expect(status()).toEqual(['购物车', '¥ 0.00元', 'false', 'false']);
 
     cartData.newData({ index: 0, defaultValues: [{ fID: 1, fPrice: 12.5, fCount: 2 }] });
@@ -62,7 +62,7 @@ describe('main page data sets', () => {
 
   it('follows the order selection in the totals and allCompleted', () => {
     const { orderData, statusData } = createIndexDataSets();
-    const totals = () => ['sumGoodsNum', 'sunmGoodsMoney', 'completedCount', 'allCompleted'].map((c) => statusData.getValue(c));
+    const totals = () => (['sumGoodsNum', 'sunmGoodsMoney', 'completedCount', 'allCompleted'] as const).map((c) => statusData.getValue(c));
     statusData.setValue('completedCount', 0); // calculated: the write is ignored
     expect(totals()).toEqual(['0', '0.00', 0, false]);
 
@@ -115,8 +115,8 @@ describe('main page data sets', () => {
     expect(statusData.getValue('expressfee')).toBe(5.1);
     cartData.newData({ defaultValues: [{ fID: 1 }, { fID: 2 }, { fID: 3 }] });
     expect(statusData.getValue('expressfee')).toBe(7.2); // 5.1 + 0.7 × 3, not 7.199999999999999
-    expect(foodData.getValue('express_name_1')).toBe('菁禾物流');
-    foodData.setValue('fee_start_1', '');
+    expect(foodData.current?.extra('express_name_1')).toBe('菁禾物流');
+    foodData.loadData(table({ itemid: 'b', fee_start_1: '', fee_step_1: 0.7 }));
     expect(statusData.getValue('expressfee')).toBeNull(); // not 2.1 from the step alone
   });
 });

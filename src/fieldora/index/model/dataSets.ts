@@ -7,48 +7,39 @@
  * `fee_start_1`, `fee_step_1` and `express_name_1` when the server sends them,
  * and `expressfee` and the cart's delivery line read them from there.
  */
-import { DataSet, type ColumnDef, type ColumnType, type DataRow, type DataSetDef } from '../../../data';
+import { defineDataSet, type ColumnDef, type ColumnType, type DataRow, type DataSetDef } from '../../../data';
 import { decimalOf, multiply, shortestDecimal, toNumber, twoDecimals } from '../../../data/money';
 import { transURL } from './transURL';
 
-export interface IndexDataSets {
-  foodData: DataSet;
-  userData: DataSet;
-  cartData: DataSet;
-  statusData: DataSet;
-  orderData: DataSet;
-  addressData: DataSet;
-  payData: DataSet;
-  contentData: DataSet;
-  chatData: DataSet;
-  categoryData: DataSet;
-  rebateData: DataSet;
-  preferentialData: DataSet;
-  exprData: DataSet;
-  areaData: DataSet;
-}
-
 type Calc = (row: DataRow) => unknown;
 
-function col(name: string, type: ColumnType, label?: string, calc?: Calc): ColumnDef {
-  const def: ColumnDef = { name, type };
+function col<N extends string, T extends ColumnType>(name: N, type: T, label?: string, calc?: Calc): ColumnDef<N, T> {
+  const def: ColumnDef<N, T> = { name, type };
   if (label !== undefined) def.label = label;
   if (calc) def.calc = calc;
   return def;
 }
 
-const S = (name: string, label?: string, calc?: Calc) => col(name, 'String', label, calc);
-const I = (name: string, label?: string, calc?: Calc) => col(name, 'Integer', label, calc);
+const S = <N extends string>(name: N, label?: string, calc?: Calc) => col(name, 'String', label, calc);
+const I = <N extends string>(name: N, label?: string, calc?: Calc) => col(name, 'Integer', label, calc);
 
-function set(def: Omit<DataSetDef, 'pageSize'> & { pageSize?: number }): DataSet {
-  return new DataSet({ pageSize: 20, ...def });
+function set<const D extends readonly ColumnDef[]>(def: Omit<DataSetDef<D>, 'pageSize'> & { pageSize?: number }) {
+  return defineDataSet<D>({ pageSize: 20, ...def });
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function createIndexDataSets(): IndexDataSets {
+/** The main page's sets, each knowing its columns. */
+export type IndexDataSets = ReturnType<typeof createIndexDataSets>;
+
+export type FoodData = IndexDataSets['foodData'];
+export type OrderData = IndexDataSets['orderData'];
+export type UserData = IndexDataSets['userData'];
+export type CartData = IndexDataSets['cartData'];
+
+export function createIndexDataSets() {
   const foodData = set({
     name: 'foodData',
     idColumn: 'itemid',
@@ -192,8 +183,8 @@ export function createIndexDataSets(): IndexDataSets {
       col('expressfee', 'Decimal', undefined, () => {
         const product = foodData.current;
         if (!product) return null;
-        const start = decimalOf(product.get('fee_start_1'));
-        const step = multiply(product.get('fee_step_1'), cartData.count());
+        const start = decimalOf(product.extra('fee_start_1'));
+        const step = multiply(product.extra('fee_step_1'), cartData.count());
         // A fee the server left empty or sent as no number gives no fee, not a partial one.
         if (start === null || step === null) return null;
         return toNumber(start.plus(step));
