@@ -36,13 +36,14 @@ afterEach(() => {
 });
 
 describe('the account tab', () => {
-  it('labels its inputs for screen readers and password managers', async () => {
+  it('labels its inputs for screen readers and password managers, and asks for the number pad for the mobile number', async () => {
     const { wrapper } = await mountPage();
     const name = wrapper.find('#input2');
     const password = wrapper.find('#password1');
     expect(wrapper.find('label[for="input2"]').text()).toBe('用户名：');
     expect(wrapper.find('label[for="password1"]').text()).toBe('密码：');
     expect([name.attributes('autocomplete'), password.attributes('autocomplete'), password.attributes('type')]).toEqual(['username', 'current-password', 'password']);
+    expect(name.attributes('inputmode')).toBe('numeric');
     expect(wrapper.find('#div6').exists()).toBe(false);
     expect(wrapper.find('#login').text()).toBe('用户登陆');
     expect(wrapper.find('#button18').text()).toBe('快速注册');
