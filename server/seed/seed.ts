@@ -1,6 +1,8 @@
 /**
  * Seeds an empty database with the demo catalogue, users, prices and orders.
  * Runs only when there is no user yet, so a restart keeps what was changed.
+ * It writes whole demo rows with statements of its own, each prepared once;
+ * the repositories of src/repositories/ hold only what the actions need.
  */
 import type { Db } from '../src/db/open.js';
 import { hashDigest, protocolDigest } from '../src/security/passwords.js';
@@ -83,13 +85,12 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
 
 function seedRows(db: Db, passwordHashes: string[], paywordHashes: string[]): void {
   const regtime = '1764547200'; // 2025-12-01
-  for (const a of areas) {
-    db.prepare('INSERT INTO areas (areaid, areaname, parentid, arrparentid, arrchildid, child, listorder) VALUES (?, ?, 0, ?, ?, 0, ?)')
-      .run(a.areaid, a.areaname, '0', String(a.areaid), a.listorder);
-  }
-  for (const [i, c] of categories.entries()) {
-    db.prepare('INSERT INTO categories (catid, catname, parentid, listorder) VALUES (?, ?, 0, ?)').run(c.catid, c.catname, i + 1);
-  }
+  const insertArea = db.prepare(
+    'INSERT INTO areas (areaid, areaname, parentid, arrparentid, arrchildid, child, listorder) VALUES (?, ?, 0, ?, ?, 0, ?)',
+  );
+  for (const a of areas) insertArea.run(a.areaid, a.areaname, '0', String(a.areaid), a.listorder);
+  const insertCategory = db.prepare('INSERT INTO categories (catid, catname, parentid, listorder) VALUES (?, ?, 0, ?)');
+  for (const [i, c] of categories.entries()) insertCategory.run(c.catid, c.catname, i + 1);
   const insertUser = db.prepare(
     `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, company, areaid, regtime,
        money_cents, vmobile, groupid, regid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 5)`,

@@ -13,7 +13,7 @@ import { openDatabase, type Db } from './db/open.js';
 import { HttpError } from './http/errors.js';
 import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson, stringifyJson } from './json.js';
-import { Attempts } from './security/attempts.js';
+import { createRepositories } from './repositories/index.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
 
@@ -87,14 +87,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(options.dbFile ?? DEFAULT_DB);
   if (options.seed !== false) await seedIfEmpty(db);
   const pictures = demoPictures();
-  const sessions = new Sessions(db, settings.sessionHours * 3600_000);
-  const attempts = new Attempts(db);
-  const codes = new SmsCodes(db);
+  const repos = createRepositories(db);
+  const sessions = new Sessions(repos.sessions, settings.sessionHours * 3600_000);
+  const codes = new SmsCodes(repos.smsCodes);
   const staticDir = options.staticDir ?? DEFAULT_STATIC;
 
   const prune = (): void => {
     sessions.prune();
-    attempts.prune();
+    repos.attempts.prune();
   };
   prune();
   const pruneTimer = setInterval(prune, 3600_000);
@@ -139,10 +139,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     let setCookie: string | undefined;
     const ctx: Context = {
-      db,
+      repos,
       settings,
       sessions,
-      attempts,
       codes,
       user: sessions.user(token),
       ip: request.ip,
@@ -175,7 +174,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const body = request.body;
     const fields: Record<string, string> = {};
     if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
-    const result = handleAlipayNotify(db, settings, fields);
+    const result = handleAlipayNotify(repos, settings, fields);
     log(`alipay notify ${result}`);
     return reply.header('content-type', 'text/plain; charset=utf-8').send(result);
   });

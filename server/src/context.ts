@@ -1,7 +1,6 @@
-import type { Db } from './db/open.js';
 import { forbidden, unauthorized } from './http/errors.js';
 import type { JsonObject } from './json.js';
-import type { Attempts } from './security/attempts.js';
+import type { Repositories } from './repositories/index.js';
 import type { Sessions } from './security/sessions.js';
 import type { SmsCodes } from './security/smsCodes.js';
 import type { Params } from './validate.js';
@@ -22,10 +21,10 @@ export interface Settings {
 
 /** What an action sees of the server and of the request. */
 export interface Context {
-  db: Db;
+  /** The tables; an action reaches the database only through them. */
+  repos: Repositories;
   settings: Settings;
   sessions: Sessions;
-  attempts: Attempts;
   codes: SmsCodes;
   /** The user of the request's session, or null. */
   user: string | null;
@@ -39,7 +38,7 @@ export type Action = (params: Params, ctx: Context) => Promise<JsonObject> | Jso
 
 /** Runs fn as one transaction: all of its changes are kept, or none. */
 export function tx<T>(ctx: Context, fn: () => T): T {
-  return ctx.db.transaction(fn)();
+  return ctx.repos.transaction(fn);
 }
 
 /** Refuses unless the request's session belongs to the named user. */

@@ -3,9 +3,10 @@
  * each as {"value": ...}. Requested names that are no stored column of the
  * table (the phone's calculated columns) are left out.
  */
+import type { Row } from './db/open.js';
 import type { JsonObject, JsonValue } from './json.js';
 
-export type Row = Record<string, unknown>;
+export type { Row };
 export type ColumnMap = Record<string, (row: Row) => JsonValue>;
 
 export function table(rows: Row[], requested: string[], columnMap: ColumnMap, extra: string[] = []): JsonObject {

@@ -147,3 +147,11 @@ export function rowOptionalInt(values: JsonObject, column: string, min: number, 
 export function rowId(values: JsonObject, column: string): number {
   return checkInt(values[column], column, 1, Number.MAX_SAFE_INTEGER);
 }
+
+const STAMP = /^\d{0,12}$/;
+
+/** A time stamp (Unix seconds as text) of a change form row; absent, empty, "0" or malformed reads as now. */
+export function rowStamp(values: JsonObject, column: string): string {
+  const given = rowText(values, column, 20);
+  return STAMP.test(given) && given !== '' && given !== '0' ? given : String(Math.floor(Date.now() / 1000));
+}

@@ -4,7 +4,7 @@ import { badRequest, conflict, HttpError, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
 import type { CodePurpose } from '../security/smsCodes.js';
-import { int as intCol, money, none, str, stringColumns, table, type ColumnMap, type Row } from '../table.js';
+import { int as intCol, money, none, str, stringColumns, table, type ColumnMap } from '../table.js';
 import { changeForm, columns, rowText, text, type Params } from '../validate.js';
 
 export const MOBILE = /^1\d{10}$/;
@@ -34,10 +34,6 @@ export const userColumns: ColumnMap = {
 const mobileParam = (params: Params, key: string): string => text(params, key, { max: 11, pattern: MOBILE });
 const digestParam = (params: Params, key: string): string => text(params, key, { max: 32, pattern: /^[0-9a-fA-F]{32}$/ }).toLowerCase();
 
-function userRow(ctx: Context, username: string): Row | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as Row | undefined;
-}
-
 // A hash that no digest matches: an unknown user costs the same time as a known one.
 let dummyHash: Promise<string> | undefined;
 
@@ -47,23 +43,23 @@ export const queryUser: Action = async (params, ctx) => {
   const username = text(params, 'username', { max: 100 });
   const digest = digestParam(params, 'password');
   if (
-    ctx.attempts.count('login', username, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES ||
-    ctx.attempts.count('login-ip', ctx.ip, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES_PER_ADDRESS
+    ctx.repos.attempts.count('login', username, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES ||
+    ctx.repos.attempts.count('login-ip', ctx.ip, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES_PER_ADDRESS
   ) {
     throw tooMany('too many failed logins; try again later');
   }
   // Counted as failures before the slow check, so that guesses sent at the same time cannot all pass the limit.
   const pendingIp = tx(ctx, () => {
-    ctx.attempts.record('login', username);
-    return ctx.attempts.record('login-ip', ctx.ip);
+    ctx.repos.attempts.record('login', username);
+    return ctx.repos.attempts.record('login-ip', ctx.ip);
   });
-  const row = userRow(ctx, username);
+  const row = ctx.repos.users.byName(username);
   dummyHash ??= hashDigest('0'.repeat(32));
   const ok = await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash);
   if (!row || !ok) return { rows: [] };
   tx(ctx, () => {
-    ctx.attempts.clear('login', username);
-    ctx.attempts.remove(pendingIp);
+    ctx.repos.attempts.clear('login', username);
+    ctx.repos.attempts.remove(pendingIp);
     ctx.startSession(username);
   });
   return table([row], cols, userColumns);
@@ -78,7 +74,7 @@ export const logout: Action = (_params, ctx) => {
 export const regUser: Action = (params, ctx) => {
   const cols = columns(params);
   const username = text(params, 'username', { max: 20 });
-  const row = userRow(ctx, username);
+  const row = ctx.repos.users.byName(username);
   if (!row) return { rows: [] };
   const onlyName: ColumnMap = Object.fromEntries(Object.keys(userColumns).map((name) => [name, none]));
   onlyName.username = str('username');
@@ -87,16 +83,16 @@ export const regUser: Action = (params, ctx) => {
 
 function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): JsonObject {
   const now = Date.now();
-  if (now - ctx.attempts.latest('sms', mobile) < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
+  if (now - ctx.repos.attempts.latest('sms', mobile) < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
   if (
-    ctx.attempts.count('sms', mobile, CODE_WINDOW_MS, now) >= CODE_MAX_PER_WINDOW ||
-    ctx.attempts.count('sms-ip', ctx.ip, CODE_WINDOW_MS, now) >= CODE_MAX_PER_ADDRESS
+    ctx.repos.attempts.count('sms', mobile, CODE_WINDOW_MS, now) >= CODE_MAX_PER_WINDOW ||
+    ctx.repos.attempts.count('sms-ip', ctx.ip, CODE_WINDOW_MS, now) >= CODE_MAX_PER_ADDRESS
   ) {
     throw tooMany('too many codes requested; try again later');
   }
   const code = tx(ctx, () => {
-    ctx.attempts.record('sms', mobile, now);
-    ctx.attempts.record('sms-ip', ctx.ip, now);
+    ctx.repos.attempts.record('sms', mobile, now);
+    ctx.repos.attempts.record('sms-ip', ctx.ip, now);
     return ctx.codes.issue(mobile, purpose, now);
   });
   // Without an SMS gateway the demo hands the code to the phone; a deployment with one turns this off.
@@ -105,13 +101,13 @@ function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): JsonObje
 
 export const checkCode: Action = (params, ctx) => {
   const mobile = mobileParam(params, 'fphone');
-  if (userRow(ctx, mobile)) throw conflict('the number is already registered');
+  if (ctx.repos.users.exists(mobile)) throw conflict('the number is already registered');
   return issueCode(ctx, mobile, 'register');
 };
 
 export const resetCode: Action = (params, ctx) => {
   const mobile = mobileParam(params, 'fphone');
-  if (!userRow(ctx, mobile)) throw new HttpError(404, 'the number is not registered');
+  if (!ctx.repos.users.exists(mobile)) throw new HttpError(404, 'the number is not registered');
   return issueCode(ctx, mobile, 'reset');
 };
 
@@ -138,23 +134,15 @@ export const saveUserAddress: Action = async (params, ctx) => {
   const email = /^[^@\s]+@[^@\s]+$/.test(emailGiven) ? emailGiven : `${username}@${ctx.settings.mailDomain}`;
   const regtimeGiven = rowText(values, 'regtime', 20);
   const regtime = /^\d{1,12}$/.test(regtimeGiven) ? regtimeGiven : String(Math.floor(Date.now() / 1000));
-  if (userRow(ctx, username)) throw conflict('the number is already registered');
+  if (ctx.repos.users.exists(username)) throw conflict('the number is already registered');
 
   checkTypedCode(ctx, params, username, 'register');
   const [passwordHash, paywordHash] = await Promise.all([hashDigest(password), hashDigest(payword)]);
   tx(ctx, () => {
-    if (userRow(ctx, username)) throw conflict('the number is already registered');
-    const area = ctx.db
-      .prepare("SELECT areaid FROM areas WHERE areaname = ? OR areaname = ? || '市' ORDER BY areaid LIMIT 1")
-      .get(areacode, areacode) as { areaid: bigint } | undefined;
+    if (ctx.repos.users.exists(username)) throw conflict('the number is already registered');
     // Balances, credit and rights are the server's to give, never the registrant's.
-    ctx.db
-      .prepare(
-        `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, areaid, regtime,
-           edittime, sms, credit, money_cents, locking_cents, bank, account, vmobile, groupid, regid)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', 0, 0, 0, 0, '', '', 1, 9, 5)`,
-      )
-      .run(username, passwordHash, paywordHash, truename, username, username, email, area ? area.areaid : 0, regtime);
+    const areaid = ctx.repos.areas.idByName(areacode) ?? 0;
+    ctx.repos.users.register({ username, passwordHash, paywordHash, truename, email, areaid, regtime });
   });
   return { result: 'ok' };
 };
@@ -163,13 +151,13 @@ export const saveUserPassWord: Action = async (params, ctx) => {
   const username = mobileParam(params, 'username');
   const digest = digestParam(params, 'password');
   const edittime = text(params, 'edittime', { max: 20, fallback: '', pattern: /^\d{0,12}$/ });
-  if (!userRow(ctx, username)) throw new HttpError(404, 'the number is not registered');
+  if (!ctx.repos.users.exists(username)) throw new HttpError(404, 'the number is not registered');
   checkTypedCode(ctx, params, username, 'reset');
   const hash = await hashDigest(digest);
   tx(ctx, () => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, edittime = ? WHERE username = ?').run(hash, edittime || '0', username);
+    ctx.repos.users.setPassword(username, hash, edittime || '0');
     ctx.sessions.endAllOf(username);
-    ctx.attempts.clear('login', username);
+    ctx.repos.attempts.clear('login', username);
   });
   return { result: 'ok' };
 };
@@ -182,6 +170,5 @@ export const addressColumns: ColumnMap = stringColumns(
 export const queryAdress: Action = (params, ctx) => {
   const username = requireUser(ctx, text(params, 'username', { max: 20 }));
   const cols = params.columns === undefined ? Object.keys(addressColumns) : columns(params);
-  const rows = ctx.db.prepare('SELECT * FROM addresses WHERE username = ? ORDER BY itemid').all(username) as Row[];
-  return table(rows, cols, addressColumns);
+  return table(ctx.repos.addresses.ofUser(username), cols, addressColumns);
 };

@@ -6,9 +6,9 @@
  * Answers "success" (the service stops resending) or "fail".
  */
 import { createVerify } from 'node:crypto';
-import type { Db } from '../db/open.js';
 import type { Settings } from '../context.js';
 import { parseCents } from '../money.js';
+import type { Repositories } from '../repositories/index.js';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -29,7 +29,7 @@ function verified(fields: Record<string, string>, publicKey: string): boolean {
   }
 }
 
-export function handleAlipayNotify(db: Db, settings: Settings, fields: Record<string, string>): 'success' | 'fail' {
+export function handleAlipayNotify(repos: Repositories, settings: Settings, fields: Record<string, string>): 'success' | 'fail' {
   if (!verified(fields, settings.alipayPublicKey)) return 'fail';
   if (settings.alipaySeller && fields.seller_id !== settings.alipaySeller && fields.seller_email !== settings.alipaySeller) {
     return 'fail';
@@ -38,20 +38,14 @@ export function handleAlipayNotify(db: Db, settings: Settings, fields: Record<st
   const charge = BigInt(fields.out_trade_no);
   if (charge > INT64_MAX) return 'fail';
   const paid = fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED';
-  return db.transaction((): 'success' | 'fail' => {
-    const payment = db.prepare('SELECT amount_cents, state FROM payments WHERE charge_orderid = ?').get(charge) as
-      | { amount_cents: bigint; state: string }
-      | undefined;
+  return repos.transaction((): 'success' | 'fail' => {
+    const payment = repos.payments.byCharge(charge);
     if (!payment) return 'fail';
     if (payment.state === 'paid' || !paid) return 'success';
     if (parseCents(fields.total_amount) !== Number(payment.amount_cents)) return 'fail';
-    db.prepare("UPDATE payments SET state = 'paid' WHERE charge_orderid = ?").run(charge);
-    // The charge's orders are those recorded with it: a later payment preparation may have stamped
-    // another charge number on them while they still waited for this notice.
-    db.prepare(
-      `UPDATE orders SET status = 2, charge_orderid = ? WHERE status = 1
-         AND itemid IN (SELECT order_itemid FROM payment_orders WHERE charge_orderid = ?)`,
-    ).run(charge, charge);
+    repos.payments.setPaid(charge);
+    // The orders recorded with the charge, even where a later payment preparation stamped another number on them.
+    repos.orders.markChargePaid(charge);
     return 'success';
-  })();
+  });
 }

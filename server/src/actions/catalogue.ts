@@ -2,7 +2,7 @@
 import { requireUser, type Action } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
-import { int as intCol, long, money, str, stringColumns, table, type ColumnMap, type Row } from '../table.js';
+import { int as intCol, long, money, str, stringColumns, table, type ColumnMap } from '../table.js';
 import { columns, int, text } from '../validate.js';
 
 const ID_TEXT = /^\d{0,15}$/;
@@ -25,9 +25,7 @@ const DELIVERY_COLUMNS = ['fee_start_1', 'fee_step_1', 'express_name_1'];
 
 export const getVersion: Action = (params, ctx): JsonObject => {
   if (text(params, 'msgresult', { max: 20 }) !== 'getresult') throw badRequest('parameter "msgresult" must be "getresult"');
-  const row = ctx.db
-    .prepare('SELECT versioncode, resulturl, resultappname FROM app_version WHERE published = 1 ORDER BY id DESC LIMIT 1')
-    .get() as { versioncode: string; resulturl: string; resultappname: string } | undefined;
+  const row = ctx.repos.appVersion.latest();
   if (!row) return { getresult: '0' };
   return { getresult: '1505', versioncode: row.versioncode, resulturl: row.resulturl, resultappname: row.resultappname };
 };
@@ -43,23 +41,13 @@ export const queryFood: Action = (params, ctx) => {
   const title = text(params, 'title', { max: 200, fallback: '' });
   if (username !== '') requireUser(ctx, username);
 
-  const where: string[] = [];
-  const args: (string | number)[] = [];
-  if (areaid !== '' && Number(areaid) !== 0) {
-    where.push('p.areaid = ?');
-    args.push(Number(areaid));
-  }
-  if (catid !== '') {
-    where.push('p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)');
-    args.push(Number(catid), Number(catid));
-  }
-  if (title !== '') {
-    where.push('instr(p.title, ?) > 0');
-    args.push(title);
-  }
-  const sql = `SELECT * FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`;
-  const rows = ctx.db.prepare(sql).all(...args, limit, offset) as Row[];
+  const rows = ctx.repos.products.search({
+    areaid: areaid !== '' && Number(areaid) !== 0 ? Number(areaid) : null,
+    catid: catid !== '' ? Number(catid) : null,
+    title,
+    limit,
+    offset,
+  });
   return table(rows, cols, productColumns, DELIVERY_COLUMNS);
 };
 
@@ -68,8 +56,7 @@ const categoryColumns: ColumnMap = { catid: intCol('catid'), catname: str('catna
 export const queryCategory: Action = (params, ctx) => {
   const cols = columns(params);
   const parentid = int(params, 'parentid', 0, 1_000_000_000);
-  const rows = ctx.db.prepare('SELECT * FROM categories WHERE parentid = ? ORDER BY listorder, catid').all(parentid) as Row[];
-  return table(rows, cols, categoryColumns);
+  return table(ctx.repos.categories.children(parentid), cols, categoryColumns);
 };
 
 const areaColumns: ColumnMap = {
@@ -85,8 +72,7 @@ const areaColumns: ColumnMap = {
 export const queryArea: Action = (params, ctx) => {
   const cols = columns(params);
   const parentid = int(params, 'parentid', 0, 1_000_000_000);
-  const rows = ctx.db.prepare('SELECT * FROM areas WHERE parentid = ? ORDER BY listorder, areaid').all(parentid) as Row[];
-  return table(rows, cols, areaColumns);
+  return table(ctx.repos.areas.children(parentid), cols, areaColumns);
 };
 
 const rebateColumns: ColumnMap = {
@@ -97,8 +83,7 @@ const rebateColumns: ColumnMap = {
 export const queryRebate: Action = (params, ctx) => {
   const cols = columns(params);
   const username = requireUser(ctx, text(params, 'username', { max: 20 }));
-  const rows = ctx.db.prepare('SELECT * FROM rebates WHERE buy_username = ? ORDER BY id').all(username) as Row[];
-  return table(rows, cols, rebateColumns);
+  return table(ctx.repos.rebates.ofBuyer(username), cols, rebateColumns);
 };
 
 const preferentialColumns: ColumnMap = {
@@ -110,8 +95,7 @@ const preferentialColumns: ColumnMap = {
 
 export const queryPreferential: Action = (params, ctx) => {
   const cols = columns(params);
-  const rows = ctx.db.prepare('SELECT * FROM preferential ORDER BY id').all() as Row[];
-  return table(rows, cols, preferentialColumns);
+  return table(ctx.repos.preferential.all(), cols, preferentialColumns);
 };
 
 const FOUND = 10086;
@@ -121,7 +105,7 @@ export const getWei: Action = (params, ctx) => {
   // The scanned text less its last nine characters: anything a code holds, so a long one is simply not found.
   const itemid = text(params, 'itemid', { max: 4000 });
   if (!/^\d{1,15}$/.test(itemid)) return { requery: 0 };
-  const row = ctx.db.prepare('SELECT * FROM products WHERE itemid = ?').get(Number(itemid)) as Row | undefined;
+  const row = ctx.repos.products.byId(Number(itemid));
   if (!row) return { requery: 0 };
   const answer: JsonObject = { requery: FOUND };
   for (const name of [...WEI_MEMBERS, 'n1', 'n2', 'n3', 'v1', 'v2', 'v3']) answer[name] = productColumns[name](row);

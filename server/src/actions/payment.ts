@@ -13,9 +13,10 @@ import { requireSession, requireUser, tx, type Action, type Context } from '../c
 import { badRequest, conflict } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { requireCents } from '../money.js';
+import type { Repositories } from '../repositories/index.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
-import { orderTotal, ownOrder } from './orders.js';
+import { orderTotal, ownOrder } from '../orders/owned.js';
 
 export const PAID = '9200';
 export const WRONG_PASSWORD = '7';
@@ -34,19 +35,13 @@ function ordersToPay(ctx: Context, buyer: string, params: Params) {
   const seen = new Set<bigint>();
   return form.rows.map((row) => {
     if (row.state !== 'modified') throw badRequest('a payment only changes existing orders');
-    const order = ownOrder(ctx, buyer, row);
+    const order = ownOrder(ctx.repos, buyer, row);
     if (rowInt(row.values, 'status', 0, 9) !== 2) throw badRequest(`order ${order.itemid} is not marked as paid`);
     if (Number(order.status) !== 1) throw conflict(`order ${order.itemid} is not awaiting payment`);
     if (seen.has(order.itemid)) throw badRequest(`order ${order.itemid} is named twice`);
     seen.add(order.itemid);
     return order;
   });
-}
-
-function existingPayment(ctx: Context, charge: bigint) {
-  return ctx.db.prepare('SELECT username, state, paystatus FROM payments WHERE charge_orderid = ?').get(charge) as
-    | { username: string; state: string; paystatus: string }
-    | undefined;
 }
 
 interface PaymentRecord {
@@ -60,17 +55,20 @@ interface PaymentRecord {
 }
 
 /** Records a charge number with its orders and stamps it on them; a paid one also marks them status 2. */
-function recordPayment(ctx: Context, p: PaymentRecord, orders: { itemid: bigint }[]): void {
-  ctx.db
-    .prepare('INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(p.charge, p.buyer, p.paystatus, p.amount, p.paid ? 'paid' : 'pending', p.chargeTime, Date.now());
-  const stampOrder = ctx.db.prepare(
-    `UPDATE orders SET status = CASE WHEN ? THEN 2 ELSE status END, charge_orderid = ?, updatetime = ? WHERE itemid = ?`,
-  );
-  const link = ctx.db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)');
+function recordPayment(repos: Repositories, p: PaymentRecord, orders: { itemid: bigint }[]): void {
+  repos.payments.insert({
+    charge: p.charge,
+    username: p.buyer,
+    paystatus: p.paystatus,
+    amountCents: p.amount,
+    state: p.paid ? 'paid' : 'pending',
+    chargeTime: p.chargeTime,
+    createdAt: Date.now(),
+  });
   for (const o of orders) {
-    stampOrder.run(p.paid ? 1 : 0, p.charge, p.chargeTime, o.itemid);
-    link.run(p.charge, o.itemid);
+    if (p.paid) repos.orders.markPaid(o.itemid, p.charge, p.chargeTime);
+    else repos.orders.stampCharge(o.itemid, p.charge, p.chargeTime);
+    repos.paymentOrders.link(p.charge, o.itemid);
   }
 }
 
@@ -91,28 +89,26 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
-  const earlier = existingPayment(ctx, charge);
+  const earlier = ctx.repos.payments.byCharge(charge);
   if (earlier) return { result: earlier.username === buyer && earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
-  if (ctx.attempts.count('payword', buyer, PAYWORD_WINDOW_MS) >= PAYWORD_MAX_FAILURES) return { result: LOCKED };
+  if (ctx.repos.attempts.count('payword', buyer, PAYWORD_WINDOW_MS) >= PAYWORD_MAX_FAILURES) return { result: LOCKED };
 
   // Counted as a wrong try before the slow check, so that tries sent at the same time cannot all pass the lock.
-  const pending = tx(ctx, () => ctx.attempts.record('payword', buyer));
-  const user = ctx.db.prepare('SELECT payword_hash FROM users WHERE username = ?').get(buyer) as { payword_hash: string | null };
-  if (!(await verifyDigest(protocolDigest(password), user.payword_hash))) return { result: WRONG_PASSWORD };
-  tx(ctx, () => ctx.attempts.remove(pending));
+  const pending = tx(ctx, () => ctx.repos.attempts.record('payword', buyer));
+  if (!(await verifyDigest(protocolDigest(password), ctx.repos.users.paywordHash(buyer)))) return { result: WRONG_PASSWORD };
+  tx(ctx, () => ctx.repos.attempts.remove(pending));
 
   return tx(ctx, () => {
     // Checked again inside the transaction: a second request may have paid meanwhile.
-    const again = existingPayment(ctx, charge);
+    const again = ctx.repos.payments.byCharge(charge);
     if (again) return { result: again.username === buyer && again.state === 'paid' ? PAID : CHARGE_TAKEN };
     const orders = ordersToPay(ctx, buyer, params);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
     if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
-    const balance = ctx.db.prepare('SELECT money_cents - locking_cents AS free FROM users WHERE username = ?').get(buyer) as { free: bigint };
-    if (Number(balance.free) < amount) return { result: BALANCE_TOO_LOW };
-    ctx.db.prepare('UPDATE users SET money_cents = money_cents - ? WHERE username = ?').run(amount, buyer);
-    recordPayment(ctx, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true }, orders);
-    ctx.attempts.clear('payword', buyer);
+    if (ctx.repos.users.freeBalance(buyer) < amount) return { result: BALANCE_TOO_LOW };
+    ctx.repos.users.debit(buyer, amount);
+    recordPayment(ctx.repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true }, orders);
+    ctx.repos.attempts.clear('payword', buyer);
     return { result: PAID };
   });
 }
@@ -120,11 +116,11 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
 function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: string): JsonObject {
   const buyer = requireSession(ctx);
   return tx(ctx, () => {
-    const earlier = existingPayment(ctx, charge);
+    const earlier = ctx.repos.payments.byCharge(charge);
     if (earlier) return { result: earlier.username === buyer ? earlier.state : CHARGE_TAKEN };
     const orders = ordersToPay(ctx, buyer, params);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
-    recordPayment(ctx, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false }, orders);
+    recordPayment(ctx.repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false }, orders);
     return { result: 'pending' };
   });
 }

@@ -5,6 +5,9 @@ import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
 
+/** A row as read: integers come as bigint (64-bit safe), texts as strings. */
+export type Row = Record<string, unknown>;
+
 /** Opens (and if need be makes) the database, in WAL mode, with 64-bit integers as bigint. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -14,25 +17,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  cacheStatements(db);
   return db;
-}
-
-/**
- * Keeps every prepared statement by its SQL text: the actions prepare the same
- * few statements on every request, and preparing costs more than running them.
- */
-function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, ReturnType<Db['prepare']>>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

@@ -3,7 +3,7 @@
  * SHA-256, the user name and the expiry.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.js';
+import type { SessionsRepository } from '../repositories/sessions.js';
 
 export const SESSION_COOKIE = 'fieldora_sid';
 
@@ -11,38 +11,34 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly stored: SessionsRepository,
     private readonly lifetimeMs: number,
   ) {}
 
   /** Starts a session for the user and gives the token for the cookie. */
   start(username: string, now = Date.now()): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), username, now + this.lifetimeMs);
+    this.stored.insert(hashToken(token), username, now + this.lifetimeMs);
     return token;
   }
 
   /** The user of a live session, or null. */
   user(token: string | undefined, now = Date.now()): string | null {
     if (!token || token.length > 100) return null;
-    const row = this.db.prepare('SELECT username, expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-      | { username: string; expires_at: bigint }
-      | undefined;
+    const row = this.stored.byToken(hashToken(token));
     if (!row || Number(row.expires_at) <= now) return null;
     return row.username;
   }
 
   end(token: string | undefined): void {
-    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    if (token) this.stored.remove(hashToken(token));
   }
 
   endAllOf(username: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE username = ?').run(username);
+    this.stored.removeAllOf(username);
   }
 
   prune(now = Date.now()): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.stored.removeExpired(now);
   }
 }

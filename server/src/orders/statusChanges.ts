@@ -1,0 +1,50 @@
+/**
+ * The status changes that a buyer may make: delete an order awaiting
+ * confirmation (status 0), cancel one awaiting payment (1 to 8), ask a refund
+ * of a shipped one (3 to 5), confirm its receipt (3 to 4). Any other change is
+ * refused; a row that keeps its status changes nothing, but in a payment
+ * preparation an order awaiting payment takes the charge number it names.
+ */
+import { badRequest, conflict } from '../http/errors.js';
+import type { Repositories } from '../repositories/index.js';
+import type { OrderRow } from '../repositories/orders.js';
+import { checkLong, rowInt, rowStamp, rowText, type ChangeRow } from '../validate.js';
+import { orderTotal, ownOrder } from './owned.js';
+
+function refuseChange(order: OrderRow, to: number): never {
+  throw conflict(`order ${order.itemid}: a buyer may not change status ${order.status} to ${to}`);
+}
+
+/** An existing row of the buyer's order form; `stampsCharge` in a payment preparation. */
+export function changeOrder(repos: Repositories, buyer: string, row: ChangeRow, stampsCharge: boolean): void {
+  const order = ownOrder(repos, buyer, row);
+  const from = Number(order.status);
+  if (row.state === 'deleted') {
+    if (from !== 0) throw conflict(`order ${order.itemid}: only an order awaiting confirmation can be deleted`);
+    repos.orders.remove(order.itemid);
+    return;
+  }
+  const to = rowInt(row.values, 'status', 0, 9);
+  if (to === from) {
+    if (stampsCharge && from === 1 && row.values.charge_orderid !== undefined) {
+      repos.orders.stampCharge(order.itemid, checkLong(row.values.charge_orderid, 'charge_orderid'), rowStamp(row.values, 'updatetime'));
+    }
+  } else if (from === 1 && to === 8) {
+    repos.orders.setStatus(order.itemid, 8, rowStamp(row.values, 'updatetime'));
+  } else if (from === 3 && to === 5) {
+    repos.orders.askRefund(order.itemid, rowText(row.values, 'buyer_reason', 200), rowStamp(row.values, 'updatetime'));
+  } else {
+    refuseChange(order, to);
+  }
+}
+
+/** A row of a receipt confirmation: a shipped order becomes "交易成功" (4), and its seller is credited. */
+export function confirmReceipt(repos: Repositories, buyer: string, row: ChangeRow): void {
+  if (row.state !== 'modified') throw badRequest('receipt confirmation only changes existing orders');
+  const order = ownOrder(repos, buyer, row);
+  const to = rowInt(row.values, 'status', 0, 9);
+  if (to === Number(order.status)) return;
+  if (Number(order.status) !== 3 || to !== 4) refuseChange(order, to);
+  repos.orders.setStatus(order.itemid, 4, rowStamp(row.values, 'updatetime'));
+  repos.users.credit(order.seller, orderTotal(order));
+}
