@@ -158,3 +158,56 @@ describe('the close message', () => {
     expect(overlay()).not.toBeNull();
   });
 });
+
+describe('the page under the guide', () => {
+  const covered = (el: Element | null) => [el?.hasAttribute('inert'), el?.getAttribute('aria-hidden')];
+
+  it('takes no focus and is hidden from screen readers while the guide shows, including what is added meanwhile', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="hiddenBefore" aria-hidden="false"></div><div id="inertBefore" inert aria-hidden="true"></div>');
+    mountIntroOverlay(document, storeWith({}), window);
+    const layer = document.createElement('div');
+    document.body.append(layer);
+    await Promise.resolve();
+    expect([covered(document.getElementById('app')), covered(layer), covered(document.getElementById('hiddenBefore'))]).toEqual([
+      [true, 'true'],
+      [true, 'true'],
+      [true, 'true'],
+    ]);
+    expect(covered(overlay())).toEqual([false, null]);
+
+    const guide = overlay()!.querySelector('iframe')!.contentWindow!;
+    window.dispatchEvent(new MessageEvent('message', { data: 'introPageClose', origin: location.origin, source: guide }));
+    // Each element gets back what it had before the guide.
+    expect([
+      covered(document.getElementById('app')),
+      covered(layer),
+      covered(document.getElementById('hiddenBefore')),
+      covered(document.getElementById('inertBefore')),
+    ]).toEqual([
+      [false, null],
+      [false, null],
+      [false, 'false'],
+      [true, 'true'],
+    ]);
+    // Added after the close: left alone.
+    const later = document.createElement('div');
+    document.body.append(later);
+    await Promise.resolve();
+    expect(covered(later)).toEqual([false, null]);
+  });
+
+  it('comes back when the overlay leaves the page by other means', async () => {
+    mountIntroOverlay(document, storeWith({}), window);
+    overlay()!.remove();
+    await Promise.resolve();
+    expect(covered(document.getElementById('app'))).toEqual([false, null]);
+  });
+
+  it.each([
+    ['the entry is present', storeWith({ introPage: 'false' })],
+    ['the store is unreadable', () => { throw new Error('blocked'); }],
+  ] as Array<[string, IntroStoreSource]>)('stays as it is when %s', (_, store) => {
+    mountIntroOverlay(document, store, window);
+    expect(covered(document.getElementById('app'))).toEqual([false, null]);
+  });
+});

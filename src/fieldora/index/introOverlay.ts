@@ -50,7 +50,7 @@ export interface IntroOverlay {
   readonly outcome: IntroOverlayOutcome;
   /** The overlay element while it is on the page, otherwise null. */
   readonly element: HTMLElement | null;
-  /** Stops listening for the guide's message (the overlay stays as it is). */
+  /** Stops listening for the guide's message (the overlay and the page under it stay as they are). */
   dispose(): void;
 }
 
@@ -66,6 +66,11 @@ export interface IntroOverlay {
  * Only while the overlay shows, a message whose data is exactly "introPageClose" removes
  * it, and only when it comes from our own origin and from the guide's own frame: any other
  * window could otherwise close the guide.
+ *
+ * While the guide shows, the rest of the page (every other child of the body, also those
+ * added later, such as the mounted page's layers) is inert and hidden from screen readers,
+ * so that neither the keyboard nor a screen reader wanders under the overlay. The marks go
+ * when the guide closes; what an element carried before is put back.
  */
 export function mountIntroOverlay(
   doc: Document = document,
@@ -109,6 +114,7 @@ export function mountIntroOverlay(
   overlay.hidden = false;
   const shown = overlay;
   const guideFrame = frame;
+  const covered = coverPage(doc, shown);
 
   const onMessage = (event: MessageEvent): void => {
     if (event.data !== INTRO_CLOSE_MESSAGE) return;
@@ -118,12 +124,16 @@ export function mountIntroOverlay(
     stop();
     const hadFocus = shown.contains(doc.activeElement);
     shown.remove();
+    covered.release();
     // Keyboard and screen reader users go on where the page is: its shown tab page.
     if (hadFocus || doc.activeElement === doc.body) {
       doc.querySelector<HTMLElement>('[role="tabpanel"]:not([aria-hidden="true"])')?.focus({ preventScroll: true });
     }
   };
-  const stop = (): void => win.removeEventListener('message', onMessage);
+  const stop = (): void => {
+    win.removeEventListener('message', onMessage);
+    covered.stop();
+  };
   win.addEventListener('message', onMessage);
   // Keyboard and screen reader users land in the guide.
   guideFrame.focus({ preventScroll: true });
@@ -134,5 +144,58 @@ export function mountIntroOverlay(
       return shown.isConnected ? shown : null;
     },
     dispose: stop,
+  };
+}
+
+/** Elements that draw nothing and take no focus: left unmarked. */
+const UNDRAWN = new Set(['SCRIPT', 'STYLE', 'LINK', 'TEMPLATE', 'NOSCRIPT']);
+
+interface CoveredPage {
+  /** Stops marking children added from now on; the marks stay. */
+  stop(): void;
+  /** Removes the marks, restoring what each element had before. */
+  release(): void;
+}
+
+/**
+ * Marks every child of the body but `overlay` inert and `aria-hidden`, now and as children
+ * are added. Should the overlay leave the page by other means, the marks go with it: the
+ * page must not stay unreachable under nothing.
+ */
+function coverPage(doc: Document, overlay: HTMLElement): CoveredPage {
+  const body = doc.body;
+  if (!body) return { stop: () => undefined, release: () => undefined };
+  const before = new Map<Element, { inert: boolean; ariaHidden: string | null }>();
+  const mark = (node: Node): void => {
+    if (node.nodeType !== 1 || node === overlay) return;
+    const el = node as Element;
+    if (before.has(el) || UNDRAWN.has(el.tagName)) return;
+    before.set(el, { inert: el.hasAttribute('inert'), ariaHidden: el.getAttribute('aria-hidden') });
+    el.setAttribute('inert', '');
+    el.setAttribute('aria-hidden', 'true');
+  };
+  const release = (): void => {
+    observer?.disconnect();
+    for (const [el, was] of before) {
+      if (!was.inert) el.removeAttribute('inert');
+      if (was.ariaHidden === null) el.removeAttribute('aria-hidden');
+      else el.setAttribute('aria-hidden', was.ariaHidden);
+    }
+    before.clear();
+  };
+  const markAdded = (records: MutationRecord[]): void => {
+    if (!overlay.isConnected) release();
+    else records.forEach((record) => record.addedNodes.forEach(mark));
+  };
+  const Observer = doc.defaultView?.MutationObserver;
+  const observer = Observer ? new Observer(markAdded) : null;
+  Array.from(body.children).forEach(mark);
+  observer?.observe(body, { childList: true });
+  return {
+    stop() {
+      if (observer) markAdded(observer.takeRecords());
+      observer?.disconnect();
+    },
+    release,
   };
 }
