@@ -8,7 +8,7 @@ import type { JsonObject } from '../json.js';
 import { parseCents } from '../money.js';
 import { ADDRESS_FIELDS, type AddressFields } from '../repositories/addresses.js';
 import type { Repositories } from '../repositories/index.js';
-import type { Row } from '../db/open.js';
+import type { ProductRow } from '../repositories/products.js';
 import { bool, changeForm, checkLong, rowId, rowInt, rowStamp, rowText, type ChangeForm, type Params } from '../validate.js';
 
 /** Longest personal name of a buyer or recipient; the same name goes into the order, the address and the user row. */
@@ -37,14 +37,14 @@ export function readPlacement(params: Params): Placement {
 }
 
 /** Prices and sellers at which this buyer may order the product: list, preferential and rebate prices. */
-function offers(repos: Repositories, buyer: string, product: Row): { cents: number; seller: string }[] {
-  const seller = product.username as string;
-  const list = [{ cents: Number(product.price_cents as bigint), seller }];
-  for (const price of repos.preferential.pricesOf(product.itemid as bigint)) {
+function offers(repos: Repositories, buyer: string, product: ProductRow): { cents: number; seller: string }[] {
+  const seller = product.username;
+  const list = [{ cents: Number(product.price_cents), seller }];
+  for (const price of repos.preferential.pricesOf(product.itemid)) {
     const cents = parseCents(price);
     if (cents !== null) list.push({ cents, seller });
   }
-  for (const r of repos.rebates.forProduct(buyer, product.sole as string)) {
+  for (const r of repos.rebates.forProduct(buyer, product.sole)) {
     const cents = parseCents(r.ratio);
     const names = r.vip_username.split(',');
     if (cents !== null) list.push({ cents, seller: names[names.length - 1] });
@@ -61,7 +61,7 @@ export function placeOrder(repos: Repositories, buyer: string, values: JsonObjec
   const product = repos.products.byId(mallid);
   if (!product) throw new HttpError(404, `product ${mallid} does not exist`);
   const number = rowInt(values, 'number', 1, 100_000);
-  if (number > Number(product.amount as bigint)) throw conflict(`product ${mallid} has not enough stock`);
+  if (number > Number(product.amount)) throw conflict(`product ${mallid} has not enough stock`);
   const priceCents = parseCents(values.price);
   if (priceCents === null) throw badRequest('"price" of a new order must be an amount of money');
   const seller = rowText(values, 'seller', 20);

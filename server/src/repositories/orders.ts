@@ -22,8 +22,8 @@ export interface OrderRow {
 export interface NewOrder {
   orderid: bigint;
   mallid: number;
-  title: unknown;
-  thumb: unknown;
+  title: string;
+  thumb: string;
   buyer: string;
   seller: string;
   buyerName: string;

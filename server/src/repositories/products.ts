@@ -1,6 +1,17 @@
 /** The `products` table: the catalogue, with each product's seller, price in cents and stock. */
 import type { Db, Row } from '../db/open.js';
 
+/** A whole product row, with the columns that the order rules read. */
+export type ProductRow = Row & {
+  itemid: bigint;
+  title: string;
+  thumb: string;
+  username: string;
+  price_cents: bigint;
+  amount: bigint;
+  sole: string;
+};
+
 /** A catalogue search; a null or empty filter is not applied. */
 export interface ProductSearch {
   areaid: number | null;
@@ -13,7 +24,7 @@ export interface ProductSearch {
 }
 
 export function productsRepository(db: Db) {
-  const byId = db.prepare<[number | bigint], Row>('SELECT * FROM products WHERE itemid = ?');
+  const byId = db.prepare<[number | bigint], ProductRow>('SELECT * FROM products WHERE itemid = ?');
   // One statement per combination of filters, made from these fixed pieces on first use and kept.
   const searches = new Map<string, ReturnType<typeof prepareSearch>>();
   function prepareSearch(area: boolean, category: boolean, title: boolean) {
@@ -29,7 +40,7 @@ export function productsRepository(db: Db) {
   }
 
   return {
-    byId: (itemid: number | bigint): Row | undefined => byId.get(itemid),
+    byId: (itemid: number | bigint): ProductRow | undefined => byId.get(itemid),
     search(q: ProductSearch): Row[] {
       const area = q.areaid !== null;
       const category = q.catid !== null;
