@@ -1,30 +1,31 @@
 /**
  * The main page model: owns the page's data sets, its module state, the view
- * state that handlers change, the ports and the request client. Every handler
- * is a method named after its control and event; the feature code lives in
- * one module per feature beside this file and the methods delegate to it.
+ * state that handlers change, the ports, the request client and the session
+ * number. The handlers live in one table per feature beside this file; the
+ * model installs the tables, so every handler is a method named after its
+ * control and event (`model.loginClick()`), and the features that no start
+ * needs load their code on first use.
  */
+import { reactive } from 'vue';
 import type { Baas } from '../../../baas';
-import type { BackKey, PayPlugin, Ports, PushService, Scanner, Ui, UpdatePlugin, LocalStore } from '../../../platform';
+import type { BackKey, LocalStore, PayPlugin, Ports, PushService, Scanner, Ui, UpdatePlugin } from '../../../platform';
 import type { TaskQueue } from '../../../thread/taskQueue';
 import { clientKind as detectClientKind, type ClientKind } from '../../pageMap';
-import { createIndexDataSets, type IndexDataSets } from './dataSets';
-import { button11Click, loadUserData, loginClick, userDataCustomRefresh, type LoginRecord } from './account/login';
-import { button15Click, button18Click, button19Click, button21Click } from './account/popovers';
+import { accountHandlers, registrationHandlers } from './account';
 import { createAccountState } from './account/state';
-import { orderDataCustomRefresh } from './orders/orderRefresh';
-import { createOrdersState } from './orders/state';
-import { buttonGroup1Select, contentsChange, loginlableMouseup, showContent, type TabBarButton } from './navigation';
-import { modelLoad } from './startup';
-import { transURL } from './transURL';
-import { createViewState, type ContentsPage, type IndexViewState } from './viewState';
-import { openWindowDialog1, windowDialog1Closed, type PageRecord } from './windowDialog';
-import type { DataRow, RefreshRequest } from '../../../data';
-import { addCartBtnClick, row1Click, windowDialog1Receive } from './catalogue/goodsDialog';
-import { preferentialDataRefresh, rebateDataRefresh } from './catalogue/memberPrices';
-import { foodDataRefresh, retryFoodList } from './catalogue/products';
-import { button27Click, loadAreaData, loadCategoryData, search, select1Change, selectlowerData } from './catalogue/search';
+import { catalogueHandlers } from './catalogue';
 import { createCatalogueState, type CatalogueState } from './catalogue/state';
+import type { ControlId } from './controls';
+import { createIndexDataSets, type IndexDataSets } from './dataSets';
+import { confirmThroughDialog } from './dialogs';
+import { installHandlers, type MethodsOf } from './features';
+import { navigationHandlers } from './navigation';
+import { ordersHandlers } from './orders';
+import { createOrdersState } from './orders/state';
+import { Session } from './session';
+import { startupHandlers } from './startup';
+import { createViewState, type IndexViewState } from './viewState';
+import { windowDialogHandlers } from './windowDialog';
 
 export interface IndexModelOptions {
   ports: Ports;
@@ -41,21 +42,42 @@ export const SCAN_NOT_YET = '扫码功能暂未开放';
 
 /**
  * Handlers that the frame calls when the model has them; the features that
- * own them add them as methods.
+ * own them add them to their tables.
  */
 export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive' | 'button14Click';
 
+/** Every feature's handlers, in the order they are installed. */
+const handlerTables = [
+  startupHandlers,
+  navigationHandlers,
+  windowDialogHandlers,
+  catalogueHandlers,
+  accountHandlers,
+  registrationHandlers,
+  ordersHandlers,
+] as const;
+
+/** The three pieces of module state; reactive, so the views that show them follow. */
+interface ModuleState {
+  limit: number;
+  selectButtonGroup: string;
+  wait: number;
+}
+
+// The handlers' method types come from the interface of the same name below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class IndexModel {
   readonly data: IndexDataSets;
-
-  /** The number of order rows that the last order refresh covered. */
-  limit = 0;
-  /** The id of the selected order status tab. */
-  selectButtonGroup = 'button1';
-  /** The seconds left before another SMS code may be requested. */
-  wait = 60;
-
   readonly view: IndexViewState = createViewState();
+  /** Raised by every login, logout and registration; answers of an earlier session are dropped. */
+  readonly session = new Session();
+
+  /** The search input's text, the category select's value and the product list's request state. */
+  readonly catalogue: CatalogueState = createCatalogueState();
+  /** The login form's input texts. */
+  readonly account = createAccountState();
+  /** What the order list shows per order beyond its columns. */
+  readonly orders = createOrdersState();
 
   readonly ui: Ui;
   readonly push: PushService;
@@ -67,6 +89,8 @@ export class IndexModel {
   readonly baas: Baas;
   readonly queue: TaskQueue;
   readonly clientKind: ClientKind;
+
+  private readonly module: ModuleState = reactive({ limit: 0, selectButtonGroup: 'button1', wait: 60 });
 
   constructor(options: IndexModelOptions) {
     const { ports } = options;
@@ -81,119 +105,59 @@ export class IndexModel {
     this.queue = options.queue;
     this.clientKind = options.clientKind ?? detectClientKind();
     this.data = options.data ?? createIndexDataSets();
-    this.wireAccountAndOrders();
-    // catalogue: every product refresh and next page goes through foodDataRefresh
-    this.data.foodData.onRefresh = (request) => this.foodDataRefresh(request);
+    for (const table of handlerTables) installHandlers(this, table);
+
+    const { data } = this;
+    data.foodData.onRefresh = (request) => this.foodDataRefresh(request);
+    data.userData.onRefresh = (request) => this.userDataCustomRefresh(request);
+    data.orderData.onRefresh = (request) => this.orderDataCustomRefresh(request);
+    // The sets that ask before deleting or refreshing ask through the message dialog.
+    const confirm = confirmThroughDialog(this.ui);
+    for (const set of Object.values(data)) if (set.confirmDelete || set.confirmRefresh) set.confirm = confirm;
   }
 
-  // --- start-up ---------------------------------------------------------
+  // --- module state --------------------------------------------------------
 
-  modelLoad(): void | Promise<void> {
-    return modelLoad(this);
+  /** The number of order rows that the last order refresh covered. */
+  get limit(): number {
+    return this.module.limit;
   }
 
-  transURL(address: string | null | undefined): string {
-    return transURL(address);
+  set limit(value: number) {
+    this.module.limit = value;
   }
 
-  // --- frame: title bar, tab container, tab bar, dialog window ------------
-
-  loginlableMouseup(): void {
-    loginlableMouseup(this);
+  /** The id of the selected order status tab. */
+  get selectButtonGroup(): string {
+    return this.module.selectButtonGroup;
   }
 
-  buttonGroup1Select(button: TabBarButton): void | Promise<void> {
-    return buttonGroup1Select(this, button);
+  set selectButtonGroup(value: string) {
+    this.module.selectButtonGroup = value;
   }
 
-  contentsChange(index: number): void {
-    contentsChange(this, index);
+  /** The seconds left before another SMS code may be requested. */
+  get wait(): number {
+    return this.module.wait;
   }
 
-  /** Switches `contents` to one of its pages (the login gate uses it). */
-  showContent(page: ContentsPage): void {
-    showContent(this, page);
-  }
-
-  openWindowDialog1(address: string, record: PageRecord): boolean {
-    return openWindowDialog1(this, address, record);
-  }
-
-  windowDialog1Closed(seq: number, result?: PageRecord): void | Promise<void> {
-    return windowDialog1Closed(this, seq, result);
-  }
-
-  // --- catalogue: product list, member prices, categories and search, goods dialog
-
-  /** The search input's text, the category select's value and the product list's request state. */
-  readonly catalogue: CatalogueState = createCatalogueState();
-
-  foodDataRefresh(request: RefreshRequest): void {
-    foodDataRefresh(this, request);
-  }
-
-  /** Asks again for the product page whose request failed last. */
-  foodListRetry(): void | Promise<void> {
-    return retryFoodList(this);
-  }
-
-  rebateDataRefresh(): Promise<void> {
-    return rebateDataRefresh(this);
-  }
-
-  preferentialDataRefresh(): Promise<void> {
-    return preferentialDataRefresh(this);
-  }
-
-  loadCategoryData(): void {
-    loadCategoryData(this);
-  }
-
-  loadAreaData(): void {
-    loadAreaData(this);
-  }
-
-  select1Change(value: unknown): void | Promise<void> {
-    return select1Change(this, value);
-  }
-
-  selectlowerData(category: unknown): void | Promise<void> {
-    return selectlowerData(this, category);
-  }
-
-  button27Click(): void | Promise<void> {
-    return button27Click(this);
-  }
-
-  search(keyword: string): boolean {
-    return search(this, keyword);
-  }
-
-  row1Click(row?: DataRow | null): void {
-    row1Click(this, row);
-  }
-
-  addCartBtnClick(row?: DataRow | null): void {
-    addCartBtnClick(this, row);
-  }
-
-  windowDialog1Receive(result: PageRecord): void {
-    windowDialog1Receive(this, result);
+  set wait(value: number) {
+    this.module.wait = value;
   }
 
   // --- shared helpers of the handlers -------------------------------------
 
   /** Gives the focus to a control, selecting its text (input checks). */
-  focus(controlId: string, select = true): void {
+  focus(controlId: ControlId, select = true): void {
     const seq = (this.view.focus?.seq ?? 0) + 1;
     this.view.focus = { id: controlId, seq, select };
   }
 
-  setVisible(controlId: string, shown: boolean): void {
+  setVisible(controlId: ControlId, shown: boolean): void {
     this.view.visible[controlId] = shown;
   }
 
-  setEnabled(controlId: string, enabled: boolean): void {
+  setEnabled(controlId: ControlId, enabled: boolean): void {
     this.view.enabled[controlId] = enabled;
   }
 
@@ -213,57 +177,19 @@ export class IndexModel {
     if (typeof (this as unknown as Record<string, unknown>)[name] === 'function') return this.runHandler(name);
     this.ui.hint(notYet);
   }
-
-  // --- account: login and logout; orders: the order list's refresh --------
-
-  /** The login form's input texts. */
-  readonly account = createAccountState();
-  /** What the order list shows per order beyond its columns. */
-  readonly orders = createOrdersState();
-
-  private wireAccountAndOrders(): void {
-    this.data.userData.onRefresh = (request) => this.userDataCustomRefresh(request);
-    this.data.orderData.onRefresh = (request) => this.orderDataCustomRefresh(request);
-  }
-
-  loginClick(): void | Promise<void> {
-    return loginClick(this);
-  }
-
-  loadUserData(record: LoginRecord): void | Promise<void> {
-    return loadUserData(this, record);
-  }
-
-  userDataCustomRefresh(request: RefreshRequest): void | Promise<void> {
-    return userDataCustomRefresh(this, request);
-  }
-
-  /** Logout. */
-  button11Click(): void | Promise<void> {
-    return button11Click(this);
-  }
-
-  /** "快速注册": opens the registration screen. */
-  button18Click(): void {
-    button18Click(this);
-  }
-
-  /** The registration screen's back arrow. */
-  button15Click(): void {
-    button15Click(this);
-  }
-
-  /** "找回密码": opens the password reset screen. */
-  button19Click(): void {
-    button19Click(this);
-  }
-
-  /** The password reset screen's back arrow. */
-  button21Click(): void {
-    button21Click(this);
-  }
-
-  orderDataCustomRefresh(request: RefreshRequest): void | Promise<void> {
-    return orderDataCustomRefresh(this, request);
-  }
 }
+
+type Tables = typeof handlerTables;
+
+/** The installed handlers, as methods. */
+type HandlerMethods = MethodsOf<Tables[0]> &
+  MethodsOf<Tables[1]> &
+  MethodsOf<Tables[2]> &
+  MethodsOf<Tables[3]> &
+  MethodsOf<Tables[4]> &
+  MethodsOf<Tables[5]> &
+  MethodsOf<Tables[6]>;
+
+// The handlers are installed by the constructor; this declaration gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface IndexModel extends HandlerMethods {}

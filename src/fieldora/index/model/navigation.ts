@@ -30,3 +30,11 @@ export function buttonGroup1Select(model: IndexModel, button: TabBarButton): voi
   model.view.activeTab = index;
   if (button === 'cartBtn') return model.runHandler('cartBtnClick');
 }
+
+export const navigationHandlers = {
+  loginlableMouseup,
+  buttonGroup1Select,
+  contentsChange,
+  /** Switches `contents` to one of its pages (the login gate uses it). */
+  showContent,
+} as const;

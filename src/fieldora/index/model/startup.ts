@@ -3,16 +3,16 @@
  * version check and the first product load. Runs when the page has been
  * built and again at the end of every logout.
  */
-import type { JsonObject } from '../../../baas';
+import type { ControlId } from './controls';
 import type { IndexModel } from './IndexModel';
-
-export const SERVICE_PATH = '/fieldsvc';
+import { request } from './request';
+import { transURL } from './transURL';
 
 /** The version check's parameters (the boot script sends the same request). */
 export const VERSION_PARAMS = { msgresult: 'getresult' } as const;
 
 /** The start state of the controls (the button set of the first order status tab). */
-export const startVisibility: ReadonlyArray<readonly [controlId: string, shown: boolean]> = [
+export const startVisibility: ReadonlyArray<readonly [controlId: ControlId, shown: boolean]> = [
   ['div6', false],
   ['row7', false],
   ['row12', false],
@@ -33,7 +33,7 @@ export const startVisibility: ReadonlyArray<readonly [controlId: string, shown: 
 export const UPDATE_OFFERED = '1505';
 
 export function modelLoad(model: IndexModel): void | Promise<void> {
-  for (const [id, shown] of startVisibility) model.view.visible[id] = shown;
+  for (const [id, shown] of startVisibility) model.setVisible(id, shown);
   model.push.init();
   // Arming again replaces the earlier rule: one rule is in force.
   model.backKey.armDoubleExit(() => model.view.activeTab === 0);
@@ -45,11 +45,12 @@ export function modelLoad(model: IndexModel): void | Promise<void> {
 
 /** Asks the server for the current version and hands an offered update to the update plugin. */
 export function checkVersion(model: IndexModel): void {
-  model.baas.sendRequest({
-    url: SERVICE_PATH,
+  void request(model, {
     action: 'getVersion',
     params: { ...VERSION_PARAMS },
-    success: (answer: JsonObject) => {
+    busy: false,
+    anySession: true,
+    onAnswer: (answer) => {
       if (answer.getresult !== UPDATE_OFFERED) return;
       model.update.echo(
         () => undefined,
@@ -58,6 +59,10 @@ export function checkVersion(model: IndexModel): void {
       );
     },
     // A failed version check is ignored: the start-up goes on.
-    error: () => undefined,
   });
 }
+
+export const startupHandlers = {
+  modelLoad,
+  transURL: (_model: IndexModel, address: string | null | undefined): string => transURL(address),
+} as const;

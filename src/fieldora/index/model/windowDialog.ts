@@ -30,3 +30,5 @@ export function windowDialog1Closed(model: IndexModel, seq: number, result?: Pag
   dialog.open = false;
   if (result) return model.runHandler('windowDialog1Receive', result);
 }
+
+export const windowDialogHandlers = { openWindowDialog1, windowDialog1Closed } as const;

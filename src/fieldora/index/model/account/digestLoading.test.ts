@@ -31,8 +31,9 @@ describe('the login before its digest code is loaded', () => {
   it('sends the digest once the code is in, with the busy indicator and the disabled button meanwhile', async () => {
     const page = await freshPage();
     await page.queue.run(() => page.model.data.userData.refreshData({ username: buyer.username, password: 'abc' }));
-    // Busy and disabled as the handler runs, before the code has arrived.
-    expect(page.ports.ui.busyCalls).toEqual(['show']);
+    // Busy and disabled from the moment the handler runs, through the code's arrival, until the answer.
+    expect(page.ports.ui.busyCalls[0]).toBe('show');
+    expect(page.ports.ui.busy).toBe(true);
     expect(page.model.view.enabled.login).toBe(false);
     await page.settle();
     await vi.waitFor(() => expect(page.peer.sent('queryUser')).toHaveLength(1));

@@ -229,12 +229,10 @@ describe('button11Click (logout)', () => {
     page.post(() => page.model.button11Click());
     await page.settle();
 
-    for (const name of ['userData', 'foodData', 'orderData', 'cartData', 'addressData', 'contentData', 'chatData', 'categoryData'] as const) {
+    for (const name of ['userData', 'foodData', 'orderData', 'cartData', 'addressData', 'contentData', 'chatData', 'categoryData', 'rebateData', 'preferentialData'] as const) {
       expect([name, data[name].count(), data[name].getChanges().rows]).toEqual([name, name === 'foodData' ? 1 : 0, []]);
     }
     expect(data.payData.rows.map((r) => [r.get('paystatus'), r.state])).toEqual([['4', 'none']]);
-    // The price sets stay; the next login reloads them.
-    expect(data.rebateData.count()).toBe(1);
     expect([page.model.account.input2, page.model.account.password1]).toEqual(['', '']);
     // The category select shows its caption again, also once the next login reloads the categories.
     expect(page.model.catalogue.select1).toBe('');
@@ -282,6 +280,27 @@ describe('button11Click (logout)', () => {
     const cabbage = page.model.data.foodData.find(['itemid'], ['1'])[0];
     expect([cabbage.get('price'), cabbage.get('priceunit'), cabbage.get('username')]).toEqual([1.2, '袋', 'other']);
     expect(page.model.data.userData.getValue('truename')).toBe('李四');
+  });
+
+  it('shows the next member the list prices, not the previous member\'s rebates, when their price loads fail', async () => {
+    const page = await startedPage((peer) =>
+      peer
+        .on('queryUser', tableOf([buyer]))
+        .on('queryUser', tableOf([{ ...buyer, userid: '8', username: '13900000002', truename: '李四' }]))
+        .on('queryRebate', rebates)
+        .fail('queryRebate', 500)
+        .on('queryPreferential', tableOf([{ id: 1, itemid: '1', preid: 1, price: '0.5' }]))
+        .fail('queryPreferential', 'network'),
+    );
+    await login(page);
+    expect(page.model.data.foodData.find(['itemid'], ['1'])[0].get('price')).toBe(1.5);
+    page.post(() => page.model.button11Click());
+    await page.settle();
+    await login(page, '13900000002', 'other-secret');
+
+    const cabbage = page.model.data.foodData.find(['itemid'], ['1'])[0];
+    expect([cabbage.get('price'), cabbage.get('priceunit'), cabbage.get('username')]).toEqual([2, '斤', 'farm']);
+    expect([page.model.data.rebateData.count(), page.model.data.preferentialData.count()]).toEqual([0, 0]);
   });
 });
 

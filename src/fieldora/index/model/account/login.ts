@@ -5,10 +5,10 @@
  * member prices, in that order. The logout clears the user's data and starts
  * the page again as a guest.
  */
-import type { JsonObject } from '../../../../baas';
-import type { RefreshRequest, TableJson } from '../../../../data';
+import type { RefreshRequest } from '../../../../data';
+import { chunk } from '../../../../platform/chunk';
+import { request, requestTable, type TableRows } from '../request';
 import type { IndexModel } from '../IndexModel';
-import { SERVICE_PATH } from '../startup';
 import type { passwordDigest } from './digest';
 
 export const LOGIN_ACTION = 'queryUser';
@@ -35,24 +35,16 @@ export interface LoginRecord {
 
 type PasswordDigest = typeof passwordDigest;
 
-/** The digest function once its chunk is loaded; the first screen does not need it. */
-let digest: PasswordDigest | null = null;
-let digestLoading: Promise<PasswordDigest> | null = null;
+/** The digest's code (spark-md5), a chunk of its own: the first screen does not need it. */
+const digestCode = chunk(() => import('./digest').then((module) => module.passwordDigest));
 
 /**
- * Loads the password digest's code (spark-md5, a chunk of its own). The view calls it when
- * the account tab is first shown or the page is idle; a login waits for it if it is not in
- * yet. A failed load is tried again on the next call.
+ * Loads the password digest's code. The view calls it when the account tab is
+ * first shown or the page is idle; a login waits for it if it is not in yet.
+ * A failed load is tried again on the next call.
  */
 export function preloadPasswordDigest(): Promise<PasswordDigest> {
-  digestLoading ??= import('./digest').then(
-    (module) => (digest = module.passwordDigest),
-    (error: unknown) => {
-      digestLoading = null;
-      throw error;
-    },
-  );
-  return digestLoading;
+  return digestCode.load();
 }
 
 export function loginClick(model: IndexModel): void | Promise<void> {
@@ -68,55 +60,51 @@ export function loginClick(model: IndexModel): void | Promise<void> {
 
 export function loadUserData(model: IndexModel, record: LoginRecord): void | Promise<void> {
   const refresh = () => model.data.userData.refreshData({ username: record.username, password: record.password });
-  if (digest) return refresh();
+  if (digestCode.loaded) return refresh();
   // The running task waits for the digest's code, so the refresh below runs its steps at once;
   // should the code not load, the refresh handler reports it as a failed request.
   return preloadPasswordDigest().then(refresh, refresh);
 }
 
-export function userDataCustomRefresh(model: IndexModel, request: RefreshRequest): void | Promise<void> {
-  const { options, dataSet } = request;
+export function userDataCustomRefresh(model: IndexModel, refresh: RefreshRequest): void | Promise<void> {
+  const { options, dataSet } = refresh;
   const { username, password } = options;
   if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '') {
     // Without a user name and a password there is nobody to ask for.
-    dataSet.endLoading();
+    refresh.endLoading();
     return;
   }
-  model.ui.showBusy();
+  // Disabled while the login is in flight, so it is never sent twice.
   model.setEnabled(LOGIN_BUTTON, false);
-  const failed = (): void => {
-    model.ui.hideBusy();
-    model.setEnabled(LOGIN_BUTTON, true);
-    dataSet.endLoading();
-  };
   const send = (digestOf: PasswordDigest): void =>
-    model.baas.sendRequest({
-      url: SERVICE_PATH,
+    void requestTable(model, {
       action: LOGIN_ACTION,
       params: { columns: dataSet.getColumnIds(), username, password: digestOf(password) },
-      success: (answer) => userAnswered(model, answer),
-      error: failed,
+      loading: refresh,
+      onEnd: () => model.setEnabled(LOGIN_BUTTON, true),
+      onRows: (rows) => userAnswered(model, rows),
     });
-  if (digest) {
-    send(digest);
+  const loaded = digestCode.loaded;
+  if (loaded) {
+    send(loaded);
     return;
   }
   // The digest's code is not in yet: busy and disabled meanwhile, so nothing is sent twice;
   // code that cannot be loaded ends like a failed request.
-  return preloadPasswordDigest().then(send, failed);
+  model.ui.showBusy();
+  return digestCode.load().then(send, () => {
+    model.ui.hideBusy();
+    model.setEnabled(LOGIN_BUTTON, true);
+    refresh.endLoading();
+  });
 }
 
-function userAnswered(model: IndexModel, answer: JsonObject): void | Promise<void> {
+function userAnswered(model: IndexModel, rows: TableRows): void | Promise<void> {
   const users = model.data.userData;
-  model.ui.hideBusy();
-  model.setEnabled(LOGIN_BUTTON, true);
-  if (!Array.isArray((answer as { rows?: unknown }).rows)) {
-    // Not table JSON: as for a failed request, nothing changes.
-    users.endLoading();
-    return;
-  }
-  users.loadData(answer as unknown as TableJson);
+  users.loadData({ rows });
   const found = users.count();
+  // The loaded user row starts a session: answers to what was asked before (a guest's products) are dropped.
+  if (found > 0) model.session.begin();
   if (found === 0) {
     model.ui.showMessage({ title: WARNING_TITLE, message: WRONG_LOGIN_MESSAGE });
   } else if (found === 1) {
@@ -164,10 +152,25 @@ async function completeLogin(model: IndexModel): Promise<void> {
 /** The logout: the user's data goes, the page returns to its start state and starts again as a guest. */
 export function button11Click(model: IndexModel): void | Promise<void> {
   // Ends the session on the server; nothing waits for the answer and nothing is shown.
-  model.baas.sendRequest({ url: SERVICE_PATH, action: LOGOUT_ACTION, params: {}, error: () => undefined });
+  void request(model, { action: LOGOUT_ACTION, params: {}, busy: false, anySession: true });
+  // Whatever the member asked for and is still on its way is dropped when it comes.
+  model.session.begin();
 
   const { data } = model;
-  for (const set of [data.userData, data.foodData, data.orderData, data.cartData, data.addressData, data.contentData, data.chatData, data.categoryData]) {
+  // The member's prices go too: the next member's price loads may fail, and
+  // must not leave this member's rebates and sellers on the next list.
+  for (const set of [
+    data.userData,
+    data.foodData,
+    data.orderData,
+    data.cartData,
+    data.addressData,
+    data.contentData,
+    data.chatData,
+    data.categoryData,
+    data.rebateData,
+    data.preferentialData,
+  ]) {
     set.clear();
   }
   // The chosen payment way goes back to its start value.

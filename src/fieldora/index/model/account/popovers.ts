@@ -27,3 +27,5 @@ export function button19Click(model: IndexModel): void {
 export function button21Click(model: IndexModel): void {
   model.setVisible(RESET_POPOVER, false);
 }
+
+export const popoverHandlers = { button18Click, button15Click, button19Click, button21Click } as const;

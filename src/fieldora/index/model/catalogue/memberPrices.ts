@@ -4,11 +4,10 @@
  * that use them: the rebate substitution on a member's product answer and
  * the price precedence of a scanned product.
  */
-import type { JsonObject } from '../../../../baas';
 import { convertValue, type DataSet, type TableJson } from '../../../../data';
 import type { IndexModel } from '../IndexModel';
-import { SERVICE_PATH } from '../startup';
-import { cellValue, loadTable, textOf } from './tables';
+import { requestTable } from '../request';
+import { cellValue, textOf } from './tables';
 
 /** What the rebate rules read of a rebate row. */
 export interface RebateRule {
@@ -123,23 +122,23 @@ export async function rebateDataRefresh(model: IndexModel): Promise<void> {
   const username = loggedInUsername(model);
   if (username === null) return;
   const set = model.data.rebateData;
-  await model.baas.sendRequestAsync({
-    url: SERVICE_PATH,
+  await requestTable(model, {
     action: 'queryRebate',
     params: { columns: set.getColumnIds(), username },
-    success: (answer: JsonObject) => void loadTable(set, answer),
-    error: () => undefined,
+    busy: false,
+    blocking: true,
+    onRows: (rows) => set.loadData({ rows }),
   });
 }
 
 /** Loads the preferential item prices (blocking, no busy indicator, failures ignored). */
 export async function preferentialDataRefresh(model: IndexModel): Promise<void> {
   const set = model.data.preferentialData;
-  await model.baas.sendRequestAsync({
-    url: SERVICE_PATH,
+  await requestTable(model, {
     action: 'queryPreferential',
     params: { columns: set.getColumnIds() },
-    success: (answer: JsonObject) => void loadTable(set, answer),
-    error: () => undefined,
+    busy: false,
+    blocking: true,
+    onRows: (rows) => set.loadData({ rows }),
   });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
-import { logIn, MEMBER, product, products } from './testRows';
+import { logIn, logOut, MEMBER, product, products } from './testRows';
 
 const FOOD_COLUMNS = [
   'amount', 'areaid', 'calcImageURL', 'calcPriceText', 'catid', 'company', 'introduce', 'itemid', 'n1', 'n2', 'n3',
@@ -175,7 +175,7 @@ describe('foodDataRefresh: answers', () => {
     page.peer.on('queryFood', tableOf(products(1, 10)), { hold: true });
     page.post(() => page.model.data.foodData.refreshData());
     await page.settle();
-    page.model.data.userData.clear();
+    logOut(page.model);
     page.model.data.foodData.clear();
     page.peer.release();
     await page.settle();
@@ -202,7 +202,7 @@ describe('foodDataRefresh: answers', () => {
     const food = page.model.data.foodData;
     expect([food.loading, page.model.catalogue.foodList.failure]).toEqual([false, 'refresh']);
 
-    page.model.data.userData.clear();
+    logOut(page.model);
     page.peer.on('queryFood', tableOf(products(1, 10)), { hold: true }).on('queryFood', tableOf(products(1, 10)), { hold: true });
     page.post(() => page.model.data.foodData.refreshData());
     await page.settle();

@@ -3,13 +3,12 @@
  * `foodData` and the only place that asks the server for products. Every
  * refresh (with or without options) and every next page runs through it.
  */
-import type { JsonObject } from '../../../../baas';
 import type { RefreshRequest, TableJson } from '../../../../data';
 import type { IndexModel } from '../IndexModel';
-import { SERVICE_PATH } from '../startup';
+import { requestTable } from '../request';
 import { FOOD_ACTION, guestFoodParams, memberFoodParams } from './foodParams';
 import { applyRebates, rebateRulesOf } from './memberPrices';
-import { cellValue, tableRows, textOf } from './tables';
+import { cellValue, textOf } from './tables';
 
 type AnswerRow = TableJson['rows'][number];
 
@@ -49,8 +48,9 @@ export function foodParamsFor(model: IndexModel, request: RefreshRequest): { mem
  * rule, and they replace the list (or follow it, for a next page). A failed
  * request keeps the list as it was and shows nothing; the list's state
  * remembers it so the view can offer a retry. An answer that arrives after
- * the user logged in or out is dropped: the member's rows (with member
- * prices) must not reach a guest's list, nor a guest's rows a member's.
+ * the user logged in or out is dropped (the request path's session rule): the
+ * member's rows (with member prices) must not reach a guest's list, nor a
+ * guest's rows a member's.
  */
 export function foodDataRefresh(model: IndexModel, request: RefreshRequest): void {
   const { dataSet, options } = request;
@@ -62,44 +62,24 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
     list.lastOptions = rest;
   }
   list.failure = 'none';
-  // The user the request was made for (null: a guest); an answer that comes
-  // after a login or logout belongs to a list nobody sees any more.
-  const sentFor = model.data.userData.rows[0] ?? null;
   const seq = ++list.sent;
-  const stale = (): boolean => {
-    if ((model.data.userData.rows[0] ?? null) === sentFor) return false;
-    // Dropped. When no later request is under way, the list must not wait
-    // for rows that never come: it ends its request and offers a reload of
-    // the first page (for the user of now; a next page would mix two lists).
-    if (seq === list.sent) {
-      dataSet.endLoading();
-      list.failure = 'refresh';
-    }
-    return true;
-  };
-  model.ui.showBusy();
-  model.baas.sendRequest({
-    url: SERVICE_PATH,
+  void requestTable(model, {
     action: FOOD_ACTION,
     params,
-    success: (answer: JsonObject) => {
-      model.ui.hideBusy();
-      if (stale()) return;
-      const rows = tableRows(answer);
-      if (rows === null) {
-        dataSet.endLoading();
-        list.failure = append ? 'page' : 'refresh';
-        return;
-      }
+    loading: request,
+    onRows: (rows) => {
       const loaded = member ? applyRebates(rows, rebateRulesOf(model.data.rebateData)) : withStandardVal(rows);
       dataSet.loadData({ rows: loaded }, append);
       list.answered = true;
     },
-    error: () => {
-      model.ui.hideBusy();
-      if (stale()) return;
-      dataSet.endLoading();
+    onFailure: () => {
       list.failure = append ? 'page' : 'refresh';
+    },
+    // Dropped. When no later request is under way, the list must not wait for
+    // rows that never come: it offers a reload of the first page (for the user
+    // of now; a next page would mix two lists).
+    onDropped: () => {
+      if (seq === list.sent) list.failure = 'refresh';
     },
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
-import { logIn } from './testRows';
+import { logIn, logOut } from './testRows';
 
 function memberPage() {
   const page = createTestPage();
@@ -34,7 +34,7 @@ describe('loadCategoryData and loadAreaData', () => {
     await page.settle();
     page.post(() => page.model.select1Change('5'));
     await page.settle();
-    page.model.data.userData.clear();
+    logOut(page.model);
     page.model.data.categoryData.clear();
     logIn(page.model);
     page.post(() => page.model.loadCategoryData());
@@ -51,7 +51,7 @@ describe('loadCategoryData and loadAreaData', () => {
     page.peer.on(action, tableOf([{ catid: 1, catname: 'A', areaid: 1, areaname: 'B' }]), { hold: true });
     page.post(() => page.model[method]());
     await page.settle();
-    page.model.data.userData.clear();
+    logOut(page.model);
     page.model.data[set].clear();
     page.peer.release();
     await page.settle();

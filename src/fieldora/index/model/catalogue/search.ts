@@ -2,11 +2,10 @@
  * Categories and search: the category and area loads of the login, the
  * category select, the search button and its keyword check.
  */
-import type { JsonObject } from '../../../../baas';
 import type { DataSet } from '../../../../data';
 import type { IndexModel } from '../IndexModel';
-import { SERVICE_PATH } from '../startup';
-import { loadTable, textOf } from './tables';
+import { requestTable } from '../request';
+import { textOf } from './tables';
 
 export const HINT_NO_KEYWORD = '请输入关键字！';
 export const HINT_KEYWORD_TOO_LONG = '关键字最长为二十位！';
@@ -16,24 +15,16 @@ export const KEYWORD_MAX_LENGTH = 20;
 /**
  * Loads a top-level list for a logged-in user: busy indicator, one
  * non-blocking request with the set's column list and "parentid" 0, the
- * answer replacing the rows. A failure leaves the set as it was.
+ * answer replacing the rows. A failure leaves the set as it was; an answer
+ * that comes after the logout (or another login) is dropped: the logout
+ * cleared the set, and a guest's select shows the caption only.
  */
 function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
   if (!model.loggedIn) return;
-  // An answer that comes after the logout (or another login) is dropped: the
-  // logout cleared the set, and a guest's select shows the caption only.
-  const sentFor = model.data.userData.rows[0];
-  model.ui.showBusy();
-  model.baas.sendRequest({
-    url: SERVICE_PATH,
+  void requestTable(model, {
     action,
     params: { columns: set.getColumnIds(), parentid: 0 },
-    success: (answer: JsonObject) => {
-      model.ui.hideBusy();
-      if (model.data.userData.rows[0] !== sentFor) return;
-      loadTable(set, answer);
-    },
-    error: () => model.ui.hideBusy(),
+    onRows: (rows) => set.loadData({ rows }),
   });
 }
 

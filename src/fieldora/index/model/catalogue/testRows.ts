@@ -5,9 +5,16 @@ import { tableOf } from '../testing/peer';
 
 export const MEMBER = { userid: '7', username: '13800000001', areaid: '3', truename: '张三' };
 
-/** Logs a user in the way the login leaves the page: one row in `userData`. */
+/** Logs a user in the way the login leaves the page: one row in `userData`, a session of its own. */
 export function logIn(model: IndexModel, user: Record<string, unknown> = MEMBER): void {
   model.data.userData.loadData(tableOf([user]) as unknown as TableJson);
+  model.session.begin();
+}
+
+/** Logs the user out the way the logout leaves the session: no user row, a new session. */
+export function logOut(model: IndexModel): void {
+  model.data.userData.clear();
+  model.session.begin();
 }
 
 /** A product row as the server sends it. */

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../../baas';
 import { createTestPage, type TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { isVisible } from '../viewState';
+import { logIn, logOut } from '../catalogue/testRows';
 import { shortenSeller } from './sellerName';
 import { orderRowView } from './state';
 
@@ -15,7 +16,7 @@ function order(itemid: string, extra: Record<string, unknown> = {}): Record<stri
 /** A logged-in page whose "queryOrder" answers come from `answer`. */
 function loggedInPage(answer: JsonObject | ((params: JsonObject) => JsonObject) = tableOf([])): TestPage {
   const page = createTestPage();
-  page.model.data.userData.loadData(tableOf([user]) as never);
+  logIn(page.model, user);
   page.peer.on('queryOrder', answer);
   return page;
 }
@@ -56,7 +57,7 @@ describe('orderDataCustomRefresh: the request', () => {
     guest.peer.on('queryOrder', tableOf([]));
     await refresh(guest);
     expect(guest.peer.requests).toEqual([]);
-    expect(guest.ports.ui.busyCalls).toEqual(['show', 'hide']);
+    expect(guest.ports.ui.busyCalls).toEqual([]); // nothing is sent, so nothing to wait for
     expect(guest.model.limit).toBe(3);
     expect(guest.model.data.orderData.loading).toBe(false);
   });
@@ -106,7 +107,7 @@ describe('orderDataCustomRefresh: answers that no longer belong to the list', ()
   /** A logged-in page without a script: each test scripts its answers in order. */
   function unscriptedPage(): TestPage {
     const page = createTestPage();
-    page.model.data.userData.loadData(tableOf([user]) as never);
+    logIn(page.model, user);
     return page;
   }
 
@@ -116,9 +117,9 @@ describe('orderDataCustomRefresh: answers that no longer belong to the list', ()
     page.post(() => page.model.data.orderData.refreshData());
     await page.settle();
     // The first user leaves and another one is in before the first user's answer is back.
-    page.model.data.userData.clear();
+    logOut(page.model);
     page.model.data.orderData.clear();
-    page.model.data.userData.loadData(tableOf([{ ...user, userid: '6', username: '13900000002' }]) as never);
+    logIn(page.model, { ...user, userid: '6', username: '13900000002' });
     page.peer.release('queryOrder');
     await page.settle();
     expect(page.peer.sent('queryOrder')).toHaveLength(1);

@@ -3,15 +3,17 @@
  * selected status tab, one page (or, for the payment preparation, several
  * pages at once), and prepares every loaded row for display.
  */
-import type { JsonObject } from '../../../../baas';
-import type { DataRow, RefreshOptions, RefreshRequest, TableJson } from '../../../../data';
+import type { RefreshOptions, RefreshRequest } from '../../../../data';
 import { add, twoDecimals } from '../../../../data/money';
+import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
-import { SERVICE_PATH } from '../startup';
+import { requestTable, type TableRows } from '../request';
 import { isStatusTab, statusFilters, statusName } from './orderStatus';
 import { shortenSeller } from './sellerName';
 
 export const ORDER_ACTION = 'queryOrder';
+
+type OrderRow = OrderData['rows'][number];
 
 /** The parameters of one "queryOrder" request. */
 export function orderQueryParams(model: IndexModel, request: RefreshRequest, buyer: string): Record<string, unknown> {
@@ -41,16 +43,14 @@ function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
-export function orderDataCustomRefresh(model: IndexModel, request: RefreshRequest): void | Promise<void> {
-  const { options, dataSet } = request;
+export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshRequest): void | Promise<void> {
+  const { options } = refresh;
   // The options "offset" and "limit" belong to the request, not to what the list holds.
-  model.limit = request.offset + request.limit;
-  model.ui.showBusy();
+  model.limit = refresh.offset + refresh.limit;
 
   const buyer = buyerOf(model, options);
   if (buyer === '') {
-    model.ui.hideBusy();
-    dataSet.endLoading();
+    refresh.endLoading();
     return;
   }
 
@@ -62,63 +62,35 @@ export function orderDataCustomRefresh(model: IndexModel, request: RefreshReques
   const append = options.append === true;
   if (!append) model.orders.replacements += 1;
   const replacements = model.orders.replacements;
-  // The user the orders are asked for while logged in; after a logout, or a
-  // logout and another login, the answer belongs to a list nobody sees any more.
-  const sentFor = model.data.userData.rows[0] ?? null;
-  // A later refresh owns the list's loading state.
-  const overtaken = () => replacements !== model.orders.replacements;
-  const belongsToList = () => {
-    const now = model.data.userData.rows[0] ?? null;
-    // A next page that a later refresh (another tab, another buyer) overtook
-    // would append rows of another list.
-    return now !== null && now === sentFor && (!append || !overtaken());
-  };
 
-  const send = {
-    url: SERVICE_PATH,
+  const sent = requestTable(model, {
     action: ORDER_ACTION,
-    params: orderQueryParams(model, request, buyer),
-    success: (answer: JsonObject) => ordersAnswered(model, request, answer, belongsToList(), overtaken()),
-    error: () => {
-      model.ui.hideBusy();
-      if (!overtaken()) dataSet.endLoading();
+    params: orderQueryParams(model, refresh, buyer),
+    blocking,
+    loading: refresh,
+    onRows: (rows) => {
+      // A next page that a later refresh (another tab, another buyer) overtook
+      // would append rows of another list; the later refresh owns the loading state.
+      if (append && replacements !== model.orders.replacements) return;
+      ordersAnswered(model, rows, append);
     },
-  };
-
-  if (blocking) {
-    return model.baas.sendRequestAsync(send).finally(() => {
-      options.async = undefined;
-    });
-  }
-  model.baas.sendRequest(send);
+  });
   // A later load with the same record (the next page) is not blocking.
+  if (sent instanceof Promise) return sent.finally(() => (options.async = undefined));
   options.async = undefined;
 }
 
-function ordersAnswered(model: IndexModel, request: RefreshRequest, answer: JsonObject, current: boolean, overtaken: boolean): void {
+function ordersAnswered(model: IndexModel, rows: TableRows, append: boolean): void {
   const orders = model.data.orderData;
-  if (!current) {
-    // The list has moved on: these rows must not reach it.
-    model.ui.hideBusy();
-    if (!overtaken) orders.endLoading();
-    return;
-  }
-  // An answer that is not table JSON keeps the rows as they were, as a failed request does.
-  if (!Array.isArray((answer as { rows?: unknown }).rows)) {
-    model.ui.hideBusy();
-    orders.endLoading();
-    return;
-  }
-  orders.loadData(answer as unknown as TableJson, request.options.append === true);
+  orders.loadData({ rows }, append);
   orders.each((row) => prepareOrderRow(model, row));
   // The preparation is the phone's own: it must never travel in a change form.
   orders.applyUpdates();
-  model.ui.hideBusy();
   if (model.selectButtonGroup === 'button5') model.setVisible('checkbox4', false);
 }
 
 /** Resets the selection and fills the phone's own columns of one order row. */
-export function prepareOrderRow(model: IndexModel, row: DataRow): void {
+export function prepareOrderRow(model: IndexModel, row: OrderRow): void {
   row.set('fCheckboxID', false);
   row.set('fCheckboxnum', 0);
   row.set('fOrderMoney', 0);
