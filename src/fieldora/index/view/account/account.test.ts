@@ -106,7 +106,7 @@ describe('the account tab', () => {
 
   it('opens the registration and reset screens, and their back arrows close them', async () => {
     const { page, wrapper } = await mountPage();
-    for (const [open, popover, back] of [['#button18', 'popOver2', '#button15'], ['#button19', 'popOver4', '#button21']]) {
+    for (const [open, popover, back] of [['#button18', 'popOver2', '#button15'], ['#button19', 'popOver4', '#button21']] as const) {
       await wrapper.find(open).trigger('click');
       await page.settle();
       expect(page.model.view.visible[popover]).toBe(true);
