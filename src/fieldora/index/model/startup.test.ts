@@ -43,7 +43,7 @@ describe('modelLoad', () => {
       output7: false,
     });
     // Payment ways "2" and "4" and the title bar's login label stay visible.
-    expect(['row8', 'row10', 'loginlable'].map((id) => isVisible(page.model.view, id))).toEqual([true, true, true]);
+    expect((['row11', 'row19', 'loginlable'] as const).map((id) => isVisible(page.model.view, id))).toEqual([true, true, true]);
     expect(page.errors).toEqual([]);
   });
 

@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import type { PageName } from '../../pageMap';
+import type { ControlId } from './controls';
 
 /** The pages of the tab container `contents`, by index. */
 export const contentsPages = ['foodContent', 'cartContent', 'orderContent', 'ownContent'] as const;
 export type ContentsPage = (typeof contentsPages)[number];
 
 /** The full-screen popovers: hidden until a handler opens them. */
-export const popovers = ['popOver1', 'popOver2', 'popOver4'] as const;
+export const popovers = ['popOver1', 'popOver2', 'popOver4'] as const satisfies readonly ControlId[];
 
 export interface FocusRequest {
-  readonly id: string;
+  readonly id: ControlId;
   /** Raised by every request, so asking twice for the same control focuses it twice. */
   readonly seq: number;
   /** Select the control's text as well. */
@@ -32,10 +33,10 @@ export interface DialogState {
  * the labels that handlers set (the view shows its own text otherwise).
  */
 export interface IndexViewState {
-  visible: Record<string, boolean>;
-  enabled: Record<string, boolean>;
-  labels: Record<string, string>;
-  checked: Record<string, boolean>;
+  visible: Partial<Record<ControlId, boolean>>;
+  enabled: Partial<Record<ControlId, boolean>>;
+  labels: Partial<Record<ControlId, string>>;
+  checked: Partial<Record<ControlId, boolean>>;
   /** The index of the active page of `contents`. */
   activeTab: number;
   focus: FocusRequest | null;
@@ -43,7 +44,7 @@ export interface IndexViewState {
 }
 
 export function createViewState(): IndexViewState {
-  const visible: Record<string, boolean> = {};
+  const visible: Partial<Record<ControlId, boolean>> = {};
   for (const id of popovers) visible[id] = false;
   return reactive({
     visible,
@@ -56,10 +57,10 @@ export function createViewState(): IndexViewState {
   });
 }
 
-export function isVisible(view: IndexViewState, id: string): boolean {
+export function isVisible(view: IndexViewState, id: ControlId): boolean {
   return view.visible[id] !== false;
 }
 
-export function isEnabled(view: IndexViewState, id: string): boolean {
+export function isEnabled(view: IndexViewState, id: ControlId): boolean {
   return view.enabled[id] !== false;
 }

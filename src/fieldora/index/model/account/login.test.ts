@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../baas';
 import { createTestPage, type TestPage } from '../testing/page';
 import { tableOf, type PeerAnswer, type ScriptedPeer } from '../testing/peer';
+import type { ControlId } from '../controls';
 import { isEnabled, isVisible } from '../viewState';
 import { passwordDigest } from './digest';
 
@@ -60,11 +61,11 @@ async function login(page: TestPage, username = buyer.username, password = 'secr
   await page.settle();
 }
 
-function shown(page: TestPage, ids: string[]): Record<string, boolean> {
+function shown(page: TestPage, ids: readonly ControlId[]): Record<string, boolean> {
   return Object.fromEntries(ids.map((id) => [id, isVisible(page.model.view, id)]));
 }
 
-const accountControls = ['div4', 'div5', 'buttonGroup5', 'div6', 'loginlable', 'output7'];
+const accountControls: ControlId[] = ['div4', 'div5', 'buttonGroup5', 'div6', 'loginlable', 'output7'];
 const loggedOutLayout = { div4: true, div5: true, buttonGroup5: true, div6: false, loginlable: true, output7: false };
 const loggedInLayout = { div4: false, div5: false, buttonGroup5: false, div6: true, loginlable: false, output7: true };
 
@@ -222,7 +223,7 @@ describe('button11Click (logout)', () => {
     data.payData.setValue('paystatus', '2');
     page.model.catalogue.select1 = '1';
     page.model.selectButtonGroup = 'button3';
-    for (const id of ['button6', 'button10', 'div9']) view.visible[id] = id === 'div9';
+    for (const id of ['button6', 'button10', 'div9'] as const) view.visible[id] = id === 'div9';
     page.peer.requests.length = 0;
     page.ports.ui.busyCalls.length = 0;
 
