@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIRM_DELETE_MESSAGE } from '../../../data';
+import { CONFIRM_DELETE_MESSAGE, type DataSet } from '../../../data';
 import { askYesNo, CONFIRM_TITLE } from './dialogs';
 import { createTestPage } from './testing/page';
 
@@ -44,7 +44,7 @@ describe('questions that never hold the queue', () => {
 
   it.each(['exprData', 'areaData'] as const)('%s asks before deleting through the message dialog; the rows go with "是"', async (name) => {
     const page = createTestPage();
-    const set = page.model.data[name];
+    const set: DataSet = page.model.data[name];
     set.loadData({ rows: [{ [set.idColumn]: { value: '1' } }, { [set.idColumn]: { value: '2' } }] });
     const removed: boolean[] = [];
     page.post(() => set.deleteData(set.rows[0], (yes) => void removed.push(yes)));
