@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { Baas } from '../../baas';
+import { Baas, parseJson } from '../../baas';
 import { createFakePorts } from '../../platform/testing';
 import { TaskQueue } from '../../thread/taskQueue';
+import { FOOD_COLUMNS, FOOD_PAGE_SIZE } from '../index/model/catalogue/foodColumns';
+import { createIndexDataSets } from '../index/model/dataSets';
 import { IndexModel } from '../index/model/IndexModel';
 import { createTestPage } from '../index/model/testing/page';
 import { PEER_BASE_URL, ScriptedPeer, tableOf } from '../index/model/testing/peer';
@@ -18,6 +21,22 @@ describe('boot prefetch', () => {
     const bodies = bootRequestBodies();
     expect(bodies.queryFood).toBe(page.peer.sent('queryFood')[0].body);
     expect(bodies.getVersion).toBe(page.peer.sent('getVersion')[0].body);
+  });
+
+  it('the script sends the start-up requests in the order the start-up makes them', async () => {
+    const page = createTestPage();
+    page.peer.on('getVersion', { getresult: '0' }).on('queryFood', tableOf([]));
+    page.post(() => page.model.modelLoad());
+    await page.settle();
+
+    const sent: string[] = [];
+    const fakeFetch = (_url: string, init: { body: string }) => {
+      sent.push(String((parseJson(init.body) as { action?: unknown }).action));
+      return new Promise<Response>(() => undefined);
+    };
+    new Function('window', 'fetch', 'location', bootScript(bootRequestBodies(), null))({}, fakeFetch, { origin: 'https://shop.test' });
+    expect(sent).toEqual(['getVersion', 'queryFood']);
+    expect(sent).toEqual(page.peer.actions);
   });
 
   it('the script starts both requests and leaves them under the documented name', async () => {
@@ -80,5 +99,36 @@ describe('boot prefetch', () => {
     expect(hook('queryFood', 'b')).toBeUndefined();
     expect(hook('queryFood', 'a')).toBeInstanceOf(Promise);
     expect(hook('queryFood', 'a')).toBeUndefined();
+  });
+});
+
+describe('the column table of the product set', () => {
+  it('declares the columns of foodData in their order, with their types, and its page size', () => {
+    const food = createIndexDataSets().foodData;
+    expect(Object.entries(FOOD_COLUMNS)).toEqual(food.columns.map((c) => [c.name, c.type]));
+    expect(FOOD_PAGE_SIZE).toBe(food.pageSize);
+  });
+
+  it('has no runtime imports, so the build reads it without loading the page', () => {
+    const source = readFileSync(new URL('../index/model/catalogue/foodColumns.ts', import.meta.url), 'utf8');
+    const imports = source.match(/^\s*(import|export)\b[^;]*\bfrom\s/gm) ?? [];
+    expect(imports.filter((line) => !/^\s*import\s+type\b/.test(line))).toEqual([]);
+  });
+
+  it('the boot bodies are made without Vue or the data sets of the page', async () => {
+    vi.resetModules();
+    const refuse = (what: string) => () => {
+      throw new Error(`${what} loaded by the boot plugin`);
+    };
+    vi.doMock('vue', refuse('vue'));
+    vi.doMock('../index/model/dataSets', refuse('the data sets'));
+    try {
+      const fresh = await import('./requests');
+      expect(fresh.bootRequestBodies()).toEqual(bootRequestBodies());
+    } finally {
+      vi.doUnmock('vue');
+      vi.doUnmock('../index/model/dataSets');
+      vi.resetModules();
+    }
   });
 });

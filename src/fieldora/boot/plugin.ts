@@ -1,7 +1,7 @@
 /**
  * A Vite plugin that puts the boot script into the main page: a few lines
  * that run before the bundle loads and start the guest start-up's first
- * "queryFood" and "getVersion", so that their round trips overlap the
+ * "getVersion" and "queryFood", so that their round trips overlap the
  * bundle's download. The page adopts the answers (see adopt.ts).
  */
 import type { Plugin } from 'vite';
@@ -15,6 +15,8 @@ const SERVICE_PATH = '/fieldsvc';
 /**
  * The boot script. `server` is the build-time server base address, or null
  * for the origin that served the page (as the request client decides).
+ * The requests go out in the key order of `bodies` (none of its keys is
+ * integer-like, so `for in` keeps it): the order of the start-up's steps.
  * A failed fetch is marked handled here; the page still sees it fail.
  */
 export function bootScript(bodies: BootBodies, server: string | null, pictures: BootPictures | null = null): string {
