@@ -1,51 +1,44 @@
 /**
  * The pages of the tab container `contents`. The products tab is part of the start-up
- * bundle: it is the first screen. The cart, orders and account tabs are async components,
- * each in a chunk of its own, loaded when the tab is first drawn or, earlier, when the
- * browser is idle after the first paint (`preloadTabPages`). While a chunk loads the page
- * shows the page's loading state; a chunk that fails to load shows a retry button.
+ * bundle: it is the first screen. The cart, orders and account tabs are chunks of their
+ * own, loaded when the tab is first drawn or, earlier, when the browser is idle after the
+ * first paint (`preloadIdleCode`). While a chunk loads the tab shows the page's loading
+ * state; a chunk that failed to load shows a retry button, and a failed idle preload is
+ * simply tried again when the tab is drawn.
  */
-import { defineAsyncComponent, defineComponent, h, markRaw, type Component } from 'vue';
+import type { Component } from 'vue';
+import { chunk } from '../../../platform/chunk';
 import { preloadPasswordDigest } from '../model/account/login';
+import { preloadFeatures } from '../model/features';
 import FoodContent from './contents/FoodContent.vue';
+import { lazyComponent, type ComponentModule } from './lazyComponent';
 import PageLoading from './PageLoading.vue';
+import { preloadPages } from './pages';
 import TabUnavailable from './TabUnavailable.vue';
 
-type Loader = () => Promise<Component | { default: Component }>;
-
-/** The loaders of the lazy tabs, by page index; the products tab (index 0) is not lazy. */
-const loaders: Record<1 | 2 | 3, Loader> = {
-  1: () => import('./contents/CartContent.vue'),
-  2: () => import('./contents/OrderContent.vue'),
-  3: () => import('./contents/OwnContent.vue'),
+/** The code of the lazy tabs, by page index; the products tab (index 0) is not lazy. */
+const tabCode = {
+  1: chunk<ComponentModule>(() => import('./contents/CartContent.vue')),
+  2: chunk<ComponentModule>(() => import('./contents/OrderContent.vue')),
+  3: chunk<ComponentModule>(() => import('./contents/OwnContent.vue')),
 };
 
-const isLazy = (index: number): index is 1 | 2 | 3 => index in loaders;
+const isLazy = (index: number): index is keyof typeof tabCode => index in tabCode;
 
-/** Starts loading every lazy tab's chunk and the login's digest; what is loaded already costs nothing. */
-export function preloadTabPages(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
+/**
+ * Starts loading what the first screen does not need: every lazy tab's chunk, the pages
+ * of the dialog window, the features that load on demand and the login's digest. What is
+ * loaded already costs nothing; a failure is tried again on first use.
+ */
+export function preloadIdleCode(): void {
+  for (const code of Object.values(tabCode)) code.preload();
+  preloadPages();
+  preloadFeatures();
   preloadPasswordDigest().catch(() => undefined);
 }
 
-/**
- * The component of the tab page at `index`. For a lazy tab, `retry` is called when the
- * guest asks to try again after a failed load; the caller then asks for a fresh component
- * (a failed async component stays failed).
- */
-export function tabPageComponent(index: number, retry: () => void): Component {
+/** The component of the tab page at `index`. */
+export function tabPageComponent(index: number): Component {
   if (!isLazy(index)) return FoodContent;
-  const Unavailable = defineComponent({
-    name: 'TabPageUnavailable',
-    setup: () => () => h(TabUnavailable, { onRetry: retry }),
-  });
-  return markRaw(
-    defineAsyncComponent({
-      loader: loaders[index],
-      loadingComponent: PageLoading,
-      errorComponent: Unavailable,
-      delay: 150,
-      timeout: 20000,
-    }),
-  );
+  return lazyComponent(tabCode[index], { loading: PageLoading, failed: TabUnavailable });
 }

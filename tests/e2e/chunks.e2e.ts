@@ -1,0 +1,88 @@
+/**
+ * Code that loads on demand recovers from a failed load, in Chromium against
+ * the reference server: the requests of a chunk are aborted (a weak network,
+ * a tap while offline) until the network is back, and the next use loads it.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startLab, type Lab } from './support';
+
+let lab: Lab;
+
+beforeAll(async () => {
+  lab = await startLab();
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+/** Aborts every request of a chunk (by the start of its file name) while `offline` holds. */
+async function blockChunk(page: Page, name: string): Promise<{ online(): void; aborted(): number; served(): number }> {
+  let offline = true;
+  let aborted = 0;
+  let served = 0;
+  await page.route(new RegExp(`/fieldora/assets/${name}-[^/]*\\.js(\\?.*)?$`), (route) => {
+    if (offline) {
+      aborted += 1;
+      return route.abort('internetdisconnected');
+    }
+    served += 1;
+    return route.continue();
+  });
+  return { online: () => (offline = false), aborted: () => aborted, served: () => served };
+}
+
+async function showTab(page: Page, button: string, content: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
+}
+
+describe('chunks that failed to load', () => {
+  it('the account tab offers a retry that loads its code once the network is back', async () => {
+    const { page } = await openPhone(lab, { returning: true });
+    const own = await blockChunk(page, 'OwnContent');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await showTab(page, 'ownBtn', 'ownContent');
+    const retry = page.locator('#ownContent').getByRole('button', { name: '重试' });
+    await retry.waitFor({ state: 'visible' });
+    expect(own.aborted()).toBeGreaterThan(0);
+
+    // Still offline: the retry asks the network again, and fails again.
+    const before = own.aborted();
+    await retry.click();
+    await expect.poll(() => own.aborted()).toBeGreaterThan(before);
+    await retry.waitFor({ state: 'visible' });
+
+    own.online();
+    await retry.click();
+    await page.getByLabel('用户名：').waitFor({ state: 'visible' });
+    expect(own.served()).toBe(1);
+    await page.context().close();
+  });
+
+  it('the goods page opens at the next tap after its code failed to load', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    const goods = await blockChunk(page, 'GoodsPage');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await showTab(page, 'ownBtn', 'ownContent');
+    await page.getByLabel('用户名：').fill('13800000000');
+    await page.getByLabel('密码：').fill('123456');
+    await page.getByLabel('密码：').press('Enter');
+    await page.locator('#div6').waitFor({ state: 'visible' });
+    await showTab(page, 'foodBtn', 'foodContent');
+
+    const firstRow = page.locator('#foodList > li .row1__title').first();
+    await firstRow.click();
+    await page.getByText('页面暂时无法打开，请检查网络后重试').waitFor({ state: 'visible' });
+    await page.locator('#windowDialog1').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('#windowDialog1').isVisible()).toBe(false);
+
+    goods.online();
+    await firstRow.click();
+    await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
+    expect(goods.served()).toBe(1);
+    expect(problems.filter((p) => !p.includes('GoodsPage') && !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.context().close();
+  });
+});
