@@ -8,9 +8,8 @@ import type { Plugin } from 'vite';
 import { BOOT_PREFETCH_KEY } from './adopt';
 import { FOOD_ACTION } from '../index/model/catalogue/foodParams';
 import { EAGER_PICTURES } from '../index/view/products/eager';
+import { SERVICE_PATH } from '../servicePath';
 import { bootRequestBodies, type BootBodies } from './requests';
-
-const SERVICE_PATH = '/fieldsvc';
 
 /**
  * The boot script. `server` is the build-time server base address, or null

@@ -9,7 +9,7 @@
 import { stringifyJson } from '../../baas/json';
 import { FOOD_COLUMN_NAMES, FOOD_PAGE_SIZE } from '../index/model/catalogue/foodColumns';
 import { FOOD_ACTION, guestFoodParams } from '../index/model/catalogue/foodParams';
-import { VERSION_PARAMS } from '../index/model/startup';
+import { VERSION_ACTION, VERSION_PARAMS } from '../index/model/versionCheck';
 
 export { VERSION_PARAMS };
 
@@ -22,7 +22,7 @@ export type BootBodies = Record<string, string>;
 
 export function bootRequestBodies(): BootBodies {
   return {
-    getVersion: stringifyJson({ action: 'getVersion', params: VERSION_PARAMS }),
+    [VERSION_ACTION]: stringifyJson({ action: VERSION_ACTION, params: VERSION_PARAMS }),
     [FOOD_ACTION]: stringifyJson({ action: FOOD_ACTION, params: guestFoodParams(FOOD_COLUMN_NAMES, FOOD_PAGE_SIZE, 0) }),
   };
 }

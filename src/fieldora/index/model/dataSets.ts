@@ -7,7 +7,8 @@
  * `fee_start_1`, `fee_step_1` and `express_name_1` when the server sends them,
  * and `expressfee` and the cart's delivery line read them from there.
  */
-import { defineDataSet, type ColumnDef, type ColumnType, type DataRow, type DataSetDef } from '../../../data';
+import { DataSet, defineDataSet, type ColumnDef, type Columns, type ColumnType, type DataRow, type DataSetDef } from '../../../data';
+import { FOOD_COLUMNS, FOOD_PAGE_SIZE } from './catalogue/foodColumns';
 import { decimalOf, multiply, shortestDecimal, toNumber, twoDecimals } from '../../../data/money';
 import { transURL } from './transURL';
 
@@ -22,6 +23,11 @@ function col<N extends string, T extends ColumnType>(name: N, type: T, label?: s
 
 const S = <N extends string>(name: N, label?: string, calc?: Calc) => col(name, 'String', label, calc);
 const I = <N extends string>(name: N, label?: string, calc?: Calc) => col(name, 'Integer', label, calc);
+
+/** Column definitions from a column table, in its order, with labels and rules by name. */
+function columnsOf<C extends Columns>(table: C, more: Partial<Record<keyof C, { label?: string; calc?: Calc }>>): ColumnDef[] {
+  return Object.entries(table).map(([name, type]) => col(name, type, more[name]?.label, more[name]?.calc));
+}
 
 function set<const D extends readonly ColumnDef[]>(def: Omit<DataSetDef<D>, 'pageSize'> & { pageSize?: number }) {
   return defineDataSet<D>({ pageSize: 20, ...def });
@@ -40,41 +46,28 @@ export type UserData = IndexDataSets['userData'];
 export type CartData = IndexDataSets['cartData'];
 
 export function createIndexDataSets() {
-  const foodData = set({
+  // The product set's columns and their order come from its column table, which the boot
+  // script's build-time request reads too; labels and rules are added here.
+  const foodData = new DataSet<typeof FOOD_COLUMNS>({
     name: 'foodData',
     idColumn: 'itemid',
-    pageSize: 10,
-    columns: [
-      I('amount'),
-      I('areaid'),
-      S('calcImageURL', undefined, (r) => transURL(text(r.get('thumb')))),
-      S('calcPriceText', '价格显示', (r) => {
-        const price = r.get('price');
-        return price === null ? null : `${shortestDecimal(price)}元/${text(r.get('priceunit'))}`;
-      }),
-      S('catid'),
-      S('company', '卖家'),
-      S('introduce', '商品描述'),
-      S('itemid', '商品ID'),
-      S('n1'),
-      S('n2'),
-      S('n3'),
-      I('orders'),
-      col('price', 'Float', '商品价格'),
-      S('priceunit'),
-      S('ratio'),
-      I('sales'),
-      S('sole'),
-      S('standard_val'),
-      S('thumb', '商品图片'),
-      S('thumb1'),
-      S('thumb2'),
-      S('title', '商品名称'),
-      S('username'),
-      S('v1'),
-      S('v2'),
-      S('v3'),
-    ],
+    pageSize: FOOD_PAGE_SIZE,
+    columns: columnsOf(FOOD_COLUMNS, {
+      calcImageURL: { calc: (r) => transURL(text(r.get('thumb'))) },
+      calcPriceText: {
+        label: '价格显示',
+        calc: (r) => {
+          const price = r.get('price');
+          return price === null ? null : `${shortestDecimal(price)}元/${text(r.get('priceunit'))}`;
+        },
+      },
+      company: { label: '卖家' },
+      introduce: { label: '商品描述' },
+      itemid: { label: '商品ID' },
+      price: { label: '商品价格' },
+      thumb: { label: '商品图片' },
+      title: { label: '商品名称' },
+    }),
   });
 
   const userData = set({

@@ -7,9 +7,9 @@ import type { ControlId } from './controls';
 import type { IndexModel } from './IndexModel';
 import { request } from './request';
 import { transURL } from './transURL';
+import { VERSION_ACTION, VERSION_PARAMS } from './versionCheck';
 
-/** The version check's parameters (the boot script sends the same request). */
-export const VERSION_PARAMS = { msgresult: 'getresult' } as const;
+export { VERSION_PARAMS };
 
 /** The start state of the controls (the button set of the first order status tab). */
 export const startVisibility: ReadonlyArray<readonly [controlId: ControlId, shown: boolean]> = [
@@ -46,7 +46,7 @@ export function modelLoad(model: IndexModel): void | Promise<void> {
 /** Asks the server for the current version and hands an offered update to the update plugin. */
 export function checkVersion(model: IndexModel): void {
   void request(model, {
-    action: 'getVersion',
+    action: VERSION_ACTION,
     params: { ...VERSION_PARAMS },
     busy: false,
     anySession: true,
