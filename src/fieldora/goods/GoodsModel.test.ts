@@ -70,4 +70,15 @@ describe('GoodsModel', () => {
     model.button3Click();
     expect(closes.map((r) => r?.fID)).toEqual([undefined, '18']);
   });
+
+  it('asks through the given port before its set deletes, and deletes only on yes', () => {
+    const answers: Array<(yes: boolean) => void> = [];
+    const model = new GoodsModel({ close: () => undefined, confirm: (_message, answer) => void answers.push(answer) });
+    model.windowReceiver1Receive(opening);
+    model.goods.applyUpdates();
+    model.goods.deleteData(model.goods.rows[0]);
+    expect([answers.length, model.goods.count()]).toEqual([1, 1]);
+    answers[0](true);
+    expect(model.goods.count()).toBe(0);
+  });
 });

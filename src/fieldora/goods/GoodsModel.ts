@@ -4,18 +4,21 @@
  * record and closed with a result record ("加入购物车") or without (back).
  */
 import { reactive } from 'vue';
-import { DataSet, type ColumnDef, type ColumnType, type DataRow } from '../../data';
+import { defineDataSet, type ColumnDef, type ColumnName, type ColumnType, type ConfirmPort, type DataRow, type DataSet } from '../../data';
 import { multiply, shortestDecimal, toNumber } from '../../data/money';
 
 export type PageRecord = Record<string, unknown>;
 
-function col(name: string, type: ColumnType, calc?: (row: DataRow) => unknown): ColumnDef {
+/** A column of the set `goods`. */
+export type GoodsColumn = ColumnName<ReturnType<typeof createGoodsDataSet> extends DataSet<infer C> ? C : never>;
+
+function col<N extends string, T extends ColumnType>(name: N, type: T, calc?: (row: DataRow) => unknown): ColumnDef<N, T> {
   return calc ? { name, type, calc } : { name, type };
 }
 
 /** The set `goods`, its columns in declared order. */
-export function createGoodsDataSet(): DataSet {
-  return new DataSet({
+export function createGoodsDataSet() {
+  return defineDataSet({
     name: 'goods',
     idColumn: 'fID',
     pageSize: 20,
@@ -91,15 +94,18 @@ export interface GoodsViewState {
 export interface GoodsModelOptions {
   /** Closes the dialog window, with the result record or without (back). */
   close: (result?: PageRecord) => void;
+  /** Asks the user before the set deletes or refreshes away changes (the main page's message dialog). */
+  confirm?: ConfirmPort;
 }
 
 export class GoodsModel {
-  readonly goods: DataSet = createGoodsDataSet();
+  readonly goods = createGoodsDataSet();
   readonly view: GoodsViewState = reactive({ page: 0, closed: false });
   private readonly close: (result?: PageRecord) => void;
 
   constructor(options: GoodsModelOptions) {
     this.close = options.close;
+    if (options.confirm) this.goods.confirm = options.confirm;
   }
 
   /** Takes the opening record: one new row of `goods`, which becomes current. */
