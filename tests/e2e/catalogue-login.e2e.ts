@@ -41,7 +41,7 @@ describe('catalogue and login', () => {
     await page.goto(`${lab.server.url}/fieldora/`);
     expect(await page.locator('#introPage').count()).toBe(0);
 
-    // A guest sees the first ten products; the pull-up zone brings ten more.
+    // A guest sees the first ten products; scrolling the list to the pull-up zone brings ten more.
     await expect.poll(() => rows(page).count()).toBe(10);
     expect(await priceOf(page, REBATED.title)).toBe(REBATED.guestPrice);
     await page.screenshot({ path: '/tmp/fieldora-guest-list.png' });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { TableJson } from '../../../../data';
 import { ReactiveUi } from '../../../../platform';
-import { logIn, product } from '../../model/catalogue/testRows';
-import { createTestPage } from '../../model/testing/page';
+import { logIn, product, products } from '../../model/catalogue/testRows';
+import { createTestPage, type TestPage } from '../../model/testing/page';
 import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';
 import ProductList from './ProductList.vue';
@@ -23,6 +23,8 @@ function mountList() {
 
 afterEach(() => {
   document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('ProductList', () => {
@@ -81,5 +83,173 @@ describe('ProductList', () => {
     await flushPromises();
     expect(page.peer.sent('queryFood')).toHaveLength(3);
     expect(wrapper.find('#foodList .row1__title').text()).toBe('商品2');
+  });
+});
+
+/**
+ * The list as the products tab holds it: in a scroller (`#scroller`) inside a
+ * sideways track (`#track`), with a text field above it and a dialog (`#dialog`)
+ * outside. Layout is faked: the zone shows while `screen.zoneShown` holds.
+ */
+function mountInScroller(script?: (peer: TestPage['peer']) => void) {
+  const page = createTestPage();
+  const ui = new ReactiveUi(page.queue);
+  if (script) script(page.peer);
+  else {
+    const catalogue = products(1, 25);
+    page.peer.on('queryFood', (params) => tableOf(catalogue.slice(Number(params.offset), Number(params.offset) + Number(params.limit))));
+  }
+  const screen = { zoneShown: true };
+  const rect = (top: number, height: number) => ({ x: 0, y: top, top, left: 0, width: 400, height, right: 400, bottom: top + height, toJSON: () => ({}) }) as DOMRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (this.id === 'div15') return screen.zoneShown ? rect(700, 48) : rect(1400, 48);
+    return rect(0, 768);
+  });
+  const Host = defineComponent(() => {
+    providePage(page.model, ui);
+    return () => [
+      h('div', { id: 'track', style: 'overflow-x: auto; overflow-y: hidden' }, [
+        h('div', { id: 'scroller', style: 'overflow-y: auto' }, [h('input', { id: 'field' }), h(ProductList)]),
+      ]),
+      h('div', { id: 'dialog' }),
+    ];
+  });
+  const wrapper = mount(Host, { attachTo: document.body });
+  const settle = async () => {
+    await flushPromises();
+    await page.settle();
+    await flushPromises();
+  };
+  const offsets = () => page.peer.sent('queryFood').map((r) => Number(r.params.offset));
+  const load = async () => {
+    page.post(() => page.model.data.foodData.refreshData());
+    await settle();
+  };
+  return { page, wrapper, screen, settle, offsets, load };
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+
+/** The user's gestures, as the browser reports them. */
+const gesture = {
+  scrollTo(id: string, top: number, left = 0): void {
+    const el = byId(id);
+    el.scrollTop = top;
+    el.scrollLeft = left;
+    el.dispatchEvent(new Event('scroll'));
+  },
+  wheel(id: string, deltaY: number, deltaX = 0): void {
+    byId(id).dispatchEvent(new WheelEvent('wheel', { deltaY, deltaX, bubbles: true }));
+  },
+  drag(id: string, dx: number, dy: number): void {
+    const el = byId(id);
+    const at = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y } as Touch], bubbles: true });
+    el.dispatchEvent(new TouchEvent('touchstart', at(200, 600)));
+    el.dispatchEvent(new TouchEvent('touchmove', at(200 + dx / 2, 600 + dy / 2)));
+    el.dispatchEvent(new TouchEvent('touchmove', at(200 + dx, 600 + dy)));
+    el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+  },
+  key(id: string, key: string): void {
+    byId(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  },
+};
+
+describe('the pull-up zone', () => {
+  it('loads nothing by itself: not after a short first page, not after an appended page, not when the zone shows again', async () => {
+    const { wrapper, screen, settle, offsets, load } = mountInScroller();
+    await load();
+    expect(wrapper.findAll('#foodList > li')).toHaveLength(10);
+    expect(offsets()).toEqual([0]);
+    expect(wrapper.find('.pull-up__retry').exists()).toBe(false);
+
+    gesture.wheel('scroller', 120);
+    await settle();
+    expect(offsets()).toEqual([0, 10]);
+    // The zone stays in view below the twenty rows: nothing more without another pull.
+    expect(wrapper.findAll('#foodList > li')).toHaveLength(20);
+
+    // Away to another tab (a sideways scroll of the track) and back: the zone shows again.
+    screen.zoneShown = false;
+    gesture.scrollTo('track', 0, 400);
+    screen.zoneShown = true;
+    gesture.scrollTo('track', 0, 0);
+    await settle();
+    expect(offsets()).toEqual([0, 10]);
+  });
+
+  it('pulls page after page on gestures and stops at the end of the list', async () => {
+    const { wrapper, settle, offsets, load } = mountInScroller();
+    await load();
+    gesture.scrollTo('scroller', 300);
+    await settle();
+    gesture.scrollTo('scroller', 900);
+    await settle();
+    expect(offsets()).toEqual([0, 10, 20]);
+    expect(wrapper.findAll('#foodList > li')).toHaveLength(25);
+    expect(wrapper.find('#span24').text()).toBe('没有更多了');
+    gesture.wheel('scroller', 120);
+    await settle();
+    expect(offsets()).toEqual([0, 10, 20]);
+  });
+
+  type Case = [what: string, offsets: number[], act: (screen: { zoneShown: boolean }) => void | Promise<void>];
+  const cases: Case[] = [
+    ['a scroll that moves the list up', [0, 10], () => gesture.scrollTo('scroller', 200)],
+    ['a wheel turned towards the end', [0, 10], () => gesture.wheel('scroller', 100)],
+    ['a finger drawn up the list', [0, 10], () => gesture.drag('scroller', 10, -120)],
+    ['End on the list', [0, 10], () => gesture.key('scroller', 'End')],
+    ['a scroll while the zone is out of view', [0], (screen) => ((screen.zoneShown = false), gesture.scrollTo('scroller', 200))],
+    [
+      'a scroll back towards the top',
+      [0],
+      async (screen) => {
+        screen.zoneShown = false;
+        gesture.scrollTo('scroller', 400);
+        await flushPromises();
+        screen.zoneShown = true;
+        gesture.scrollTo('scroller', 100);
+      },
+    ],
+    ['a wheel turned back', [0], () => gesture.wheel('scroller', -100)],
+    ['a finger drawn sideways (a tab swipe)', [0], () => gesture.drag('scroller', -200, -30)],
+    ['a finger drawn down', [0], () => gesture.drag('scroller', 0, 120)],
+    ['a space typed in a field of the list', [0], () => gesture.key('field', ' ')],
+    ['a wheel over a dialog outside the list', [0], () => gesture.wheel('dialog', 100)],
+    ['a sideways scroll of the tab track', [0], () => gesture.scrollTo('track', 0, 400)],
+  ];
+
+  it.each(cases)('after the first page: %s asks for offsets %j', async (_what, expected, act) => {
+    const { screen, settle, offsets, load } = mountInScroller();
+    await load();
+    await act(screen);
+    await settle();
+    expect(offsets()).toEqual(expected);
+  });
+
+  it('a pull while a page is loading does not count once the page has come', async () => {
+    const { page, settle, offsets, load } = mountInScroller((peer) =>
+      peer.on('queryFood', tableOf(products(1, 10))).on('queryFood', tableOf(products(11, 10)), { hold: true }).on('queryFood', tableOf([])),
+    );
+    await load();
+    gesture.wheel('scroller', 100);
+    await settle();
+    expect(byId('span24').textContent).toContain('加载中');
+    gesture.wheel('scroller', 100);
+    gesture.scrollTo('scroller', 300);
+    page.peer.release('queryFood');
+    await settle();
+    expect(offsets()).toEqual([0, 10]);
+    expect(page.model.data.foodData.rows).toHaveLength(20);
+  });
+
+  it('offers "加载更多" where the browser has no IntersectionObserver', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { wrapper, settle, offsets, load } = mountInScroller();
+    await load();
+    const more = wrapper.find('.pull-up__retry');
+    expect(more.text()).toBe('加载更多');
+    await more.trigger('click');
+    await settle();
+    expect(offsets()).toEqual([0, 10]);
   });
 });
