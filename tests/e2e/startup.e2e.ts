@@ -1,7 +1,7 @@
 /**
  * The first start in Chromium at 360 x 740 against the reference server: the
  * guide covers the page, and once it closes the main page shows its four
- * tabs in their start state.
+ * tabs in their start state; the start-up's requests go out in its order.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +77,18 @@ describe('first start', () => {
     await swipe(page, 'right');
     await expect.poll(() => page.locator('#orderBtn').getAttribute('class')).toContain('van-tabbar-item--active');
 
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('asks the server for the version first, then for the first product page, once each', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await page.waitForLoadState('networkidle');
+    await expect.poll(() => page.locator('#foodList > li').count()).toBe(10);
+    // The boot script sends both before the bundle runs; the page adopts its answers.
+    expect(requests.map((r) => r.action)).toEqual(['getVersion', 'queryFood']);
+    expect(requests[1].params).toMatchObject({ offset: 0, limit: 10 });
     expect(problems).toEqual([]);
     await page.context().close();
   });
