@@ -75,6 +75,22 @@ describe('foodDataRefresh: request parameters', () => {
     await page.settle();
     expect(page.peer.sent('queryFood')[1].params).toMatchObject({ offset: 10, title: '菜', catid: '' });
   });
+
+  it('a member next page after a category choice keeps the category and the keyword its first page was asked with', async () => {
+    const page = pageWithProducts();
+    logIn(page.model);
+    page.model.catalogue.input10 = '菜';
+    page.post(() => page.model.select1Change(12));
+    await page.settle();
+    // Typed, but not searched for: the list is still the category's list of "菜".
+    page.model.catalogue.input10 = '别的';
+    page.post(() => page.model.data.foodData.loadNextPage());
+    await page.settle();
+    expect(page.peer.sent('queryFood').map((r) => [r.params.offset, r.params.catid, r.params.title])).toEqual([
+      [0, '12', '菜'],
+      [10, '12', '菜'],
+    ]);
+  });
 });
 
 describe('foodDataRefresh: answers', () => {

@@ -58,6 +58,10 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
   const { member, params } = foodParamsFor(model, request);
   const list = model.catalogue.foodList;
   if (!append) {
+    // A member's list without a keyword option was asked for with the search
+    // input's text of now; its next pages carry the options of this refresh,
+    // so they keep that keyword even when the input changes meanwhile.
+    if (member && options.title === undefined) options.title = params.title;
     const { append: _append, ...rest } = options;
     list.lastOptions = rest;
   }
