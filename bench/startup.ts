@@ -3,7 +3,8 @@
  *
  * Prints, with no assertions:
  * 1. the gzip size of the JavaScript and the CSS that dist/index.html loads at start-up
- *    (entry script, modulepreload links, stylesheets) against the budgets;
+ *    (entry script, modulepreload links, stylesheets) against the budgets, then every
+ *    JavaScript chunk of the build, raw and gzip, marked by when it is loaded;
  * 2. the Largest Contentful Paint of the main page for a returning guest in Chromium on the
  *    Lighthouse mobile preset, beside a static HTML snapshot of the same page measured in the
  *    same run under the same throttling, and their ratio (median of 3 runs each).
@@ -12,7 +13,7 @@
  */
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -61,17 +62,23 @@ const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
 interface StartupAssets {
   js: string[];
   css: string[];
+  /** The scripts among `js` that the page runs itself (the rest are modulepreload links). */
+  entries: string[];
 }
 
 /** The entry script, modulepreload links and stylesheets of the built main page. */
 function startupAssets(html: string): StartupAssets {
   const js = new Set<string>();
   const css = new Set<string>();
+  const entries = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name: string): string | undefined => new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
     if (/^<script/i.test(tag)) {
       const src = attr('src');
-      if (src) js.add(src);
+      if (src) {
+        js.add(src);
+        entries.add(src);
+      }
     } else {
       const rel = (attr('rel') ?? '').toLowerCase();
       const href = attr('href');
@@ -80,7 +87,7 @@ function startupAssets(html: string): StartupAssets {
       else if (rel === 'stylesheet') css.add(href);
     }
   }
-  return { js: [...js], css: [...css] };
+  return { js: [...js], css: [...css], entries: [...entries] };
 }
 
 function distFileOf(url: string): string {
@@ -102,6 +109,60 @@ function reportSizes(): void {
   out(`  index.html itself                                    ${kB(gzipSync(html, { level: GZIP_LEVEL }).length).padStart(7)} kB`);
   out(`  JavaScript ${kB(js).padStart(6)} kB of ${BUDGET_JS_KB} kB  ${verdict(js, BUDGET_JS_KB)}`);
   out(`  CSS        ${kB(css).padStart(6)} kB of ${BUDGET_CSS_KB} kB  ${verdict(css, BUDGET_CSS_KB)}`);
+  out();
+}
+
+/** A built file's name without the hash that Vite puts before its extension (`index-BE4LkvTu.js` gives `index`). */
+const chunkName = (file: string): string => file.replace(/-[A-Za-z0-9_-]{8}(\.m?js)$/, '$1').replace(/\.m?js$/, '');
+
+/** How a chunk reaches the browser, in the order the table lists them. */
+type Arrival = 'entry' | 'start-up' | 'other page' | 'on demand';
+const ARRIVAL_TEXT: Record<Arrival, string> = {
+  entry: 'start-up: entry script of index.html',
+  'start-up': 'start-up: modulepreload of index.html',
+  'other page': 'entry script of',
+  'on demand': 'on demand',
+};
+
+/**
+ * Every JavaScript chunk of the build (dist/assets) with its raw and gzip size beside the main
+ * page's entry script: what the start-up loads and what comes later, when a tab, the goods
+ * page, the guide or the login digest is first needed.
+ */
+function reportChunks(): void {
+  const mainAssets = startupAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  const fileOf = (url: string): string => distFileOf(url).slice(distDir.length + 1).split(sep).join('/');
+  const entries = new Set(mainAssets.entries.map(fileOf));
+  const preloaded = new Set(mainAssets.js.map(fileOf).filter((f) => !entries.has(f)));
+  /** The scripts of the other pages (the first-run guide's), by file, with their page. */
+  const otherEntries = new Map<string, string>();
+  for (const page of readdirSync(distDir).filter((f) => f.endsWith('.html') && f !== 'index.html')) {
+    for (const url of startupAssets(readFileSync(join(distDir, page), 'utf8')).js) {
+      const file = fileOf(url);
+      if (!entries.has(file) && !preloaded.has(file)) otherEntries.set(file, [otherEntries.get(file), page].filter(Boolean).join(', '));
+    }
+  }
+  const assetsDir = join(distDir, 'assets');
+  const files = existsSync(assetsDir) ? readdirSync(assetsDir).filter((f) => /\.m?js$/.test(f)) : [];
+  const rank: Arrival[] = ['entry', 'start-up', 'other page', 'on demand'];
+  const chunks = files
+    .map((f) => {
+      const path = `assets/${f}`;
+      const arrival: Arrival = entries.has(path) ? 'entry' : preloaded.has(path) ? 'start-up' : otherEntries.has(path) ? 'other page' : 'on demand';
+      const file = join(assetsDir, f);
+      const how = arrival === 'other page' ? `${ARRIVAL_TEXT[arrival]} ${otherEntries.get(path)}` : ARRIVAL_TEXT[arrival];
+      return { name: chunkName(f), arrival, how, raw: statSync(file).size, gzip: gzipSize(file) };
+    })
+    .sort((a, b) => rank.indexOf(a.arrival) - rank.indexOf(b.arrival) || b.gzip - a.gzip || a.name.localeCompare(b.name));
+  out('JavaScript chunks of the build (dist/assets; name without hash; raw and gzip level 9, kB = 1000 bytes)');
+  out(`  ${'chunk'.padEnd(24)} ${'raw kB'.padStart(8)} ${'gzip kB'.padStart(8)}  loaded`);
+  for (const c of chunks) out(`  ${c.name.padEnd(24)} ${kB(c.raw).padStart(8)} ${kB(c.gzip).padStart(8)}  ${c.how}`);
+  const total = (test: (a: Arrival) => boolean) => chunks.filter((c) => test(c.arrival)).reduce((t, c) => ({ raw: t.raw + c.raw, gzip: t.gzip + c.gzip }), { raw: 0, gzip: 0 });
+  const atStart = total((a) => a === 'entry' || a === 'start-up');
+  const later = total((a) => a === 'other page' || a === 'on demand');
+  out(`  ${'at start-up'.padEnd(24)} ${kB(atStart.raw).padStart(8)} ${kB(atStart.gzip).padStart(8)}`);
+  out(`  ${'later or elsewhere'.padEnd(24)} ${kB(later.raw).padStart(8)} ${kB(later.gzip).padStart(8)}`);
+  if (entries.size === 0) out('  (index.html names no entry script)');
   out();
 }
 
@@ -496,6 +557,8 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.exit(0);
 }
 reportSizes();
+reportChunks();
+if (process.env.BENCH_SIZES_ONLY) process.exit(0);
 try {
   await reportLcp();
 } catch (error) {
