@@ -18,7 +18,7 @@ import { createCatalogueState, type CatalogueState } from './catalogue/state';
 import type { ControlId } from './controls';
 import { createIndexDataSets, type IndexDataSets } from './dataSets';
 import { confirmThroughDialog } from './dialogs';
-import { installHandlers, type MethodsOf } from './features';
+import { installHandlers, type HandlerTable, type MethodsOf } from './features';
 import { navigationHandlers } from './navigation';
 import { ordersHandlers } from './orders';
 import { createOrdersState } from './orders/state';
@@ -180,15 +180,11 @@ export class IndexModel {
 }
 
 type Tables = typeof handlerTables;
+type Intersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
-/** The installed handlers, as methods. */
-type HandlerMethods = MethodsOf<Tables[0]> &
-  MethodsOf<Tables[1]> &
-  MethodsOf<Tables[2]> &
-  MethodsOf<Tables[3]> &
-  MethodsOf<Tables[4]> &
-  MethodsOf<Tables[5]> &
-  MethodsOf<Tables[6]>;
+/** The installed handlers, as methods: one table of `handlerTables` after another. */
+type MethodsOfEach<T> = T extends HandlerTable ? MethodsOf<T> : never;
+type HandlerMethods = Intersection<MethodsOfEach<Tables[number]>>;
 
 // The handlers are installed by the constructor; this declaration gives them their types.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
