@@ -115,7 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return sendJson(reply, error.status, { error: error.message });
+    if (error instanceof HttpError) return sendJson(reply, error.status, error.body());
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
       const message =

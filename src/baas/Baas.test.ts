@@ -49,6 +49,9 @@ routes.set('echoLong', (_req, body, res) => {
   res.writeHead(200, { 'Content-Type': 'application/json' }).end(`{"sent":${params},"big":12345678901234567890,"small":42,"price":12.5}`);
 });
 routes.set('fail500', reply(500, '{"error":"boom"}'));
+routes.set('refusedWithReason', reply(409, '{"error":"product 5 has not enough stock","reason":"白菜库存不足","code":"stock"}'));
+routes.set('refusedPlain', reply(403, '<html>forbidden</html>'));
+routes.set('refusedOddReason', reply(400, `{"error":"x","reason":${JSON.stringify('长'.repeat(201))},"code":7}`));
 routes.set('notJson', reply(200, '<html>oops</html>'));
 routes.set('array', reply(200, '[1,2,3]'));
 routes.set('nullBody', reply(200, 'null'));
@@ -116,6 +119,19 @@ describe('Baas transport against a local server', () => {
     expect(r.messages[0]).toMatch(message);
     expect(r.messages[0]).toContain(action);
     expect(seen.log).toEqual(['start', 'end:failed']);
+  });
+
+  it.each([
+    ['a reason and a kind', 'refusedWithReason', { status: 409, reason: '白菜库存不足', code: 'stock' }],
+    ['a body that is no JSON', 'refusedPlain', { status: 403 }],
+    ['a reason too long to show and a kind that is no text', 'refusedOddReason', { status: 400 }],
+  ])('hands "error" the refusal of the server: %s', async (_name, action, refusal) => {
+    const queue = new TaskQueue();
+    const baas = new Baas({ queue, baseUrl: base });
+    const seen: unknown[] = [];
+    await baas.sendRequestAsync({ url: '/fieldsvc', action, params: {}, error: (message, r) => void seen.push(message, r) });
+    expect(seen[0]).toMatch(/HTTP/);
+    expect(seen[1]).toEqual(refusal);
   });
 
   it('runs "error" once when the connection is refused', async () => {

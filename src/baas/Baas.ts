@@ -25,8 +25,23 @@ export interface RequestOptions {
   params: Record<string, unknown>;
   /** May be async: the queue then waits for it, so a callback that awaits a blocking request holds the page's thread. */
   success?: (answer: JsonObject) => unknown;
-  error?: (message: string) => unknown;
+  /** `refusal` is there when the server answered with a refusal (a non-2xx status). */
+  error?: (message: string, refusal?: Refusal) => unknown;
 }
+
+/**
+ * A refusal of the server: its HTTP status and, when its JSON body carries
+ * them, `reason` (a text for the user, in the app's language) and `code` (the
+ * kind of refusal, for handlers that tell some apart).
+ */
+export interface Refusal {
+  status: number;
+  reason?: string;
+  code?: string;
+}
+
+/** The longest reason text taken from a refusal; a longer one is not shown. */
+export const REFUSAL_REASON_MAX = 200;
 
 /** Told when a request begins and when it ends; the activity bar listens. */
 export interface RequestObserver {
@@ -64,7 +79,7 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-type Outcome = { ok: true; answer: JsonObject } | { ok: false; message: string };
+type Outcome = { ok: true; answer: JsonObject } | { ok: false; message: string; refusal?: Refusal };
 
 export class Baas {
   private readonly queue: TaskQueue;
@@ -126,7 +141,11 @@ export class Baas {
   /** Runs the single callback of a request; the one-callback rule holds even when it throws. */
   private finish(o: RequestOptions, outcome: Outcome): void | Promise<void> {
     this.observer?.requestEnded(!outcome.ok);
-    const result = outcome.ok ? o.success?.(outcome.answer) : o.error?.(outcome.message);
+    const result = outcome.ok
+      ? o.success?.(outcome.answer)
+      : outcome.refusal
+        ? o.error?.(outcome.message, outcome.refusal)
+        : o.error?.(outcome.message);
     if (result instanceof Promise) return result.then(() => undefined);
   }
 
@@ -168,7 +187,12 @@ export class Baas {
         });
       const response = await Promise.race([started, timeout]);
       if (!response.ok) {
-        return { ok: false, message: `${label} failed: HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}` };
+        const refusal = await Promise.race([refusalOf(response), timeout]).catch((): Refusal => ({ status: response.status }));
+        return {
+          ok: false,
+          message: `${label} failed: HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
+          refusal,
+        };
       }
       const text = await Promise.race([response.text(), timeout]);
       let value: unknown;
@@ -188,6 +212,22 @@ export class Baas {
       clearTimeout(timer);
     }
   }
+}
+
+/** What a refused answer's body says: its "reason" and "code" texts, when it is a JSON object holding them. */
+async function refusalOf(response: Response): Promise<Refusal> {
+  const refusal: Refusal = { status: response.status };
+  let body: unknown;
+  try {
+    body = parseJson(await response.text());
+  } catch {
+    return refusal;
+  }
+  if (!isJsonObject(body)) return refusal;
+  const { reason, code } = body as { reason?: unknown; code?: unknown };
+  if (typeof reason === 'string' && reason.trim() !== '' && reason.length <= REFUSAL_REASON_MAX) refusal.reason = reason.trim();
+  if (typeof code === 'string' && code !== '' && code.length <= 40) refusal.code = code;
+  return refusal;
 }
 
 function describe(e: unknown): string {

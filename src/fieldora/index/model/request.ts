@@ -17,7 +17,7 @@
  * of the page's queue; a blocking one (`blocking: true`) returns a promise that
  * the running task awaits, and its callbacks run inside that task.
  */
-import type { Baas, JsonObject } from '../../../baas';
+import type { Baas, JsonObject, Refusal } from '../../../baas';
 import type { TableJson } from '../../../data';
 import type { Ui } from '../../../platform';
 import { SERVICE_PATH } from '../../servicePath';
@@ -43,8 +43,12 @@ interface RequestCommon {
   anySession?: boolean;
   /** The refresh whose loading state ends on every way out that loads no rows. */
   loading?: { endLoading(): void };
-  /** The request failed, or its answer was refused (not table JSON, for a list). */
-  onFailure?(message: string): void;
+  /**
+   * The request failed, or its answer was refused (not table JSON, for a list).
+   * `refusal` is there when the server refused it: its status, and the reason
+   * and kind the server gave, if any.
+   */
+  onFailure?(message: string, refusal?: Refusal): void;
   /** The answer (or failure) came after a login, logout or registration and was dropped. */
   onDropped?(): void;
   /** Runs on every way out, before the callback of that way (re-enabling a button, say). */
@@ -81,9 +85,9 @@ export function requestTable(host: RequestHost, spec: TableRequest): void | Prom
   });
 }
 
-function refused(spec: RequestCommon, message: string): void {
+function refused(spec: RequestCommon, message: string, refusal?: Refusal): void {
   spec.loading?.endLoading();
-  spec.onFailure?.(message);
+  spec.onFailure?.(message, refusal);
 }
 
 function send(host: RequestHost, spec: RequestCommon, answered: (answer: JsonObject) => unknown): void | Promise<void> {
@@ -103,8 +107,8 @@ function send(host: RequestHost, spec: RequestCommon, answered: (answer: JsonObj
     action: spec.action,
     params: spec.params,
     success: (answer: JsonObject) => (end() ? answered(answer) : undefined),
-    error: (message: string) => {
-      if (end()) refused(spec, message);
+    error: (message: string, refusal?: Refusal) => {
+      if (end()) refused(spec, message, refusal);
     },
   };
   if (busy) ui.showBusy();
