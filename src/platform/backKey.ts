@@ -29,6 +29,7 @@ export const EXIT_HINT = '再按一次退出程序';
  */
 export class DoublePressExit implements BackKey {
   private condition: (() => boolean) | null = null;
+  private closeLayer: (() => boolean) | null = null;
   private listening = false;
   private lastPress = Number.NEGATIVE_INFINITY;
   private readonly windowMs: number;
@@ -46,8 +47,9 @@ export class DoublePressExit implements BackKey {
     this.hintText = options.hintText ?? EXIT_HINT;
   }
 
-  armDoubleExit(condition: () => boolean): void {
+  armDoubleExit(condition: () => boolean, closeLayer?: () => boolean): void {
     this.condition = condition;
+    this.closeLayer = closeLayer ?? null;
     this.lastPress = Number.NEGATIVE_INFINITY;
     if (!this.listening) {
       this.listening = true;
@@ -56,7 +58,8 @@ export class DoublePressExit implements BackKey {
   }
 
   private press(): void {
-    const holds = this.condition?.() ?? false;
+    // A press that closed a layer (the goods page) is spent: it starts no count.
+    const holds = this.closeLayer?.() ? false : (this.condition?.() ?? false);
     if (!holds) {
       this.lastPress = Number.NEGATIVE_INFINITY;
       this.source.rearm();

@@ -109,9 +109,9 @@ export class ScriptedBackKey implements BackKey {
     this.rule = new DoublePressExit(queue, ui, source, { windowMs, now: () => this.time });
   }
 
-  armDoubleExit(condition: () => boolean): void {
+  armDoubleExit(condition: () => boolean, closeLayer?: () => boolean): void {
     this.arms += 1;
-    this.rule.armDoubleExit(condition);
+    this.rule.armDoubleExit(condition, closeLayer);
   }
 
   press(): void {

@@ -54,8 +54,11 @@ export interface BackKey {
    * A double press of the back key ends the app while `condition` holds;
    * arming again replaces the earlier condition (one rule is in force).
    * The condition is evaluated inside a task of the page's queue.
+   * `closeLayer`, when given, is asked first on every press: when it closes
+   * an open layer (the goods page) and says so, the press ends there and
+   * counts for no exit.
    */
-  armDoubleExit(condition: () => boolean): void;
+  armDoubleExit(condition: () => boolean, closeLayer?: () => boolean): void;
 }
 
 /** The phone's key-value store. Both operations throw when the store cannot be used. */

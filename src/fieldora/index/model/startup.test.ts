@@ -169,6 +169,23 @@ describe('the back key', () => {
     expect(backKey.exits).toBe(1);
   });
 
+  it('a press while the goods page shows closes it, without a result, and counts for no exit', async () => {
+    const page = startedPage();
+    await load(page);
+    const received: unknown[] = [];
+    Object.assign(page.model, { windowDialog1Receive: (r: unknown) => received.push(r) });
+    page.model.openWindowDialog1('/fieldora/goods.a', { fID: '1' });
+    const { backKey } = page.ports;
+    backKey.press();
+    await page.settle();
+    expect(page.model.view.windowDialog1.open).toBe(false);
+    backKey.advance(300);
+    backKey.press(); // the first press of a count, not the second
+    await page.settle();
+    expect([backKey.exits, received]).toEqual([0, []]);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual([EXIT_HINT]);
+  });
+
   it('keeps one rule in force when modelLoad runs again (after a logout)', async () => {
     const page = startedPage();
     await load(page);

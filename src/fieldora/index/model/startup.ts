@@ -8,6 +8,7 @@ import type { IndexModel } from './IndexModel';
 import { request } from './request';
 import { transURL } from './transURL';
 import { VERSION_ACTION, VERSION_PARAMS } from './versionCheck';
+import { closeWindowDialog1 } from './windowDialog';
 
 export { VERSION_PARAMS };
 
@@ -35,8 +36,12 @@ export const UPDATE_OFFERED = '1505';
 export function modelLoad(model: IndexModel): void | Promise<void> {
   for (const [id, shown] of startVisibility) model.setVisible(id, shown);
   model.push.init();
-  // Arming again replaces the earlier rule: one rule is in force.
-  model.backKey.armDoubleExit(() => model.view.activeTab === 0);
+  // Arming again replaces the earlier rule: one rule is in force. A press
+  // while the goods page shows closes it, as its back button does.
+  model.backKey.armDoubleExit(
+    () => model.view.activeTab === 0,
+    () => closeWindowDialog1(model),
+  );
   checkVersion(model);
   // The first page of products (as a guest); the set's refresh handler does
   // the loading and sends its request without waiting for the answer.

@@ -31,4 +31,12 @@ export function windowDialog1Closed(model: IndexModel, seq: number, result?: Pag
   if (result) return model.runHandler('windowDialog1Receive', result);
 }
 
+/** Closes an open dialog window without a result, as its page's back does; tells whether one was open. */
+export function closeWindowDialog1(model: IndexModel): boolean {
+  const dialog = model.view.windowDialog1;
+  if (!dialog.open) return false;
+  void windowDialog1Closed(model, dialog.seq);
+  return true;
+}
+
 export const windowDialogHandlers = { openWindowDialog1, windowDialog1Closed } as const;
