@@ -18,6 +18,11 @@ export function providePage(model: IndexModel, ui: ReactiveUi): PageContext {
   return context;
 }
 
+/** The main page's context for a page shown in its dialog window; null when the page stands alone (a test). */
+export function useHostPage(): PageContext | null {
+  return inject(key, null);
+}
+
 export function usePage(): PageContext {
   const context = inject(key);
   if (!context) throw new Error('usePage() outside the main page');
