@@ -193,4 +193,7 @@ function seedOrders(db: Db): void {
   order(C, 202512141010101015n, 7, 2, 0);
   order(C, 202512141010101016n, 8, 1, 1);
   order(C, 202512141010101017n, 11, 3, 3, { no: 'EMS0001', charge: 202512141100101117n });
+
+  // Their order numbers are held as placed: a placement under one of them is refused, never stored beside them.
+  db.prepare("INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders ORDER BY itemid").run();
 }

@@ -1,16 +1,39 @@
 /** Test helpers: a fresh server on a throwaway database, and a client that keeps its session cookie. */
 import { fileURLToPath } from 'node:url';
-import { startServer, type RunningServer } from '../src/app.js';
+import { startServer, type RunningServer, type ServerOptions } from '../src/app.js';
 import type { Settings } from '../src/context.js';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
+import { DEMO_BUYER } from '../seed/seed.js';
 
 export { DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, DEMO_SHARED_CHARGE } from '../seed/seed.js';
 
 export const FIXTURE_STATIC = fileURLToPath(new URL('./fixtures/static', import.meta.url));
 
-export function freshServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, settings });
+/** A fresh server; its SMS messages go to `options.sms` (default: an outbox nobody reads, so tests print nothing). */
+export function freshServer(settings: Partial<Settings> = {}, options: Pick<ServerOptions, 'sms'> = {}): Promise<RunningServer> {
+  const sms = options.sms ?? new SmsOutbox();
+  return startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, settings, sms });
+}
+
+/** An SMS gateway that keeps what it is given to send, so that a test reads the codes as a phone would. */
+export class SmsOutbox {
+  readonly sent: Array<{ mobile: string; text: string }> = [];
+  /** Set to make the next sends fail, as an unreachable gateway would. */
+  failing = false;
+
+  send(mobile: string, text: string): void {
+    if (this.failing) throw new Error('the gateway is unreachable');
+    this.sent.push({ mobile, text });
+  }
+
+  /** The code of the last message to the number. */
+  codeFor(mobile: string): string {
+    const last = this.sent.filter((m) => m.mobile === mobile).at(-1);
+    const code = last && /验证码 (\d{6})/.exec(last.text)?.[1];
+    if (!code) throw new Error(`no code was sent to ${mobile}`);
+    return code;
+  }
 }
 
 export interface Answer {
@@ -72,3 +95,20 @@ export function changed(row: Record<string, JsonValue>, changes: Record<string, 
 }
 
 export const form = (rows: JsonObject[], idColumn = 'itemid'): JsonObject => ({ idColumn, rows });
+
+/** An order number beyond 2^53, as the phone makes them. */
+export const BEYOND_2_53 = 202612221530121237n;
+
+/** A new order row as the placement makes it: self pick-up of 2 by the demo buyer under BEYOND_2_53. */
+export function newOrder(mallid: number, price: JsonValue, seller: string, extra: JsonObject = {}): JsonObject {
+  return {
+    state: 'new',
+    values: {
+      itemid: null, mallid, addtime: '1766400000', title: 'x', buyer: DEMO_BUYER, buyer_name: '张三', buyer_mobile: '',
+      buyer_address: '', number: 2, seller, thumb: 'upload/goods/02.png', price, amount: '7', status: 0, send_type: '3',
+      send_no: '', fee: 0, editor: '0', fStatusName: '待付款', fCheckboxID: false, fOrderMoney: 0, fCheckboxnum: 0,
+      buyer_reason: '', refund_reason: '', updatetime: '0', orderid: BEYOND_2_53, charge_orderid: 0, fAmount: null, fSeller: null,
+      ...extra,
+    },
+  };
+}

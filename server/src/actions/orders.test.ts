@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import type { JsonObject, JsonValue } from '../json.js';
-import { changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, orders, rowsOf } from '../../test/helpers.js';
+import type { JsonObject } from '../json.js';
+import { BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, newOrder, orders, rowsOf } from '../../test/helpers.js';
 
 let server: RunningServer;
 let buyer: Client;
@@ -12,22 +12,6 @@ beforeEach(async () => {
   await buyer.login(DEMO_BUYER, DEMO_PASSWORD);
 });
 afterEach(() => server.close());
-
-const BEYOND_2_53 = 202612221530121237n;
-
-/** A new order row as the placement makes it. */
-function newOrder(mallid: number, price: JsonValue, seller: string, extra: JsonObject = {}): JsonObject {
-  return {
-    state: 'new',
-    values: {
-      itemid: null, mallid, addtime: '1766400000', title: 'x', buyer: DEMO_BUYER, buyer_name: '张三', buyer_mobile: '',
-      buyer_address: '', number: 2, seller, thumb: 'upload/goods/02.png', price, amount: '7', status: 0, send_type: '3',
-      send_no: '', fee: 0, editor: '0', fStatusName: '待付款', fCheckboxID: false, fOrderMoney: 0, fCheckboxnum: 0,
-      buyer_reason: '', refund_reason: '', updatetime: '0', orderid: BEYOND_2_53, charge_orderid: 0, fAmount: null, fSeller: null,
-      ...extra,
-    },
-  };
-}
 
 const money = (db: RunningServer['db'], username: string): number =>
   Number((db.prepare('SELECT money_cents FROM users WHERE username = ?').get(username) as { money_cents: bigint }).money_cents);

@@ -7,7 +7,7 @@
 import { requireSession, requireUser, tx, type Action, type Context } from '../context.js';
 import { badRequest, forbidden, HttpError } from '../http/errors.js';
 import type { JsonObject, JsonValue } from '../json.js';
-import { placeOrder, readPlacement, saveDelivery, type Placement } from '../orders/placing.js';
+import { placeOrders, readOrderLine, readPlacement, type OrderLine, type Placement } from '../orders/placing.js';
 import { preparationAnswer, readPreparation, type Preparation } from '../orders/preparation.js';
 import { changeOrder, confirmReceipt } from '../orders/statusChanges.js';
 import { int as intCol, long, money, stringColumns, table, type ColumnMap } from '../table.js';
@@ -59,12 +59,13 @@ export const saveorder: Action = (params, ctx) => {
   const form = changeForm(params, 'orderData', 'itemid');
   const request = saveOrderCase(params, ctx);
   return tx(ctx, (): JsonObject => {
+    const lines: OrderLine[] = [];
     for (const row of form.rows) {
       if (row.state !== 'new') changeOrder(ctx.repos, buyer, row, request.kind === 'preparing');
-      else if (request.kind === 'placing') placeOrder(ctx.repos, buyer, row.values, request.sendType);
+      else if (request.kind === 'placing') lines.push(readOrderLine(buyer, row.values, request.sendType));
       else throw badRequest('new orders need "isTakeBySelf"');
     }
-    if (request.kind === 'placing') saveDelivery(ctx.repos, buyer, request);
+    if (request.kind === 'placing') placeOrders(ctx.repos, buyer, request, lines);
     return request.kind === 'preparing' ? preparationAnswer(ctx.repos, buyer, request) : { result: 'ok' };
   });
 };

@@ -186,4 +186,16 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (charge_orderid, order_itemid)
   );
   `,
+  // 3: placements: one row per order number, so that a placement is stored once. Its rows in
+  // `orders` share the number; `fingerprint` tells a repeat of the same placement from another
+  // one. Numbers placed before this step are held with an empty fingerprint, which no
+  // placement matches.
+  `
+  CREATE TABLE placements (
+    orderid INTEGER PRIMARY KEY,
+    buyer TEXT NOT NULL,
+    fingerprint TEXT NOT NULL
+  );
+  INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders ORDER BY itemid;
+  `,
 ];

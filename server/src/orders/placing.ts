@@ -1,8 +1,10 @@
 /**
- * Placing orders: the new rows of an order form, each at a price and from a
- * seller at which the buyer may order the product; with a delivery, also the
- * recipient's address and personal name.
+ * Placing orders: the new rows of an order form, under one order number, each
+ * at a price and from a seller at which the buyer may order the product and
+ * within its stock; with a delivery, also the recipient's address and personal
+ * name. A placement sent again under its number is stored once.
  */
+import { createHash } from 'node:crypto';
 import { badRequest, conflict, forbidden, HttpError } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { parseCents } from '../money.js';
@@ -52,40 +54,103 @@ function offers(repos: Repositories, buyer: string, product: ProductRow): { cent
   return list;
 }
 
-/** A new row of the order form. */
-export function placeOrder(repos: Repositories, buyer: string, values: JsonObject, sendType: '2' | '3'): void {
+/** A new row of the order form, read and checked on its own: the catalogue is asked later. */
+export interface OrderLine {
+  orderid: bigint;
+  mallid: number;
+  number: number;
+  priceCents: number;
+  seller: string;
+  buyerName: string;
+  buyerMobile: string;
+  buyerAddress: string;
+  addtime: string;
+}
+
+/** Reads a new row of the order form. */
+export function readOrderLine(buyer: string, values: JsonObject, sendType: '2' | '3'): OrderLine {
   if (rowText(values, 'buyer', 20) !== buyer) throw forbidden('a new order names another buyer');
   if (rowInt(values, 'status', 0, 9) !== 0) throw badRequest('a new order must have status 0');
   if (rowText(values, 'send_type', 1) !== sendType) throw badRequest('"send_type" of a new order does not match "isTakeBySelf"');
   const mallid = rowInt(values, 'mallid', 1, Number.MAX_SAFE_INTEGER);
-  const product = repos.products.byId(mallid);
-  if (!product) throw new HttpError(404, `product ${mallid} does not exist`);
   const number = rowInt(values, 'number', 1, 100_000);
-  if (number > Number(product.amount)) throw conflict(`product ${mallid} has not enough stock`);
   const priceCents = parseCents(values.price);
   if (priceCents === null) throw badRequest('"price" of a new order must be an amount of money');
-  const seller = rowText(values, 'seller', 20);
-  if (!offers(repos, buyer, product).some((o) => o.cents === priceCents && o.seller === seller)) {
-    throw conflict(`price or seller of product ${mallid} does not match the catalogue`);
-  }
   const orderid = checkLong(values.orderid, 'orderid');
   if (orderid <= 0n) throw badRequest('"orderid" of a new order must be positive');
   const self = sendType === '3';
-  repos.orders.insert({
+  return {
     orderid,
     mallid,
-    title: product.title,
-    thumb: product.thumb,
-    buyer,
-    seller,
+    number,
+    priceCents,
+    seller: rowText(values, 'seller', 20),
     buyerName: rowText(values, 'buyer_name', NAME_MAX),
     buyerMobile: self ? '' : rowText(values, 'buyer_mobile', 20),
     buyerAddress: self ? '' : rowText(values, 'buyer_address', 300),
-    number,
-    priceCents,
-    sendType,
     addtime: rowStamp(values, 'addtime'),
-  });
+  };
+}
+
+/**
+ * What a placement orders, whatever the order of its rows and their time
+ * stamps: a repeat of the same placement has the same fingerprint.
+ */
+export function fingerprint(sendType: '2' | '3', lines: readonly OrderLine[]): string {
+  const rows = lines
+    .map((l) => JSON.stringify([l.mallid, l.number, l.priceCents, l.seller, l.buyerName, l.buyerMobile, l.buyerAddress]))
+    .sort();
+  return createHash('sha256').update(JSON.stringify([sendType, rows])).digest('hex');
+}
+
+/** The refusal of a placement whose order number another placement holds, this buyer's or another's alike. */
+const numberHeld = (): HttpError =>
+  conflict('the order number is held by another placement', { reason: '订单号已被使用，请重新提交订单', code: 'repeat' });
+
+/** The refusal of a product whose stock is smaller than the placement's quantity of it. */
+function stockShort(product: ProductRow, left: bigint): HttpError {
+  const reason = left > 0n ? `「${product.title}」库存不足，仅剩 ${left} ${product.priceunit || '件'}` : `「${product.title}」已售罄`;
+  return conflict(`product ${product.itemid} has not enough stock`, { reason, code: 'stock' });
+}
+
+/**
+ * Places the new rows of an order form, all under one order number. The
+ * number is claimed first: when this buyer placed the same orders under it
+ * already, the placement is a repeat and stores nothing. Otherwise each row
+ * must be one of the buyer's offers, the quantities are taken off the
+ * products' stock (the rows of one product together) and the orders stored;
+ * with a delivery, the address and the personal name follow.
+ */
+export function placeOrders(repos: Repositories, buyer: string, placement: Placement, lines: readonly OrderLine[]): void {
+  if (lines.length > 0) {
+    const orderid = lines[0].orderid;
+    if (lines.some((l) => l.orderid !== orderid)) throw badRequest('the new orders of a placement must share one "orderid"');
+    const print = fingerprint(placement.sendType, lines);
+    if (!repos.placements.claim(orderid, buyer, print)) {
+      const held = repos.placements.holder(orderid);
+      if (held?.buyer === buyer && held.fingerprint === print) return;
+      throw numberHeld();
+    }
+    const products = new Map<number, ProductRow>();
+    const counts = new Map<number, number>();
+    for (const line of lines) {
+      const product = products.get(line.mallid) ?? repos.products.byId(line.mallid);
+      if (!product) throw new HttpError(404, `product ${line.mallid} does not exist`);
+      products.set(line.mallid, product);
+      if (!offers(repos, buyer, product).some((o) => o.cents === line.priceCents && o.seller === line.seller)) {
+        throw conflict(`price or seller of product ${line.mallid} does not match the catalogue`);
+      }
+      counts.set(line.mallid, (counts.get(line.mallid) ?? 0) + line.number);
+    }
+    for (const [mallid, count] of counts) {
+      if (!repos.products.takeStock(mallid, count)) throw stockShort(products.get(mallid)!, repos.products.byId(mallid)!.amount);
+    }
+    for (const line of lines) {
+      const product = products.get(line.mallid)!;
+      repos.orders.insert({ ...line, title: product.title, thumb: product.thumb, buyer, sendType: placement.sendType });
+    }
+  }
+  saveDelivery(repos, buyer, placement);
 }
 
 /** The recipient's address of a delivery: the one the form names, else the user's first, else a new one. */
@@ -115,7 +180,7 @@ function saveUserName(repos: Repositories, buyer: string, form: ChangeForm): voi
 }
 
 /** The address and the user row of a delivery, after its orders. */
-export function saveDelivery(repos: Repositories, buyer: string, placement: Placement): void {
+function saveDelivery(repos: Repositories, buyer: string, placement: Placement): void {
   if (placement.addressForm) saveAddress(repos, buyer, placement.addressForm);
   if (placement.userForm) saveUserName(repos, buyer, placement.userForm);
 }

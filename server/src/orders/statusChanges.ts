@@ -4,6 +4,8 @@
  * of a shipped one (3 to 5), confirm its receipt (3 to 4). Any other change is
  * refused; a row that keeps its status changes nothing, but in a payment
  * preparation an order awaiting payment takes the charge number it names.
+ * A deleted or cancelled order gives its quantity back to the product's stock;
+ * the other changes leave the stock alone (a shipped order's goods have left it).
  */
 import { badRequest, conflict } from '../http/errors.js';
 import type { Repositories } from '../repositories/index.js';
@@ -22,6 +24,7 @@ export function changeOrder(repos: Repositories, buyer: string, row: ChangeRow, 
   if (row.state === 'deleted') {
     if (from !== 0) throw conflict(`order ${order.itemid}: only an order awaiting confirmation can be deleted`);
     repos.orders.remove(order.itemid);
+    repos.products.returnStock(order.mallid, order.number);
     return;
   }
   const to = rowInt(row.values, 'status', 0, 9);
@@ -31,6 +34,7 @@ export function changeOrder(repos: Repositories, buyer: string, row: ChangeRow, 
     }
   } else if (from === 1 && to === 8) {
     repos.orders.setStatus(order.itemid, 8, rowStamp(row.values, 'updatetime'));
+    repos.products.returnStock(order.mallid, order.number);
   } else if (from === 3 && to === 5) {
     repos.orders.askRefund(order.itemid, rowText(row.values, 'buyer_reason', 200), rowStamp(row.values, 'updatetime'));
   } else {

@@ -13,6 +13,7 @@ import { messagesRepository } from './messages.js';
 import { ordersRepository } from './orders.js';
 import { paymentOrdersRepository } from './paymentOrders.js';
 import { paymentsRepository } from './payments.js';
+import { placementsRepository } from './placements.js';
 import { preferentialRepository } from './preferential.js';
 import { productsRepository } from './products.js';
 import { rebatesRepository } from './rebates.js';
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     orders: ordersRepository(db),
     paymentOrders: paymentOrdersRepository(db),
     payments: paymentsRepository(db),
+    placements: placementsRepository(db),
     preferential: preferentialRepository(db),
     products: productsRepository(db),
     rebates: rebatesRepository(db),

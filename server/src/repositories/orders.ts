@@ -11,6 +11,7 @@ type Id = number | bigint;
 /** What the order rules read of an order. */
 export interface OrderRow {
   itemid: bigint;
+  mallid: bigint;
   buyer: string;
   seller: string;
   status: bigint;

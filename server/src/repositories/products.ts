@@ -8,6 +8,8 @@ export type ProductRow = Row & {
   thumb: string;
   username: string;
   price_cents: bigint;
+  priceunit: string;
+  /** The stock, in the product's price unit. */
   amount: bigint;
   sole: string;
 };
@@ -25,6 +27,11 @@ export interface ProductSearch {
 
 export function productsRepository(db: Db) {
   const byId = db.prepare<[number | bigint], ProductRow>('SELECT * FROM products WHERE itemid = ?');
+  // The check and the take are one statement: two placements can never both take the last units.
+  const takeStock = db.prepare<[number, number | bigint, number]>(
+    'UPDATE products SET amount = amount - ? WHERE itemid = ? AND amount >= ?',
+  );
+  const returnStock = db.prepare<[number | bigint, number | bigint]>('UPDATE products SET amount = amount + ? WHERE itemid = ?');
   // One statement per combination of filters, made from these fixed pieces on first use and kept.
   const searches = new Map<string, ReturnType<typeof prepareSearch>>();
   function prepareSearch(area: boolean, category: boolean, title: boolean) {
@@ -41,6 +48,10 @@ export function productsRepository(db: Db) {
 
   return {
     byId: (itemid: number | bigint): ProductRow | undefined => byId.get(itemid),
+    /** Takes `count` units off the product's stock; false, and nothing taken, when it holds fewer. */
+    takeStock: (itemid: number | bigint, count: number): boolean => takeStock.run(count, itemid, count).changes === 1,
+    /** Puts `count` units back into the product's stock. */
+    returnStock: (itemid: number | bigint, count: number | bigint): void => void returnStock.run(count, itemid),
     search(q: ProductSearch): Row[] {
       const area = q.areaid !== null;
       const category = q.catid !== null;
