@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.js';
 import { protocolDigest } from './security/passwords.js';
-import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, rowsOf } from '../test/helpers.js';
+import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, rowsOf, SmsOutbox } from '../test/helpers.js';
 
 let server: RunningServer;
 let client: Client;
 const lines: string[] = [];
+const outbox = new SmsOutbox();
 
 beforeAll(async () => {
   server = await startServer({
@@ -13,6 +14,7 @@ beforeAll(async () => {
     dbFile: ':memory:',
     staticDir: FIXTURE_STATIC,
     log: (line) => lines.push(line),
+    sms: outbox,
   });
   client = new Client(server.url);
 });
@@ -52,7 +54,8 @@ describe('the service path', () => {
 
   it('logs no password digest and no SMS code', async () => {
     await client.call('queryUser', { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) });
-    const code = (await client.call('checkCode', { fphone: '13512345678' })).body.CheckCode as string;
+    await client.call('checkCode', { fphone: '13512345678' });
+    const code = outbox.codeFor('13512345678');
     expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
     const log = lines.join('\n');
     expect(log).toContain('queryUser 200');

@@ -16,6 +16,7 @@ import { isJsonObject, parseJson, stringifyJson } from './json.js';
 import { createRepositories } from './repositories/index.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
+import { gatewayFor, type SmsGateway } from './sms/gateway.js';
 
 export interface ServerOptions {
   /** 0 picks any free port. Default 8080. */
@@ -29,6 +30,8 @@ export interface ServerOptions {
   /** Seed the demo data into an empty database. Default true. */
   seed?: boolean;
   settings?: Partial<Settings>;
+  /** The SMS gateway; default: the one the settings name (standard output unless `smsUrl` is set). */
+  sms?: SmsGateway;
   /** Receives one line per request and per fault; nothing is logged without it. */
   log?: (line: string) => void;
 }
@@ -42,7 +45,8 @@ export interface RunningServer {
 
 export const defaultSettings: Settings = {
   mailDomain: 'fieldora.example',
-  smsEcho: true,
+  smsEcho: false,
+  smsUrl: '',
   sessionHours: 12,
   alipaySeller: '',
   alipayNotify: 'http://127.0.0.1:8080/alipay/notify',
@@ -90,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const repos = createRepositories(db);
   const sessions = new Sessions(repos.sessions, settings.sessionHours * 3600_000);
   const codes = new SmsCodes(repos.smsCodes);
+  const sms = options.sms ?? gatewayFor(settings.smsUrl);
   const staticDir = options.staticDir ?? DEFAULT_STATIC;
 
   const prune = (): void => {
@@ -143,6 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       settings,
       sessions,
       codes,
+      sms,
       user: sessions.user(token),
       ip: request.ip,
       startSession(username) {

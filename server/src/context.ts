@@ -3,13 +3,19 @@ import type { JsonObject } from './json.js';
 import type { Repositories } from './repositories/index.js';
 import type { Sessions } from './security/sessions.js';
 import type { SmsCodes } from './security/smsCodes.js';
+import type { SmsGateway } from './sms/gateway.js';
 import type { Params } from './validate.js';
 
 export interface Settings {
   /** Domain of the default e-mail address of new users. */
   mailDomain: string;
-  /** Echo SMS codes in the answer ("CheckCode"); only for a demo without an SMS gateway. */
+  /**
+   * Also hand SMS codes to the phone in the answer ("CheckCode"). For tests only: with it,
+   * anyone can ask for a code for any number and read it. Off by default.
+   */
   smsEcho: boolean;
+  /** Address of an HTTP SMS gateway; empty: codes are written to standard output. */
+  smsUrl: string;
   sessionHours: number;
   /** Merchant account that payment notices must name. */
   alipaySeller: string;
@@ -26,6 +32,8 @@ export interface Context {
   settings: Settings;
   sessions: Sessions;
   codes: SmsCodes;
+  /** Where codes go out to the phones. */
+  sms: SmsGateway;
   /** The user of the request's session, or null. */
   user: string | null;
   ip: string;

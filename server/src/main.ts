@@ -31,6 +31,7 @@ const server = await startServer({
   settings: {
     mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
     smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
+    smsUrl: env.FIELDORA_SMS_URL || defaultSettings.smsUrl,
     sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
     alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
     alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host}:${port}/alipay/notify`,

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { protocolDigest } from '../security/passwords.js';
-import { Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, freshServer, rowsOf } from '../../test/helpers.js';
+import { SmsCodes } from '../security/smsCodes.js';
+import { smsCodesRepository } from '../repositories/smsCodes.js';
+import { codeMessage } from '../sms/gateway.js';
+import { Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, freshServer, rowsOf, SmsOutbox } from '../../test/helpers.js';
 
 const USER_COLUMNS = [
   'account', 'areaid', 'bank', 'credit', 'edittime', 'email', 'groupid', 'locking', 'mobile', 'money', 'passport',
@@ -11,11 +14,23 @@ const NEW_NUMBER = '13712345678';
 
 let server: RunningServer;
 let client: Client;
+let outbox: SmsOutbox;
 
 beforeEach(async () => {
-  server = await freshServer();
+  outbox = new SmsOutbox();
+  server = await freshServer({}, { sms: outbox });
   client = new Client(server.url);
 });
+
+/** Asks for a code ("checkCode" or "resetCode") and reads it from what the gateway was given to send. */
+async function codeSent(action: 'checkCode' | 'resetCode', mobile: string): Promise<string> {
+  const answer = await client.call(action, { fphone: mobile });
+  expect(answer.status).toBe(200);
+  return outbox.codeFor(mobile);
+}
+
+/** A six-digit code other than the given one. */
+const otherThan = (code: string): string => (code === '000000' ? '111111' : '000000');
 afterEach(() => server.close());
 
 /** The new user row as the registration screen sends it. */
@@ -106,8 +121,7 @@ describe('registration', () => {
   });
 
   it('registers with the code, ignores given balances, and logs in with the new password', async () => {
-    const code = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
-    expect(code).toMatch(/^\d{6}$/);
+    const code = await codeSent('checkCode', NEW_NUMBER);
     const saved = await client.call('saveUserAddress', {
       userData: newUserForm('secret99', { money: 99999, credit: 500 }),
       areacode: '武汉',
@@ -122,26 +136,25 @@ describe('registration', () => {
   });
 
   it.each([
-    ['no code', undefined],
-    ['a wrong code', 'wrong'],
-  ])('refuses a registration with %s and creates no user', async (_name, kind) => {
-    const issued = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
-    const code = kind === 'wrong' ? (issued === '000000' ? '111111' : '000000') : undefined;
+    ['no code', () => undefined],
+    ['a wrong code', otherThan],
+    ['six letters', () => 'abcdef'],
+  ])('refuses a registration with %s as a wrong code and creates no user', async (_name, typed: (code: string) => string | undefined) => {
+    const code = typed(await codeSent('checkCode', NEW_NUMBER));
     const answer = await client.call('saveUserAddress', {
-      userData: newUserForm('secret99'), areacode: '武汉', username: NEW_NUMBER, ...(code ? { code } : {}),
+      userData: newUserForm('secret99'), areacode: '武汉', username: NEW_NUMBER, ...(code === undefined ? {} : { code }),
     });
-    expect(answer.status).toBe(400);
+    expect([answer.status, answer.body.code]).toEqual([400, 'code']);
     expect(rowsOf((await client.call('regUser', { columns: ['username'], username: NEW_NUMBER })).body)).toEqual([]);
   });
 
   it('uses a code up after five wrong tries', async () => {
-    const code = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
-    const wrong = code === '000000' ? '111111' : '000000';
+    const code = await codeSent('checkCode', NEW_NUMBER);
     for (let i = 0; i < 5; i++) {
-      await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code: wrong });
+      await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code: otherThan(code) });
     }
     const late = await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
-    expect(late.status).toBe(400);
+    expect([late.status, late.body.code]).toEqual([400, 'code']);
   });
 
   it('rate-limits code requests per number and refuses a registered number', async () => {
@@ -151,15 +164,29 @@ describe('registration', () => {
     expect((await client.call('checkCode', { fphone: '1234' })).status).toBe(400);
   });
 
-  it('does not echo the code when the demo setting is off', async () => {
-    const quiet = await freshServer({ smsEcho: false });
+  it('sends the code through the gateway and keeps it out of the answer', async () => {
+    const { status, body } = await client.call('checkCode', { fphone: NEW_NUMBER });
+    expect([status, body]).toEqual([200, { result: 'sent' }]);
+    expect(outbox.sent).toEqual([{ mobile: NEW_NUMBER, text: codeMessage(outbox.codeFor(NEW_NUMBER)) }]);
+    expect(outbox.sent[0].text).toMatch(/^验证码 \d{6}，10分钟内有效$/);
+  });
+
+  it('echoes the code in the answer only with the test setting, and sends it all the same', async () => {
+    const echoing = await freshServer({ smsEcho: true }, { sms: outbox });
     try {
-      const { status, body } = await new Client(quiet.url).call('checkCode', { fphone: NEW_NUMBER });
+      const { status, body } = await new Client(echoing.url).call('resetCode', { fphone: DEMO_BUYER });
       expect(status).toBe(200);
-      expect(body).not.toHaveProperty('CheckCode');
+      expect(body).toEqual({ CheckCode: outbox.codeFor(DEMO_BUYER) });
     } finally {
-      await quiet.close();
+      await echoing.close();
     }
+  });
+
+  it('refuses a code request that the gateway could not send, and the code it made is of no use', async () => {
+    outbox.failing = true;
+    expect((await client.call('checkCode', { fphone: NEW_NUMBER })).status).toBe(502);
+    const stored = server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: bigint };
+    expect(stored.n).toBe(0n);
   });
 });
 
@@ -167,7 +194,7 @@ describe('password reset', () => {
   it('sets a new password with the code and ends the old sessions', async () => {
     const old = new Client(server.url);
     await old.login(DEMO_BUYER, DEMO_PASSWORD);
-    const code = (await client.call('resetCode', { fphone: DEMO_BUYER })).body.CheckCode as string;
+    const code = await codeSent('resetCode', DEMO_BUYER);
     const saved = await client.call('saveUserPassWord', {
       password: protocolDigest('newpass1'), edittime: '1766000000', username: DEMO_BUYER, code,
     });
@@ -177,18 +204,41 @@ describe('password reset', () => {
     expect((await old.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
   });
 
-  it('refuses a reset without the code, and a code for an unknown number', async () => {
-    const answer = await client.call('saveUserPassWord', { password: protocolDigest('newpass1'), edittime: '1', username: DEMO_BUYER });
-    expect(answer.status).toBe(400);
-    expect((await client.call('resetCode', { fphone: NEW_NUMBER })).status).toBe(404);
+  // Each case leaves a live code for the demo buyer, then sends another.
+  it.each([
+    ['no code', async () => undefined],
+    ['a wrong code', async (own: string) => otherThan(own)],
+    ['an expired code', async (own: string) => {
+      server.db.prepare('UPDATE sms_codes SET expires_at = 0').run();
+      return own;
+    }],
+    ["another number's code", () => codeSent('resetCode', DEMO_BUYER2)],
+    // A registration code can only be asked for a free number: one is planted as the server keeps it.
+    ['a registration code of the same number', async () => new SmsCodes(smsCodesRepository(server.db)).issue(DEMO_BUYER, 'register')],
+  ])('refuses a reset with %s and changes nothing', async (_name, typed: (own: string) => Promise<string | undefined>) => {
+    const old = new Client(server.url);
+    await old.login(DEMO_BUYER, DEMO_PASSWORD);
+    const own = await codeSent('resetCode', DEMO_BUYER);
+    const code = await typed(own);
+    const answer = await client.call('saveUserPassWord', {
+      password: protocolDigest('newpass1'), edittime: '1', username: DEMO_BUYER, ...(code === undefined ? {} : { code }),
+    });
+    expect([answer.status, answer.body.code]).toEqual([400, 'code']);
+    expect(rowsOf((await client.login(DEMO_BUYER, 'newpass1')).body)).toEqual([]);
     expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
+    expect((await old.call('queryAdress', { username: DEMO_BUYER })).status).toBe(200);
+  });
+
+  it('refuses a code for an unknown number', async () => {
+    expect((await client.call('resetCode', { fphone: NEW_NUMBER })).status).toBe(404);
+    expect(outbox.sent).toEqual([]);
   });
 
   it('does not take a registration code for a reset', async () => {
-    const code = (await client.call('checkCode', { fphone: NEW_NUMBER })).body.CheckCode as string;
+    const code = await codeSent('checkCode', NEW_NUMBER);
     await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
     const answer = await client.call('saveUserPassWord', { password: protocolDigest('x23456'), edittime: '1', username: NEW_NUMBER, code });
-    expect(answer.status).toBe(400);
+    expect([answer.status, answer.body.code]).toEqual([400, 'code']);
   });
 });
 

@@ -4,6 +4,7 @@ import { badRequest, conflict, HttpError, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
 import type { CodePurpose } from '../security/smsCodes.js';
+import { codeMessage } from '../sms/gateway.js';
 import { int as intCol, money, none, str, stringColumns, table, type ColumnMap } from '../table.js';
 import { changeForm, columns, rowText, text, type Params } from '../validate.js';
 
@@ -81,7 +82,14 @@ export const regUser: Action = (params, ctx) => {
   return table([row], cols, onlyName);
 };
 
-function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): JsonObject {
+/** The kind of refusal (`code` member) of a typed SMS code that is wrong, expired or used up. */
+export const WRONG_CODE = 'code';
+
+/**
+ * Issues a code for the number and sends it through the SMS gateway. The
+ * answer carries the code only while the test-only echo setting is on.
+ */
+async function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): Promise<JsonObject> {
   const now = Date.now();
   if (now - ctx.repos.attempts.latest('sms', mobile) < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
   if (
@@ -95,7 +103,13 @@ function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): JsonObje
     ctx.repos.attempts.record('sms-ip', ctx.ip, now);
     return ctx.codes.issue(mobile, purpose, now);
   });
-  // Without an SMS gateway the demo hands the code to the phone; a deployment with one turns this off.
+  try {
+    await ctx.sms.send(mobile, codeMessage(code));
+  } catch {
+    // The code never reached the phone: it is of no use, and the request counts (the gateway may charge).
+    tx(ctx, () => ctx.codes.withdraw(mobile, purpose));
+    throw new HttpError(502, 'the SMS could not be sent');
+  }
   return ctx.settings.smsEcho ? { CheckCode: code } : { result: 'sent' };
 }
 
@@ -111,11 +125,16 @@ export const resetCode: Action = (params, ctx) => {
   return issueCode(ctx, mobile, 'reset');
 };
 
-/** Checks the typed SMS code; a wrong try is counted even though the request is refused. */
+/**
+ * Checks the typed SMS code against the code issued for that number and
+ * purpose; a wrong try is counted even though the request is refused. Any
+ * typed text is a try (the phone lets six characters of any kind through);
+ * a missing, wrong, expired or used-up code is refused with the kind "code".
+ */
 function checkTypedCode(ctx: Context, params: Params, mobile: string, purpose: CodePurpose): void {
-  const code = text(params, 'code', { max: 6, pattern: /^\d{6}$/ });
+  const code = text(params, 'code', { max: 20, fallback: '' });
   const result = tx(ctx, () => ctx.codes.verify(mobile, purpose, code));
-  if (result !== 'ok') throw badRequest('the code is wrong or has expired');
+  if (result !== 'ok') throw badRequest('the code is wrong or has expired', { code: WRONG_CODE });
 }
 
 export const saveUserAddress: Action = async (params, ctx) => {

@@ -21,6 +21,11 @@ export class SmsCodes {
     return code;
   }
 
+  /** Takes back the live code of a number and purpose (one that could not be sent). */
+  withdraw(mobile: string, purpose: CodePurpose): void {
+    this.stored.remove(mobile, purpose);
+  }
+
   /**
    * Checks a typed code. A wrong one counts a try; the last allowed wrong try
    * and a right one both remove the code.
