@@ -61,6 +61,13 @@ describe('stock of a placement', () => {
     },
   );
 
+  it('names a long title shortened, so that the reason stays short enough for the phone to show', async () => {
+    setStock({ 1: 2 });
+    server.db.prepare('UPDATE products SET title = ? WHERE itemid = 1').run('大'.repeat(300));
+    const answer = await buyer.call('saveorder', placement([[1, 3]]));
+    expect(answer.body).toMatchObject({ reason: `「${'大'.repeat(39)}…」库存不足，仅剩 2 斤`, code: 'stock' });
+  });
+
   it('lets the same order number place once the stock is there: a refused placement holds nothing', async () => {
     setStock({ 1: 1 });
     expect((await buyer.call('saveorder', placement([[1, 2]]))).status).toBe(409);

@@ -107,9 +107,15 @@ export function fingerprint(sendType: '2' | '3', lines: readonly OrderLine[]): s
 const numberHeld = (): HttpError =>
   conflict('the order number is held by another placement', { reason: '订单号已被使用，请重新提交订单', code: 'repeat' });
 
+/** Longest product title in a refusal's reason: the phone shows a reason of up to 200 characters. */
+const REASON_TITLE_MAX = 40;
+
 /** The refusal of a product whose stock is smaller than the placement's quantity of it. */
 function stockShort(product: ProductRow, left: bigint): HttpError {
-  const reason = left > 0n ? `「${product.title}」库存不足，仅剩 ${left} ${product.priceunit || '件'}` : `「${product.title}」已售罄`;
+  const chars = [...product.title];
+  const title = chars.length > REASON_TITLE_MAX ? `${chars.slice(0, REASON_TITLE_MAX - 1).join('')}…` : product.title;
+  const unit = [...product.priceunit].slice(0, 10).join('') || '件';
+  const reason = left > 0n ? `「${title}」库存不足，仅剩 ${left} ${unit}` : `「${title}」已售罄`;
   return conflict(`product ${product.itemid} has not enough stock`, { reason, code: 'stock' });
 }
 

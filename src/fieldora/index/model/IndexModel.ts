@@ -13,6 +13,8 @@ import type { TaskQueue } from '../../../thread/taskQueue';
 import { clientKind as detectClientKind, type ClientKind } from '../../pageMap';
 import { accountHandlers, registrationHandlers } from './account';
 import { createAccountState } from './account/state';
+import { cartHandlers } from './cart';
+import { createCartState } from './cart/state';
 import { catalogueHandlers } from './catalogue';
 import { createCatalogueState, type CatalogueState } from './catalogue/state';
 import type { ControlId } from './controls';
@@ -55,6 +57,7 @@ const handlerTables = [
   accountHandlers,
   registrationHandlers,
   ordersHandlers,
+  cartHandlers,
 ] as const;
 
 /** The three pieces of module state; reactive, so the views that show them follow. */
@@ -78,6 +81,8 @@ export class IndexModel {
   readonly account = createAccountState();
   /** What the order list shows per order beyond its columns. */
   readonly orders = createOrdersState();
+  /** The delivery and division choices, the address drafts and the placement of the cart tab. */
+  readonly cart = createCartState();
 
   readonly ui: Ui;
   readonly push: PushService;

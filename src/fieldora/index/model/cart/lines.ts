@@ -1,0 +1,75 @@
+/**
+ * The cart's lines: the quantity steppers, the remove button, emptying the
+ * cart, and the cart button of the tab bar, which loads the delivery address.
+ */
+import type { CartData } from '../dataSets';
+import type { IndexModel } from '../IndexModel';
+import { addressDataRefresh } from './address';
+
+export type CartLine = CartData['rows'][number];
+
+/** The quantity a line holds; a line always counts at least one. */
+function countOf(line: CartLine): number {
+  const count = line.get('fCount');
+  return count === null || count < 1 ? 1 : count;
+}
+
+/** The minus button: one less, never below 1. */
+export function reduceCountBtnClick(model: IndexModel, line: CartLine): void {
+  if (!isLine(model, line)) return;
+  const count = countOf(line);
+  line.set('fCount', count > 1 ? count - 1 : 1);
+}
+
+/** The plus button: one more while below the line's stock; a line without stock stays where it is. */
+export function addCountBtnClick(model: IndexModel, line: CartLine): void {
+  if (!isLine(model, line)) return;
+  const count = countOf(line);
+  const stock = line.get('fAmount');
+  if (stock !== null && count < stock) line.set('fCount', count + 1);
+}
+
+/** The remove button: the line goes at once, without a question, whatever the set's settings. */
+export function button23Click(model: IndexModel, line: CartLine): void {
+  const cart = model.data.cartData;
+  if (!isLine(model, line)) return;
+  const { confirmDelete, directDelete } = cart;
+  cart.confirmDelete = false;
+  cart.directDelete = true;
+  try {
+    cart.deleteData(line);
+  } finally {
+    cart.confirmDelete = confirmDelete;
+    cart.directDelete = directDelete;
+  }
+  if (cart.count() === 0) model.setVisible('div9', false);
+}
+
+/**
+ * "清空购物车": the lines and the loaded address go. The address row is
+ * cleared rather than deleted: a pending deletion would travel with the next
+ * placement, which may not delete the stored address.
+ */
+export function cleanCartBtnClick(model: IndexModel): void {
+  model.data.cartData.clear();
+  model.data.addressData.clear();
+  model.setVisible('div9', false);
+}
+
+/** The cart button: with lines in the cart, loads the address and shows the delivery and button rows. */
+export function cartBtnClick(model: IndexModel): void | Promise<void> {
+  if (model.data.cartData.count() === 0) {
+    model.setVisible('div32', false);
+    model.setVisible('cartdiv4', false);
+    return;
+  }
+  const username = model.data.userData.getValue('username');
+  const loading = username === null ? undefined : addressDataRefresh(model, { username });
+  model.setVisible('div32', true);
+  model.setVisible('cartdiv4', true);
+  return loading;
+}
+
+function isLine(model: IndexModel, line: CartLine | null | undefined): line is CartLine {
+  return line != null && model.data.cartData.indexOf(line) >= 0;
+}

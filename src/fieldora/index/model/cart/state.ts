@@ -1,0 +1,98 @@
+/**
+ * What the cart tab holds beyond its data sets: the choices of the delivery
+ * select and of the three division lists with the entries of the city and
+ * district lists, the address inputs' texts while no address row is loaded,
+ * and the placement in flight or the last one that failed.
+ *
+ * Part of the start-up: it carries the province list (31 rows, filled once
+ * with the page); the city and district tables come with the cart's code.
+ */
+import { shallowReactive } from 'vue';
+import { ProJson } from '../../../address/ProJson';
+import type { Division } from '../../../address/types';
+import type { IndexModel } from '../IndexModel';
+
+/** The value of the division lists' captions. */
+export const CAPTION_VALUE = '0';
+/** The value of the delivery select's caption, which carries no code. */
+export const NO_MODE = '';
+
+/** The address inputs and the address row's columns they are bound to. */
+export const addressInputs = { input4: 'address', input7: 'postcode', input8: 'truename', input9: 'mobile' } as const;
+export type AddressInputId = keyof typeof addressInputs;
+
+/** A placement that failed: its order number goes again while nothing it was made of changed. */
+export interface FailedPlacement {
+  orderid: string;
+  fingerprint: string;
+}
+
+export interface CartState {
+  /** `select3`: the chosen delivery code, "" for the caption. */
+  select3: string;
+  /** `select5`, `select4`, `select2`: the chosen division codes; "0" the caption, "" no entry chosen. */
+  select5: string;
+  select4: string;
+  select2: string;
+  /** The entries of the three lists after their captions. */
+  provinces: readonly Division[];
+  cities: readonly Division[];
+  districts: readonly Division[];
+  /** The inputs' texts while `addressData` holds no row (a loaded or made row holds them itself). */
+  drafts: Record<AddressInputId, string>;
+  /** The session the drafts were typed in: another user never sees them. */
+  draftSession: number;
+  /** True while a "saveorder" of the cart is on its way. */
+  placing: boolean;
+  failed: FailedPlacement | null;
+}
+
+function emptyDrafts(): Record<AddressInputId, string> {
+  return { input4: '', input7: '', input8: '', input9: '' };
+}
+
+export function createCartState(): CartState {
+  return shallowReactive<CartState>({
+    select3: NO_MODE,
+    select5: CAPTION_VALUE,
+    select4: CAPTION_VALUE,
+    select2: CAPTION_VALUE,
+    provinces: ProJson.province,
+    cities: [],
+    districts: [],
+    drafts: shallowReactive(emptyDrafts()),
+    draftSession: 0,
+    placing: false,
+    failed: null,
+  });
+}
+
+function drafts(model: IndexModel): Record<AddressInputId, string> {
+  const { cart } = model;
+  if (cart.draftSession !== model.session.current) {
+    cart.drafts = shallowReactive(emptyDrafts());
+    cart.draftSession = model.session.current;
+  }
+  return cart.drafts;
+}
+
+/** The text an address input shows: its column of the address row, or the draft while there is no row. */
+export function addressInputText(model: IndexModel, id: AddressInputId): string {
+  const row = model.data.addressData.current;
+  if (row) return row.get(addressInputs[id]) ?? '';
+  const { cart } = model;
+  return cart.draftSession === model.session.current ? cart.drafts[id] : '';
+}
+
+/** An address input writes back what is typed: into the address row, or into the draft while there is no row. */
+export function typeAddressInput(model: IndexModel, id: AddressInputId, text: string): void {
+  const row = model.data.addressData.current;
+  if (row) row.set(addressInputs[id], text);
+  else drafts(model)[id] = text;
+}
+
+/** Forgets the drafts (a row now holds the inputs' texts). */
+export function clearDrafts(model: IndexModel): void {
+  model.cart.drafts = shallowReactive(emptyDrafts());
+  model.cart.draftSession = model.session.current;
+}
