@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TaskQueue } from '../thread/taskQueue';
 import { historyBackKeySource } from './backKey';
 import type { NativePlugins } from './native';
-import { createPayPlugin, createPushService, createScanner, createUpdatePlugin } from './services';
+import { createPayPlugin, createPushService, createScanner, createUpdatePlugin, unavailableScanner } from './services';
 
 describe('native plugins', () => {
   it('post their callbacks to the page queue, once per call even when the plugin calls back twice', async () => {
@@ -37,12 +37,12 @@ describe('native plugins', () => {
     expect(calls).toEqual(['scan error: bridge gone', 'pay failed: bridge gone']);
   });
 
-  it('have stand-ins when the shell has none: the scanner and payment fail, nothing is charged', async () => {
+  it('have stand-ins when the shell has none: a page without a scanning view cannot scan, payment fails, nothing is charged', async () => {
     const queue = new TaskQueue();
     const calls: string[] = [];
     createPushService({}).init();
     createUpdatePlugin({}, queue).echo(() => calls.push('echo ok'), () => calls.push('echo failed'), { version: '1', resulturl: '', resultappname: '' });
-    createScanner({}, queue).scan(() => calls.push('scan'), () => calls.push('scan error'));
+    createScanner({}, queue, unavailableScanner(queue)).scan(() => calls.push('scan'), () => calls.push('scan error'));
     createPayPlugin({}, queue).pay({}, () => calls.push('paid'), () => calls.push('pay failed'));
     await queue.idle();
     expect(calls).toEqual(['scan error', 'pay failed']);

@@ -1,5 +1,6 @@
 import type { TaskQueue } from '../thread/taskQueue';
 import { asText, type NativePlugins } from './native';
+import { BrowserScanner } from './scanner/browserScanner';
 import type { PayPlugin, PayRequest, PushService, ScanResult, Scanner, UpdatePlugin, UpdateRecord } from './types';
 
 /** Every callback from a plugin reaches the page as a task of its queue. */
@@ -47,7 +48,11 @@ export function createUpdatePlugin(native: NativePlugins, queue: TaskQueue): Upd
   return { echo: () => undefined };
 }
 
-export function createScanner(native: NativePlugins, queue: TaskQueue): Scanner {
+/**
+ * The barcode scanner: the native plugin where the shell has one, else the
+ * browser scanner (`fallback`), whose scanning view the page draws.
+ */
+export function createScanner(native: NativePlugins, queue: TaskQueue, fallback: Scanner = new BrowserScanner(queue)): Scanner {
   const plugin = native.scanner;
   if (plugin) {
     return {
@@ -62,12 +67,12 @@ export function createScanner(native: NativePlugins, queue: TaskQueue): Scanner 
       },
     };
   }
-  return unavailableScanner(queue);
+  return fallback;
 }
 
 /**
- * STAND-IN, not a scanner: used where no native scanner exists until the
- * camera scanner is built. Every scan ends in an error at once.
+ * A scanner for a page that draws no scanning view: every scan ends in an
+ * error at once.
  */
 export function unavailableScanner(queue: TaskQueue): Scanner {
   return {

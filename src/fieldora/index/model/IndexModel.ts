@@ -24,6 +24,7 @@ import { installHandlers, type HandlerTable, type MethodsOf } from './features';
 import { navigationHandlers } from './navigation';
 import { ordersHandlers } from './orders';
 import { createOrdersState } from './orders/state';
+import { scanHandlers } from './scan';
 import { Session } from './session';
 import { startupHandlers } from './startup';
 import { createViewState, type IndexViewState } from './viewState';
@@ -58,6 +59,7 @@ const handlerTables = [
   registrationHandlers,
   ordersHandlers,
   cartHandlers,
+  scanHandlers,
 ] as const;
 
 /** The three pieces of module state; reactive, so the views that show them follow. */

@@ -38,11 +38,13 @@ describe('IndexPage', () => {
     wrapper.unmount();
   });
 
-  it('says that scanning is not open yet when "扫码下单" is tapped before scanning is built', async () => {
+  it('asks a guest who taps "扫码下单" to log in, and shows the account tab', async () => {
     const { page, wrapper } = mountPage();
     await wrapper.find('#button24').trigger('click');
     await page.settle();
-    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['扫码功能暂未开放']);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['请登录！']);
+    expect(page.model.view.activeTab).toBe(3);
+    expect(page.ports.scanner.scans).toBe(0);
     wrapper.unmount();
   });
 
