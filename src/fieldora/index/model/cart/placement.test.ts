@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../../baas';
 import { isVisible } from '../viewState';
 import { ScriptedPeer, tableOf } from '../testing/peer';
@@ -8,6 +8,13 @@ import { addCountBtnClick } from './lines';
 import { saveOrderBtnClick } from './placement';
 import { typeAddressInput, type AddressInputId } from './state';
 import { cartPage, loadAddress, MEMBER, type Line } from './testPage';
+
+// Order numbers made in the same second differ in four random digits only; here each is new for sure.
+vi.mock('../../../../baas/utils', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../../baas/utils')>();
+  let made = 0;
+  return { ...real, newOrderNumber: () => `2026122312000${String((made += 1)).padStart(5, '0')}` };
+});
 
 const threeLines: Line[] = [
   { fID: 3, fPrice: 3.456, fCount: 2, fName: '  土豆  ', fUsername: 'seller1' },
@@ -202,6 +209,22 @@ describe('a placement that fails', () => {
     // The address row made by this press stays, the user row keeps the new name.
     expect(page.model.data.addressData.rows.map((r) => r.state)).toEqual(['new']);
     expect(page.model.data.userData.getValue('truename')).toBe('李四');
+  });
+
+  it.each([
+    ['a lost answer', 'network' as const, true],
+    ['a server fault', 500, true],
+    ['a refusal, which stored nothing', 409, false],
+    ['a number refused as held', 409, false],
+  ])('after %s the next unchanged press sends the same order number: %s', async (_name, failure, same) => {
+    const peer = refusingPeer(_name === 'a number refused as held' ? '订单号已被使用，请重新提交订单' : null);
+    peer.fail('saveorder', failure);
+    const page = cartPage(threeLines, { peer });
+    deliverTo(page);
+    await press(page);
+    await press(page);
+    const numbers = page.peer.sent('saveorder').map((r) => String(rowsOf(r.params.orderData)[0].values.orderid));
+    expect(numbers[1] === numbers[0]).toBe(same);
   });
 
   it('the next press reuses the order number while nothing changed, and takes a new one once the cart changed', async () => {

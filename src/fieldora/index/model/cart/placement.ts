@@ -4,10 +4,13 @@
  * address row and the user row with the recipient's name.
  *
  * An answer lost on the way must not double the orders: the order number of
- * a failed placement goes again with the next press while the cart and the
- * entries are as they were (the server takes an order number it holds for
- * that buyer as a repeat), and a new one is taken once anything changed.
+ * a placement that got no answer (or a server fault) goes again with the next
+ * press while the cart and the entries are as they were (the server takes an
+ * order number it holds for that buyer, with the same rows, as a repeat), and
+ * a new one is taken once anything changed. A refusal stored nothing: the
+ * next press takes a new number.
  */
+import type { Refusal } from '../../../../baas';
 import { currentTimestamp, newOrderNumber, trimText } from '../../../../baas/utils';
 import { twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
@@ -171,9 +174,11 @@ export function saveOrderBtnClick(model: IndexModel): void {
     ? { isTakeBySelf: false, orderData: orderData.getChanges(), addressData: addressData.getChanges(), userData: userData.getChanges() }
     : { isTakeBySelf: true, orderData: orderData.getChanges() };
 
-  const failed = (): void => {
+  // The orders may have been stored when no answer came (or a server fault): the number
+  // goes again. A refusal stored nothing, and a number refused as held must not go again.
+  const failed = (refusal?: Refusal): void => {
     orderData.deleteData(added);
-    cart.failed = { orderid, fingerprint };
+    cart.failed = refusal === undefined || refusal.status >= 500 ? { orderid, fingerprint } : null;
   };
   cart.placing = true;
   void request(model, {
@@ -195,10 +200,10 @@ export function saveOrderBtnClick(model: IndexModel): void {
       return loading;
     },
     onFailure: (_message, refusal) => {
-      failed();
+      failed(refusal);
       model.ui.hint(refusal?.reason ?? HINT_PLACING_FAILED, 'danger');
     },
     // A login or logout came in between: whether the orders were stored is unknown.
-    onDropped: failed,
+    onDropped: () => failed(),
   });
 }
