@@ -1,7 +1,6 @@
 /**
- * The account's handlers: login and logout in the start-up code; the doors to
- * registration and password reset in a chunk of their own, since no start
- * needs them.
+ * The account's handlers: login and logout in the start-up code; registration
+ * and password reset in a chunk of their own, since no start needs them.
  */
 import { lazyHandlers } from '../features';
 import { button11Click, loadUserData, loginClick, userDataCustomRefresh } from './login';
@@ -19,8 +18,16 @@ export const registrationHandlers = lazyHandlers(() => import('./popovers').then
   'button18Click',
   /** The registration screen's back arrow. */
   'button15Click',
+  /** Registration: "免费获取验证码", asks for an SMS code. */
+  'button17Click',
+  /** Registration: "注册提交". */
+  'button16Click',
   /** "找回密码": opens the password reset screen. */
   'button19Click',
   /** The password reset screen's back arrow. */
   'button21Click',
+  /** Password reset: "免费获取验证码", asks for an SMS code. */
+  'button25Click',
+  /** Password reset: "申请提交". */
+  'button22Click',
 ]);

@@ -1,12 +1,13 @@
 /**
- * The account tab's two doors to full-screen popovers: "快速注册" opens the
- * registration screen `popOver2`, "找回密码" the password reset screen
- * `popOver4`. Each screen's back arrow hides it again; nothing is cleared.
+ * The account tab's two full-screen screens, loaded on demand: registration
+ * (`popOver2`, opened by "快速注册") and password reset (`popOver4`, opened by
+ * "找回密码"). Each screen's back arrow hides it again; nothing is cleared.
  */
 import type { IndexModel } from '../IndexModel';
+import { button16Click, button17Click, REGISTRATION_POPOVER } from './registration';
+import { button22Click, button25Click, RESET_POPOVER } from './reset';
 
-export const REGISTRATION_POPOVER = 'popOver2';
-export const RESET_POPOVER = 'popOver4';
+export { REGISTRATION_POPOVER, RESET_POPOVER };
 
 /** "快速注册": shows the registration screen. */
 export function button18Click(model: IndexModel): void {
@@ -28,4 +29,13 @@ export function button21Click(model: IndexModel): void {
   model.setVisible(RESET_POPOVER, false);
 }
 
-export const popoverHandlers = { button18Click, button15Click, button19Click, button21Click } as const;
+export const popoverHandlers = {
+  button18Click,
+  button15Click,
+  button17Click,
+  button16Click,
+  button19Click,
+  button21Click,
+  button25Click,
+  button22Click,
+} as const;

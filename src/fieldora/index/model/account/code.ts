@@ -1,0 +1,64 @@
+/**
+ * What registration and reset share about a requested code: the number it
+ * was sent to (`fmoble` of `statusData`, "the code's number") and the code
+ * the answer carried (`fmoblecode`). An answer that carries no code leaves
+ * `fmoblecode` empty: the phone then has nothing to compare the typed code
+ * with, and the server, which checks every typed code, decides alone.
+ */
+import type { JsonObject, Refusal } from '../../../../baas';
+import { requestTable } from '../request';
+import type { IndexModel } from '../IndexModel';
+
+/** The look-up of registration and reset: "regUser", answered with one row for a registered number. */
+export const LOOKUP_ACTION = 'regUser';
+/** The kind of refusal (`code` member) for a typed code that is wrong or has expired. */
+export const WRONG_CODE_REFUSAL = 'code';
+
+export const WRONG_NUMBER = '与获取验证码的手机号不一致！';
+export const PASSWORDS_DIFFER = '两次密码不一致！';
+export const WRONG_CODE = '验证码错误！';
+
+/** The number the last code was sent to; empty until a code has arrived. */
+export function codeNumber(model: IndexModel): string {
+  return model.data.statusData.getValue('fmoble') ?? '';
+}
+
+/** The code the last code answer carried; empty when it carried none. */
+export function issuedCode(model: IndexModel): string {
+  return model.data.statusData.getValue('fmoblecode') ?? '';
+}
+
+/** A code answer arrived for `mobile`. */
+export function codeArrived(model: IndexModel, mobile: string, answer: JsonObject): void {
+  const given = answer.CheckCode;
+  const code = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
+  model.data.statusData.setValue('fmoble', mobile);
+  model.data.statusData.setValue('fmoblecode', code);
+}
+
+export function forgetCodeNumber(model: IndexModel): void {
+  model.data.statusData.setValue('fmoble', '');
+}
+
+/** True when the server refused a request for its typed code (wrong, expired or used up). */
+export function refusedForCode(refusal: Refusal | undefined): boolean {
+  return refusal?.code === WRONG_CODE_REFUSAL;
+}
+
+/**
+ * Looks a number up with the blocking client and gives the number of rows
+ * answered; a failed look-up leaves no rows to count (0).
+ */
+export async function countUsers(model: IndexModel, username: string): Promise<number> {
+  let found = 0;
+  await requestTable(model, {
+    action: LOOKUP_ACTION,
+    params: { columns: model.data.userData.getColumnIds(), username },
+    blocking: true,
+    busy: false,
+    onRows: (rows) => {
+      found = rows.length;
+    },
+  });
+  return found;
+}
