@@ -51,7 +51,7 @@ export default defineConfig({
   server: { proxy: { '/fieldsvc': 'http://127.0.0.1:8080' } },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },

@@ -18,8 +18,16 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
+/**
+ * Sixteen digits in a row: the shortest run that can be an integer beyond the
+ * safe range (2^53 has 16 digits). Text without one holds no number that
+ * `JSON.parse` would round, and takes its far faster path.
+ */
+const LONG_DIGIT_RUN = /\d{16}/;
+
 /** Parses JSON text; throws a SyntaxError on invalid text. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
+  if (!LONG_DIGIT_RUN.test(text)) return JSON.parse(text) as JsonValue;
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
