@@ -1,0 +1,174 @@
+/**
+ * Registration and password reset in Chromium at 360 x 740 against the
+ * reference server, with the codes read from what the server's SMS gateway
+ * was given to send (the answers carry none): a new number registers and
+ * lands logged in as 匿名; after the logout it resets its password and logs
+ * in with the new one. On the way: the shared countdown on both code buttons,
+ * after a paused page too, and axe-core on both screens.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/src/app';
+import { openPhone, type Lab } from './support';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const NEW_NUMBER = '13712345678';
+const FIRST_PASSWORD = 'secret99';
+const NEW_PASSWORD = 'newpass77';
+
+/** What the server's gateway was given to send, as a phone would receive it. */
+const outbox: Array<{ mobile: string; text: string }> = [];
+
+function lastCode(mobile: string): string | undefined {
+  const text = outbox.filter((m) => m.mobile === mobile).at(-1)?.text;
+  return text ? /验证码 (\d{6})/.exec(text)?.[1] : undefined;
+}
+
+let lab: Lab;
+
+beforeAll(async () => {
+  const server = await startServer({
+    port: 0,
+    dbFile: ':memory:',
+    staticDir: process.env.FIELDORA_STATIC ?? 'dist',
+    sms: { send: (mobile, text) => void outbox.push({ mobile, text }) },
+  });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  lab = { server, browser, close: async () => (await browser.close(), await server.close()) };
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+async function showAccountTab(page: Page): Promise<void> {
+  await page.locator('#ownBtn').click();
+  await expect.poll(async () => Math.round((await page.locator('#ownContent').boundingBox())?.x ?? -1)).toBe(0);
+}
+
+/**
+ * axe-core's violations inside a full-screen screen, one line each. The page under
+ * it is inert while it shows, so the page-wide rules (one main landmark, one top
+ * heading) are the frame's business, checked by the other browser tests.
+ */
+async function violations(page: Page, screen: string): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (selector) => {
+    const { axe } = window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } };
+    const results = await axe.run({ include: [selector] }, { resultTypes: ['violations'], iframes: false });
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, screen);
+}
+
+/** The answer of the next request of the action. */
+function answerOf(page: Page, action: string): Promise<unknown> {
+  return page
+    .waitForResponse((r) => r.url().endsWith('/fieldsvc') && (JSON.parse(r.request().postData() ?? '{}') as { action?: string }).action === action)
+    .then((r) => r.json());
+}
+
+const hint = (page: Page) => page.locator('.sr-only[role="status"][aria-live="polite"]');
+
+describe('registration and password reset', () => {
+  it('registers a new number, logs it in as 匿名, and after the logout resets its password and logs in with the new one', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    // The page's clock, so that a paused phone can be played: time runs as usual until it is moved on.
+    await page.clock.install();
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await showAccountTab(page);
+
+    // Registration.
+    await page.locator('#button18').click();
+    const registration = page.locator('#popOver2');
+    await registration.locator('#input1').waitFor({ state: 'visible' });
+    expect(await registration.locator('.full-popover__title').textContent()).toBe('会员注册');
+    expect(await violations(page, '#popOver2')).toEqual([]);
+    await registration.getByLabel('手机号码：').fill(NEW_NUMBER);
+    await registration.getByLabel('设置密码：').fill(FIRST_PASSWORD);
+    await registration.getByLabel('再次输入：').fill(FIRST_PASSWORD);
+    const codeAnswer = answerOf(page, 'checkCode');
+    await registration.locator('#button17').click();
+    expect(await codeAnswer).toEqual({ result: 'sent' });
+    await expect.poll(() => lastCode(NEW_NUMBER)).toMatch(/^\d{6}$/);
+    expect(outbox.at(-1)?.text).toMatch(/^验证码 \d{6}，10分钟内有效$/);
+    await expect.poll(() => registration.locator('#button17').textContent()).toMatch(/重新发送\(\d+\)/);
+    expect(await registration.locator('#button17').isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/fieldora-registration.png' });
+
+    // A code that is not the one sent: the server refuses it and the screen asks again.
+    const wrong = lastCode(NEW_NUMBER) === '000000' ? '111111' : '000000';
+    await registration.getByLabel('短信验证码').fill(wrong);
+    await registration.locator('#button16').click();
+    await expect.poll(() => hint(page).textContent()).toBe('验证码错误！');
+    await registration.locator('#input3').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('input3');
+
+    await registration.getByLabel('短信验证码').fill(lastCode(NEW_NUMBER) as string);
+    await registration.locator('#button16').click();
+    await page.locator('#div6').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#popOver2').isVisible()).toBe(false);
+    expect(await page.locator('#userList dd[data-column="username"]').textContent()).toBe(NEW_NUMBER);
+    expect(await page.locator('#userList dd[data-column="truename"]').textContent()).toBe('匿名');
+    expect(await page.locator('#output7').textContent()).toBe('匿名');
+    const saved = requests.filter((r) => r.action === 'saveUserAddress');
+    expect(saved.map((r) => [r.params.username, r.params.areacode, r.params.code])).toEqual([
+      [NEW_NUMBER, '武汉', wrong],
+      [NEW_NUMBER, '武汉', lastCode(NEW_NUMBER)],
+    ]);
+    expect(JSON.stringify(requests)).not.toContain(FIRST_PASSWORD);
+
+    // Logout.
+    await page.locator('#button11').click();
+    await page.locator('#div4').waitFor({ state: 'visible' });
+
+    // The reset screen shows the registration's countdown on its own code button.
+    await page.locator('#button19').click();
+    const reset = page.locator('#popOver4');
+    await reset.locator('#saveinput').waitFor({ state: 'visible' });
+    expect(await reset.locator('#button25').isDisabled()).toBe(true);
+    expect(await reset.locator('#button25').textContent()).toBe(await registration.locator('#button17').textContent());
+    expect(await violations(page, '#popOver4')).toEqual([]);
+    // The phone is put away for a minute: when it wakes, the countdown is over, not still running.
+    await page.clock.fastForward('01:05');
+    await expect.poll(() => reset.locator('#button25').isDisabled()).toBe(false);
+    expect((await reset.locator('#button25').textContent())?.trim()).toBe('重新发送(0)');
+    // The server keeps its own minute between codes for a number: that minute has passed for it as well.
+    lab.server.db.prepare("UPDATE attempts SET at = at - 65000 WHERE kind IN ('sms', 'sms-ip')").run();
+
+    await reset.getByLabel('手机号码：').fill(NEW_NUMBER);
+    const resetAnswer = answerOf(page, 'resetCode');
+    await reset.locator('#button25').click();
+    expect(await resetAnswer).toEqual({ result: 'sent' });
+    const codes = outbox.filter((m) => m.mobile === NEW_NUMBER).length;
+    expect(codes).toBe(2);
+    await reset.getByLabel('设新密码：').fill(NEW_PASSWORD);
+    await reset.getByLabel('再次输入：').fill(NEW_PASSWORD);
+    await reset.getByLabel('短信验证码').fill(lastCode(NEW_NUMBER) as string);
+    await page.screenshot({ path: '/tmp/fieldora-reset.png' });
+    await reset.locator('#button22').click();
+    await expect.poll(() => hint(page).textContent()).toBe('密码重置成功！');
+    await expect.poll(() => page.locator('#popOver4').isVisible()).toBe(false);
+    expect(await page.locator('#div6').count()).toBe(0);
+    expect(await page.locator('#div4').isVisible()).toBe(true);
+
+    // The old password no longer logs in; the new one does.
+    await page.getByLabel('用户名：', { exact: true }).fill(NEW_NUMBER);
+    await page.getByLabel('密码：', { exact: true }).fill(FIRST_PASSWORD);
+    await page.locator('#login').click();
+    await expect.poll(() => page.locator('#messageDialogMessage').textContent()).toBe('用户名或者密码不正确！');
+    await page.locator('.message-dialog__button', { hasText: '确定' }).click();
+    await page.getByLabel('密码：', { exact: true }).fill(NEW_PASSWORD);
+    await page.locator('#login').click();
+    await page.locator('#div6').waitFor({ state: 'visible' });
+    expect(await page.locator('#output7').textContent()).toBe('匿名');
+
+    // The one problem is Chromium's own line for the refused wrong code; the page itself reports nothing.
+    expect(problems).toEqual(['error: Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+    await page.context().close();
+  });
+});
