@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isVisible } from '../viewState';
 import { tableOf } from '../testing/peer';
-import { addressDataRefresh, select3Change, select4Change, select5Change, Verify } from './address';
-import { typeAddressInput, type AddressInputId } from './state';
+import { addressDataRefresh, provinces, select3Change, select4Change, select5Change, Verify } from './address';
+import { typeAddressInput, type AddressInputId } from './inputs';
 import { cartPage, loadAddress, MEMBER } from './testPage';
 
 const filled: Record<AddressInputId, string> = { input4: '江岸路1号', input7: '430010', input8: '张三', input9: '13800000000' };
@@ -74,7 +74,7 @@ describe('the division lists and the delivery select', () => {
       shown.push(isVisible(page.model.view, 'div9'));
     }
     expect(shown).toEqual([true, false, true, false]);
-    expect(page.model.cart.provinces).toHaveLength(31);
+    expect(provinces).toHaveLength(31);
     expect(page.model.cart.select5).toBe('42');
   });
 });

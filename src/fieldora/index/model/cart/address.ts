@@ -6,17 +6,22 @@
 import { currentTimestamp } from '../../../../baas/utils';
 import { CityJson } from '../../../address/CityJson';
 import { DistrictJson } from '../../../address/DistrictJson';
+import { ProJson } from '../../../address/ProJson';
 import type { Division } from '../../../address/types';
 import type { ControlId } from '../controls';
 import type { IndexModel } from '../IndexModel';
 import { requestTable } from '../request';
-import { addressInputText, CAPTION_VALUE, clearDrafts, type AddressInputId } from './state';
+import { addressInputText, clearDrafts, type AddressInputId } from './inputs';
+import { CAPTION_VALUE } from './state';
 
 export const ADDRESS_ACTION = 'queryAdress';
 /** The delivery codes: own logistics to an address, pick-up by the buyer. */
 export const OWN_LOGISTICS = '2';
 export const SELF_PICKUP = '3';
 export const HINT_CHOOSE_MODE = '请选择物流方式！';
+
+/** The province list's entries after its caption: the same 31 for the life of the page. */
+export const provinces = ProJson.province;
 
 /** The division code a list value stands for; a caption, no choice or no code gives NaN (matching nothing). */
 function codeOf(value: string): number {
@@ -65,7 +70,7 @@ export function select3Change(model: IndexModel, value: string): void {
 /** Chooses the stored codes in the three lists, each list rebuilt from the choice above it. */
 function chooseDivisions(model: IndexModel, province: string, city: string, district: string): void {
   const { cart } = model;
-  select5Change(model, holds(cart.provinces, province) ? province : '');
+  select5Change(model, holds(provinces, province) ? province : '');
   select4Change(model, holds(cart.cities, city) ? city : '');
   cart.select2 = holds(cart.districts, district) ? district : '';
 }

@@ -6,7 +6,7 @@ import type { TestPage } from '../testing/page';
 import { select4Change, select5Change } from './address';
 import { addCountBtnClick } from './lines';
 import { saveOrderBtnClick } from './placement';
-import { typeAddressInput, type AddressInputId } from './state';
+import { typeAddressInput, type AddressInputId } from './inputs';
 import { cartPage, loadAddress, MEMBER, type Line } from './testPage';
 
 // Order numbers made in the same second differ in four random digits only; here each is new for sure.

@@ -16,8 +16,9 @@ import { twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
 import { request } from '../request';
-import { OWN_LOGISTICS, Verify } from './address';
-import { addressInputs, addressInputText, CAPTION_VALUE, clearDrafts, type AddressInputId } from './state';
+import { OWN_LOGISTICS, provinces, Verify } from './address';
+import { addressInputs, addressInputText, clearDrafts, type AddressInputId } from './inputs';
+import { CAPTION_VALUE } from './state';
 
 export const SAVE_ORDER_ACTION = 'saveorder';
 export const HINT_NOT_LOGGED_IN = '您还没有登陆请登陆';
@@ -46,7 +47,7 @@ function saveAddressRow(model: IndexModel, mode: string): void {
     city: cart.select4,
     district: cart.select2,
     areaname:
-      divisionName(cart.provinces, cart.select5) + divisionName(cart.cities, cart.select4) + divisionName(cart.districts, cart.select2),
+      divisionName(provinces, cart.select5) + divisionName(cart.cities, cart.select4) + divisionName(cart.districts, cart.select2),
     ...texts,
     express: mode,
   };

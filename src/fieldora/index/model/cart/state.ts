@@ -4,22 +4,17 @@
  * district lists, the address inputs' texts while no address row is loaded,
  * and the placement in flight or the last one that failed.
  *
- * Part of the start-up: it carries the province list (31 rows, filled once
- * with the page); the city and district tables come with the cart's code.
+ * Part of the start-up, so kept small: the division tables, the province
+ * list included, come with the cart's code and its tab page.
  */
 import { shallowReactive } from 'vue';
-import { ProJson } from '../../../address/ProJson';
 import type { Division } from '../../../address/types';
-import type { IndexModel } from '../IndexModel';
+import type { AddressInputId } from './inputs';
 
 /** The value of the division lists' captions. */
 export const CAPTION_VALUE = '0';
 /** The value of the delivery select's caption, which carries no code. */
 export const NO_MODE = '';
-
-/** The address inputs and the address row's columns they are bound to. */
-export const addressInputs = { input4: 'address', input7: 'postcode', input8: 'truename', input9: 'mobile' } as const;
-export type AddressInputId = keyof typeof addressInputs;
 
 /** A placement that failed: its order number goes again while nothing it was made of changed. */
 export interface FailedPlacement {
@@ -34,8 +29,7 @@ export interface CartState {
   select5: string;
   select4: string;
   select2: string;
-  /** The entries of the three lists after their captions. */
-  provinces: readonly Division[];
+  /** The entries of the city and district lists after their captions (the province list is fixed). */
   cities: readonly Division[];
   districts: readonly Division[];
   /** The inputs' texts while `addressData` holds no row (a loaded or made row holds them itself). */
@@ -47,7 +41,7 @@ export interface CartState {
   failed: FailedPlacement | null;
 }
 
-function emptyDrafts(): Record<AddressInputId, string> {
+export function emptyDrafts(): Record<AddressInputId, string> {
   return { input4: '', input7: '', input8: '', input9: '' };
 }
 
@@ -57,7 +51,6 @@ export function createCartState(): CartState {
     select5: CAPTION_VALUE,
     select4: CAPTION_VALUE,
     select2: CAPTION_VALUE,
-    provinces: ProJson.province,
     cities: [],
     districts: [],
     drafts: shallowReactive(emptyDrafts()),
@@ -65,34 +58,4 @@ export function createCartState(): CartState {
     placing: false,
     failed: null,
   });
-}
-
-function drafts(model: IndexModel): Record<AddressInputId, string> {
-  const { cart } = model;
-  if (cart.draftSession !== model.session.current) {
-    cart.drafts = shallowReactive(emptyDrafts());
-    cart.draftSession = model.session.current;
-  }
-  return cart.drafts;
-}
-
-/** The text an address input shows: its column of the address row, or the draft while there is no row. */
-export function addressInputText(model: IndexModel, id: AddressInputId): string {
-  const row = model.data.addressData.current;
-  if (row) return row.get(addressInputs[id]) ?? '';
-  const { cart } = model;
-  return cart.draftSession === model.session.current ? cart.drafts[id] : '';
-}
-
-/** An address input writes back what is typed: into the address row, or into the draft while there is no row. */
-export function typeAddressInput(model: IndexModel, id: AddressInputId, text: string): void {
-  const row = model.data.addressData.current;
-  if (row) row.set(addressInputs[id], text);
-  else drafts(model)[id] = text;
-}
-
-/** Forgets the drafts (a row now holds the inputs' texts). */
-export function clearDrafts(model: IndexModel): void {
-  model.cart.drafts = shallowReactive(emptyDrafts());
-  model.cart.draftSession = model.session.current;
 }

@@ -1,0 +1,218 @@
+/**
+ * The cart and the placement in Chromium at 360 x 740 against the reference
+ * server: the demo buyer puts two products of one seller into the cart
+ * through the goods page, raises a quantity, chooses own logistics to
+ * 湖北省 / 武汉市 / 江岸区 with the native selects, fills the address and
+ * places the order; the orders tab shows the new orders, and each product's
+ * stock is lower by what was ordered. axe-core finds nothing on the cart tab,
+ * and the cart stays readable on a 320 px phone.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startLab, type Lab } from './support';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The demo buyer of the seeded database (server/README.md). */
+const DEMO_BUYER = { username: '13800000000', password: '123456' };
+
+let lab: Lab;
+
+beforeAll(async () => {
+  lab = await startLab();
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+const rows = (page: Page) => page.locator('#foodList > li');
+const goodsPage = (page: Page) => page.locator('#windowDialog1');
+
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } };
+    const results = await axe.run(document, { resultTypes: ['violations'], iframes: false });
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
+async function showTab(page: Page, button: string, content: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
+}
+
+async function idle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await showTab(page, 'ownBtn', 'ownContent');
+  await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
+  await page.getByLabel('密码：').fill(DEMO_BUYER.password);
+  await page.getByLabel('密码：').press('Enter');
+  await page.locator('#div6').waitFor({ state: 'visible' });
+  await idle(page);
+}
+
+function rowOf(page: Page, title: string): Locator {
+  return rows(page).filter({ has: page.locator('.row1__title', { hasText: title }) });
+}
+
+/** Opens the goods page of a product and reads its stock; `add` puts it into the cart, else back closes it. */
+async function openGoods(page: Page, title: string, add: boolean): Promise<number> {
+  await rowOf(page, title).locator('.row1__title').click();
+  const dialog = goodsPage(page);
+  await dialog.locator('#button3').waitFor({ state: 'visible' });
+  const stockLine = dialog.locator('.goods-page__line', { hasText: '库存数量：' }).locator('dd');
+  await expect.poll(async () => (await stockLine.textContent())?.trim() ?? '').toMatch(/^\d+$/);
+  const stock = Number((await stockLine.textContent())?.trim());
+  await dialog.locator(add ? '#button3' : '#button1').click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+  return stock;
+}
+
+/** The first two products of the member's list that share a seller. */
+async function twoOfOneSeller(page: Page): Promise<[string, string]> {
+  const found = await rows(page).evaluateAll((items) => {
+    const bySeller = new Map<string, string[]>();
+    for (const item of items) {
+      const seller = item.querySelector('.row1__seller')?.textContent?.trim() ?? '';
+      const title = item.querySelector('.row1__title')?.textContent?.trim() ?? '';
+      const titles = bySeller.get(seller) ?? [];
+      titles.push(title);
+      bySeller.set(seller, titles);
+      if (titles.length === 2) return titles;
+    }
+    return [];
+  });
+  expect(found).toHaveLength(2);
+  return [found[0], found[1]];
+}
+
+describe('cart and placement', () => {
+  it('places two products of one seller for delivery to 江岸区 and lands on the orders tab with the stock taken', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    await idle(page);
+
+    const [first, second] = await twoOfOneSeller(page);
+    const before = [await openGoods(page, first, true), await openGoods(page, second, true)];
+    await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车(2)');
+
+    // The cart button shows the cart and loads the stored address (the demo buyer's is in 江岸区).
+    await showTab(page, 'cartBtn', 'cartContent');
+    await idle(page);
+    expect(requests.filter((r) => r.action === 'queryAdress').map((r) => r.params)).toEqual([{ username: DEMO_BUYER.username }]);
+    const lines = page.locator('#cartlist > li');
+    // Newest first: the second product is on top.
+    expect(await lines.locator('.cart-line__name').allTextContents()).toEqual([second, first]);
+
+    // The top line's plus raises its quantity; its minus brings it back down to 1 and no lower.
+    const top = lines.first();
+    await top.locator('.addCountBtn').click();
+    await expect.poll(() => top.locator('.cart-stepper__count').textContent()).toBe('2');
+    await top.locator('.reduceCountBtn').click();
+    await expect.poll(() => top.locator('.cart-stepper__count').textContent()).toBe('1');
+    // At 1 the minus is marked unavailable, and a press leaves the quantity at 1.
+    expect(await top.locator('.reduceCountBtn').getAttribute('aria-disabled')).toBe('true');
+    await top.locator('.reduceCountBtn').click({ force: true });
+    await idle(page);
+    expect(await top.locator('.cart-stepper__count').textContent()).toBe('1');
+    await top.locator('.addCountBtn').click();
+    await expect.poll(() => top.locator('.cart-stepper__count').textContent()).toBe('2');
+    const ordered = [1, 2];
+
+    // Own logistics with the native selects: province, city and district, then the address.
+    await page.locator('#express').selectOption({ label: '货物自提' });
+    await expect.poll(() => page.locator('#div9').count()).toBe(0);
+    await page.locator('#express').selectOption({ label: '菁禾物流' });
+    await page.locator('#div9').waitFor({ state: 'visible' });
+    await page.locator('#province').selectOption({ label: '湖北省' });
+    await expect.poll(() => page.locator('#city option').count()).toBeGreaterThan(1);
+    await page.locator('#city').selectOption({ label: '武汉市' });
+    await expect.poll(() => page.locator('#district option').count()).toBe(15);
+    await page.locator('#district').selectOption({ label: '江岸区' });
+    await page.getByLabel('收货地址*').fill('沿江大道188号');
+    await page.getByLabel('邮政编码*').fill('430014');
+    await page.getByLabel('真实姓名*').fill('张三');
+    await page.getByLabel('手机号码*').fill('13800000000');
+    expect(await page.locator('#province').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text)).toBe('湖北省');
+
+    expect(await violations(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/fieldora-cart.png', fullPage: true });
+
+    await page.locator('#saveOrderBtn').click();
+    await expect.poll(async () => Math.round((await page.locator('#orderContent').boundingBox())?.x ?? -1)).toBe(0);
+    await idle(page);
+    await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车');
+
+    const [placed] = requests.filter((r) => r.action === 'saveorder');
+    expect(placed.params.isTakeBySelf).toBe(false);
+    const orderRows = (placed.params.orderData as { rows: Array<{ values: Record<string, unknown> }> }).rows;
+    expect(orderRows.map((r) => [r.values.title, r.values.number, r.values.buyer_address])).toEqual([
+      [second, 2, '湖北省武汉市江岸区沿江大道188号'],
+      [first, 1, '湖北省武汉市江岸区沿江大道188号'],
+    ]);
+    expect(new Set(orderRows.map((r) => String(r.values.orderid))).size).toBe(1);
+    // The orders tab lists the new orders, reloaded for the buyer.
+    expect(requests.at(-1)).toMatchObject({ action: 'queryOrder', params: { buyer: DEMO_BUYER.username } });
+    for (const title of [first, second]) await expect.poll(() => page.locator('#orderContent').getByText(title).count()).toBeGreaterThan(0);
+
+    // The product list, loaded anew (a search for the product), shows each stock lower by what was ordered.
+    await showTab(page, 'foodBtn', 'foodContent');
+    const after: number[] = [];
+    for (const title of [first, second]) {
+      await page.locator('#input10').fill(title);
+      await page.locator('#button27').click();
+      await idle(page);
+      await expect.poll(() => rowOf(page, title).count()).toBe(1);
+      after.push(await openGoods(page, title, false));
+    }
+    expect(after).toEqual([before[0] - ordered[0], before[1] - ordered[1]]);
+
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the cart readable and its steppers 44 px on a 320 px phone', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    await idle(page);
+    const [first] = await twoOfOneSeller(page);
+    await openGoods(page, first, true);
+    await showTab(page, 'cartBtn', 'cartContent');
+    await idle(page);
+
+    const line = page.locator('#cartlist > li').first();
+    for (const selector of ['.reduceCountBtn', '.addCountBtn', '.button23']) {
+      const box = await line.locator(selector).boundingBox();
+      expect([box?.width, box?.height]).toEqual([44, 44]);
+    }
+    // Name and price lie within the screen, nothing cut off sideways.
+    for (const selector of ['.cart-line__name', '.cart-line__price']) {
+      const box = await line.locator(selector).boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await page.screenshot({ path: '/tmp/fieldora-cart-320.png', fullPage: true });
+
+    // Removing the line leaves the empty cart, which says so.
+    await line.locator('.button23').click();
+    await page.getByText('购物车还是空的').waitFor({ state: 'visible' });
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
