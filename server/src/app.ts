@@ -7,7 +7,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty } from '../seed/seed.js';
 import { actions } from './actions/index.js';
-import { handleAlipayNotify } from './actions/alipayNotify.js';
+import { handleAlipayNotify, settleOverdueNotices } from './actions/alipayNotify.js';
 import type { Context, Settings } from './context.js';
 import { openDatabase, type Db } from './db/open.js';
 import { HttpError } from './http/errors.js';
@@ -100,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const prune = (): void => {
     sessions.prune();
     repos.attempts.prune();
+    settleOverdueNotices(repos, log);
   };
   prune();
   const pruneTimer = setInterval(prune, 3600_000);
@@ -180,7 +181,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const body = request.body;
     const fields: Record<string, string> = {};
     if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
-    const result = handleAlipayNotify(repos, settings, fields);
+    const result = handleAlipayNotify(repos, settings, fields, log);
     log(`alipay notify ${result}`);
     return reply.header('content-type', 'text/plain; charset=utf-8').send(result);
   });

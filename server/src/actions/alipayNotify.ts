@@ -1,16 +1,35 @@
 /**
  * The payment service's asynchronous notice of an Alipay payment. Only a
  * notice signed with the service's key (RSA2: SHA-256 with RSA over the sorted
- * "key=value" pairs, without "sign" and "sign_type"), naming the configured
- * seller and the amount recorded for the charge number, marks the orders paid.
- * Answers "success" (the service stops resending) or "fail".
+ * "key=value" pairs, without "sign" and "sign_type") and naming the configured
+ * seller is taken. A taken notice of a payment made is kept once per charge and
+ * trade number and settled:
+ *
+ * - on the one live pending charge (any buyer's) with its charge number and
+ *   its amount: that charge's orders become paid, when all of them still await
+ *   payment; otherwise the money is a refund due;
+ * - several such charges: it is unclear whose money it is, so nothing is paid
+ *   and the money is a refund due;
+ * - none: the phone's report may still come (notices often arrive first), so
+ *   the notice waits and the report applies it (payment.ts); after the
+ *   request's time-out it is a refund due.
+ *
+ * Each refund due is a row of `refunds_due` and a log line naming the charge
+ * number and the reason. The answer is "success" (the service stops resending;
+ * the money is then paid or recorded) or "fail" (not taken).
  */
 import { createVerify } from 'node:crypto';
 import type { Settings } from '../context.js';
-import { parseCents } from '../money.js';
+import { centsToText, parseCents } from '../money.js';
+import type { NoticeRow } from '../repositories/alipayNotices.js';
 import type { Repositories } from '../repositories/index.js';
 
 const INT64_MAX = 2n ** 63n - 1n;
+
+/** How long a pending Alipay charge holds its orders and a notice waits for its report: the request's "timeout" of 30 minutes. */
+export const PENDING_MS = 30 * 60_000;
+
+export type LogLine = (line: string) => void;
 
 export function signedText(fields: Record<string, string>): string {
   return Object.keys(fields)
@@ -29,7 +48,50 @@ function verified(fields: Record<string, string>, publicKey: string): boolean {
   }
 }
 
-export function handleAlipayNotify(repos: Repositories, settings: Settings, fields: Record<string, string>): 'success' | 'fail' {
+function recordRefund(repos: Repositories, notice: NoticeRow, username: string | null, reason: string, now: number, log: LogLine): void {
+  repos.refundsDue.insert({
+    noticeId: notice.id,
+    charge: notice.charge_orderid,
+    tradeNo: notice.trade_no,
+    amountCents: Number(notice.amount_cents),
+    username,
+    reason,
+    recordedAt: now,
+  });
+  repos.alipayNotices.refunded(notice.id);
+  log(`alipay refund due: charge ${notice.charge_orderid}, ${centsToText(Number(notice.amount_cents))} yuan: ${reason}`);
+}
+
+/**
+ * Pays the orders of the buyer's charge with the notice when every one of them
+ * still awaits payment, and answers whether it did; otherwise nothing changes.
+ */
+export function applyNotice(repos: Repositories, notice: NoticeRow, username: string, charge: bigint, now: number): boolean {
+  const orders = repos.paymentOrders.ordersOf(username, charge);
+  if (orders.length === 0 || orders.some((o) => Number(o.status) !== 1)) return false;
+  const at = String(Math.floor(now / 1000));
+  for (const o of orders) repos.orders.markPaid(o.itemid, charge, at);
+  repos.payments.setPaid(username, charge);
+  repos.alipayNotices.applied(notice.id, username);
+  return true;
+}
+
+/** Turns the notices that waited the whole time-out for their report into refunds due. */
+export function settleOverdueNotices(repos: Repositories, log: LogLine, now = Date.now()): void {
+  repos.transaction(() => {
+    for (const notice of repos.alipayNotices.overdue(now - PENDING_MS)) {
+      recordRefund(repos, notice, null, 'no report of its charge number with its amount came within 30 minutes', now, log);
+    }
+  });
+}
+
+export function handleAlipayNotify(
+  repos: Repositories,
+  settings: Settings,
+  fields: Record<string, string>,
+  log: LogLine = () => undefined,
+  now = Date.now(),
+): 'success' | 'fail' {
   if (!verified(fields, settings.alipayPublicKey)) return 'fail';
   if (settings.alipaySeller && fields.seller_id !== settings.alipaySeller && fields.seller_email !== settings.alipaySeller) {
     return 'fail';
@@ -37,15 +99,25 @@ export function handleAlipayNotify(repos: Repositories, settings: Settings, fiel
   if (!/^\d{1,19}$/.test(fields.out_trade_no ?? '')) return 'fail';
   const charge = BigInt(fields.out_trade_no);
   if (charge > INT64_MAX) return 'fail';
-  const paid = fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED';
-  return repos.transaction((): 'success' | 'fail' => {
-    const payment = repos.payments.byCharge(charge);
-    if (!payment) return 'fail';
-    if (payment.state === 'paid' || !paid) return 'success';
-    if (parseCents(fields.total_amount) !== Number(payment.amount_cents)) return 'fail';
-    repos.payments.setPaid(charge);
-    // The orders recorded with the charge, even where a later payment preparation stamped another number on them.
-    repos.orders.markChargePaid(charge);
+  // Other states (waiting for the buyer, closed) took no money.
+  if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return 'success';
+  const amount = parseCents(fields.total_amount);
+  if (amount === null || amount <= 0) return 'fail';
+  const tradeNo = (fields.trade_no ?? '').slice(0, 64);
+
+  return repos.transaction((): 'success' => {
+    settleOverdueNotices(repos, log, now);
+    const notice = repos.alipayNotices.add({ charge, tradeNo, amountCents: amount, receivedAt: now });
+    if (!notice) return 'success'; // a notice resent, or a second status of the same trade
+    const charges = repos.payments.livePending(charge, amount, now);
+    if (charges.length > 1) {
+      recordRefund(repos, notice, null, `${charges.length} pending charges of different buyers carry its number and amount`, now, log);
+    } else if (charges.length === 1) {
+      const [payment] = charges;
+      if (!applyNotice(repos, notice, payment.username, charge, now)) {
+        recordRefund(repos, notice, payment.username, 'the orders of its charge no longer await payment', now, log);
+      }
+    }
     return 'success';
   });
 }

@@ -1,20 +1,32 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app.js';
+import { startServer, type RunningServer } from '../app.js';
 import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
-import { changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, freshServer, orders } from '../../test/helpers.js';
-import { signedText } from './alipayNotify.js';
+import { createRepositories, type Repositories } from '../repositories/index.js';
+import {
+  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, orders, SmsOutbox,
+} from '../../test/helpers.js';
+import { PENDING_MS, settleOverdueNotices, signedText } from './alipayNotify.js';
+import { MAX_PENDING, MAX_REPORTS } from './payment.js';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PUBLIC_PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 const SELLER = '2088000000000001';
 
 let server: RunningServer;
+let repos: Repositories;
 let buyer: Client;
+/** The server's log lines. */
+let logged: string[];
 
 beforeEach(async () => {
-  server = await freshServer({ alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER });
+  logged = [];
+  server = await startServer({
+    port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, sms: new SmsOutbox(),
+    settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER }, log: (line) => logged.push(line),
+  });
+  repos = createRepositories(server.db);
   buyer = new Client(server.url);
   await buyer.login(DEMO_BUYER, DEMO_PASSWORD);
 });
@@ -22,8 +34,8 @@ afterEach(() => server.close());
 
 type OrderRow = Record<string, JsonValue>;
 const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
-const balance = (): number =>
-  Number((server.db.prepare('SELECT money_cents FROM users WHERE username = ?').get(DEMO_BUYER) as { money_cents: bigint }).money_cents);
+const balance = (username = DEMO_BUYER): number =>
+  Number((server.db.prepare('SELECT money_cents FROM users WHERE username = ?').get(username) as { money_cents: bigint }).money_cents);
 
 let chargeSeq = 0n;
 const newCharge = (): bigint => 202612230000000000n + ++chargeSeq;
@@ -163,40 +175,135 @@ describe('pre-paid balance', () => {
   });
 });
 
+
 describe('Alipay', () => {
   /** The signature with its first character changed (always to another one, so it never stays valid). */
   const tampered = (signature: string): string => (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
-  function notice(charge: bigint, amount: string, sign = true): URLSearchParams {
+  let tradeSeq = 0;
+  interface NoticeOptions { sign?: boolean; tradeNo?: string; status?: string; seller?: string }
+  /** A notice as the payment service sends it; each one a trade of its own unless `tradeNo` is given. */
+  function notice(charge: bigint, amount: string, o: NoticeOptions = {}): URLSearchParams {
     const fields: Record<string, string> = {
-      out_trade_no: charge.toString(), trade_status: 'TRADE_SUCCESS', total_amount: amount, seller_id: SELLER,
-      trade_no: '2026122322001', notify_time: '2026-12-23 10:00:00',
+      out_trade_no: charge.toString(), trade_status: o.status ?? 'TRADE_SUCCESS', total_amount: amount, seller_id: o.seller ?? SELLER,
+      trade_no: o.tradeNo ?? `20261223220010${++tradeSeq}`, notify_time: '2026-12-23 10:00:00',
     };
     const signature = createSign('RSA-SHA256').update(signedText(fields)).sign(privateKey, 'base64');
-    return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: sign ? signature : tampered(signature) });
+    return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: o.sign === false ? tampered(signature) : signature });
   }
   const notify = async (body: URLSearchParams): Promise<string> =>
     (await fetch(`${server.url}/alipay/notify`, { method: 'POST', body })).text();
-
-  it("keeps the orders awaiting payment until the payment service's signed notice", async () => {
-    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
-    const charge = newCharge();
-    const amount = centsToText(selected.reduce((s, o) => s + cents(o), 0));
-    const report = await buyer.call('saveorderpay', {
+  /** The phone's report after the payment plugin's "9000". */
+  const report = (client: Client, selected: OrderRow[], charge: bigint) =>
+    client.call('saveorderpay', {
       paystatus: '2',
-      orderData: form(selected.map((o) => changed(o, { status: 2, charge_orderid: charge }))),
+      orderData: form(selected.map((o) => changed(o, { status: 2, updatetime: '1766400000', charge_orderid: charge }))),
       charge_orderid: charge,
       charge_time: '1766400000',
     });
-    expect(report.status).toBe(200);
-    expect((await orders(buyer, DEMO_BUYER, 2)).some((o) => o.charge_orderid === charge)).toBe(false);
+  const amountOf = (selected: OrderRow[]): string => centsToText(selected.reduce((s, o) => s + cents(o), 0));
+  const statusOf = (o: OrderRow): number =>
+    Number((server.db.prepare('SELECT status FROM orders WHERE itemid = ?').get(o.itemid) as { status: bigint }).status);
+  const refunds = () => repos.refundsDue.all();
+  /** What the time-out turns into refunds due, as the hourly settling finds it. */
+  const afterTimeout = (): void => settleOverdueNotices(repos, (line) => logged.push(line), Date.now() + PENDING_MS + 1);
+  /** Moves a pending charge past its time-out. */
+  const expire = (charge: bigint): void => void server.db.prepare('UPDATE payments SET expires_at = ? WHERE charge_orderid = ?').run(Date.now() - 1, charge);
+  const cancel = (client: Client, o: OrderRow) =>
+    client.call('saveorder', { orderData: form([changed(o, { status: 8, updatetime: '1766400100' })]) });
 
-    expect(await notify(notice(charge, amount, false))).toBe('fail');
-    expect(await notify(notice(charge, '0.01'))).toBe('fail');
-    expect((await orders(buyer, DEMO_BUYER, 2)).some((o) => o.charge_orderid === charge)).toBe(false);
+  async function secondBuyer(): Promise<Client> {
+    const other = new Client(server.url);
+    await other.login(DEMO_BUYER2, DEMO_PASSWORD);
+    return other;
+  }
 
-    expect(await notify(notice(charge, amount))).toBe('success');
+  /** Copies of a buyer's first order awaiting payment, so that a test has as many as it needs. */
+  function moreOrdersAwaitingPayment(username: string, count: number): void {
+    const copy = server.db.prepare(
+      `INSERT INTO orders (orderid, mallid, title, buyer, seller, number, price_cents, fee_cents, status, send_type, addtime)
+       SELECT orderid, mallid, title, buyer, seller, number, price_cents, fee_cents, 1, send_type, addtime
+       FROM orders WHERE buyer = ? AND status = 1 ORDER BY itemid LIMIT 1`,
+    );
+    for (let i = 0; i < count; i++) copy.run(username);
+  }
+
+  const startBalances = new Map<string, number>();
+  beforeEach(() => {
+    for (const name of [DEMO_BUYER, DEMO_BUYER2]) startBalances.set(name, balance(name));
+  });
+
+  /**
+   * Every debit is matched: each notice of money taken either paid exactly one charge, whose orders are all
+   * paid under its number, or is exactly one refund due; no Alipay charge is paid without such a notice; and
+   * what left each balance is what that buyer's paid balance charges cost, their orders paid.
+   */
+  function expectEveryDebitMatched(noticesTaken: number): void {
+    const notices = server.db.prepare('SELECT id, charge_orderid, amount_cents, state, username FROM alipay_notices').all() as {
+      id: bigint; charge_orderid: bigint; amount_cents: bigint; state: string; username: string | null;
+    }[];
+    expect(notices).toHaveLength(noticesTaken);
+    const refundRows = refunds();
+    const paidByNotice = new Set<string>();
+    for (const n of notices) {
+      const refundsOfIt = refundRows.filter((r) => r.charge_orderid === n.charge_orderid && r.amount_cents === n.amount_cents);
+      if (n.state === 'applied') {
+        const payment = repos.payments.byCharge(n.username!, n.charge_orderid);
+        expect(payment).toMatchObject({ state: 'paid', paystatus: '2', amount_cents: n.amount_cents });
+        const paidOrders = repos.paymentOrders.ordersOf(n.username!, n.charge_orderid);
+        expect(paidOrders.length).toBeGreaterThan(0);
+        for (const o of paidOrders) expect(statusOf({ itemid: o.itemid })).toBe(2);
+        paidByNotice.add(`${n.username}/${n.charge_orderid}`);
+        expect(refundsOfIt).toHaveLength(0);
+      } else {
+        expect(n.state).toBe('refund');
+        expect(refundsOfIt).toHaveLength(1);
+      }
+    }
+    expect(refundRows).toHaveLength(notices.filter((n) => n.state === 'refund').length);
+    const paidAlipay = server.db.prepare("SELECT username, charge_orderid FROM payments WHERE paystatus = '2' AND state = 'paid'").all() as {
+      username: string; charge_orderid: bigint;
+    }[];
+    expect(new Set(paidAlipay.map((p) => `${p.username}/${p.charge_orderid}`))).toEqual(paidByNotice);
+    for (const [name, start] of startBalances) {
+      const paid = server.db.prepare("SELECT charge_orderid, amount_cents FROM payments WHERE username = ? AND paystatus = '4'").all(name) as {
+        charge_orderid: bigint; amount_cents: bigint;
+      }[];
+      expect(start - balance(name)).toBe(paid.reduce((s, p) => s + Number(p.amount_cents), 0));
+      for (const p of paid) for (const o of repos.paymentOrders.ordersOf(name, p.charge_orderid)) expect(Number(o.status)).toBe(2);
+    }
+  }
+
+  it("keeps the orders awaiting payment until the payment service's signed notice, and takes a notice once", async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+    const charge = newCharge();
+    const amount = amountOf(selected);
+    const answer = await report(buyer, selected, charge);
+    expect(answer).toMatchObject({ status: 200, body: { result: 'pending' } });
+    expect(selected.map(statusOf)).toEqual([1, 1]);
+
+    const paying = notice(charge, amount);
+    expect(await notify(paying)).toBe('success');
+    expect(selected.map(statusOf)).toEqual([2, 2]);
     expect((await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.charge_orderid === charge)).toHaveLength(2);
-    expect(await notify(notice(charge, amount))).toBe('success');
+    // resent, and the same trade's later status: nothing more
+    expect(await notify(paying)).toBe('success');
+    expect(await notify(notice(charge, amount, { tradeNo: paying.get('trade_no')!, status: 'TRADE_FINISHED' }))).toBe('success');
+    expect((await report(buyer, selected, charge)).body).toEqual({ result: 'paid' });
+    expectEveryDebitMatched(1);
+  });
+
+  it.each([
+    ['a wrong signature', { sign: false }, 'fail'],
+    ['another seller', { seller: '2088000000000999' }, 'fail'],
+    ['a trade that took no money', { status: 'WAIT_BUYER_PAY' }, 'success'],
+  ] as const)('keeps nothing of a notice with %s', async (_name, options, answer) => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    const charge = newCharge();
+    await report(buyer, selected, charge);
+    expect(await notify(notice(charge, amountOf(selected), options))).toBe(answer);
+    expect(statusOf(selected[0])).toBe(1);
+    afterTimeout();
+    expectEveryDebitMatched(0);
   });
 
   it('answers "fail" to a notice whose trade number is beyond a 64-bit integer', async () => {
@@ -209,13 +316,7 @@ describe('Alipay', () => {
     const waiting = await orders(buyer, DEMO_BUYER, 1);
     const selected = waiting.slice(0, 1);
     const charge = newCharge();
-    const amount = centsToText(cents(selected[0]));
-    await buyer.call('saveorderpay', {
-      paystatus: '2',
-      orderData: form(selected.map((o) => changed(o, { status: 2, charge_orderid: charge }))),
-      charge_orderid: charge,
-      charge_time: '1766400000',
-    });
+    await report(buyer, selected, charge);
     // The orders still wait for payment on the phone, so the buyer may press "pay" again before the notice comes.
     const prepared = await buyer.call('saveorder', {
       orderData: form(waiting.map((o) => changed(o, { charge_orderid: newCharge(), updatetime: 1766400100 }))),
@@ -225,9 +326,171 @@ describe('Alipay', () => {
     });
     expect(prepared.status).toBe(200);
 
-    expect(await notify(notice(charge, amount))).toBe('success');
+    expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
     const paid = (await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.itemid === selected[0].itemid);
     expect(paid).toHaveLength(1);
     expect(paid[0].charge_orderid).toBe(charge);
+    expectEveryDebitMatched(1);
+  });
+
+  describe('a charge number that another buyer reported first', () => {
+    it("pays the buyer whose pending charge carries the notice's amount; the claimer's order stays unpaid", async () => {
+      const claimer = await secondBuyer();
+      const claimed = await orders(claimer, DEMO_BUYER2, 1);
+      const charge = newCharge();
+      expect((await report(claimer, claimed, charge)).body).toEqual({ result: 'pending' });
+
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+      expect(amountOf(selected)).not.toBe(amountOf(claimed));
+      expect(await report(buyer, selected, charge)).toMatchObject({ status: 200, body: { result: 'pending' } });
+
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      expect(selected.map(statusOf)).toEqual([2, 2]);
+      expect(statusOf(claimed[0])).toBe(1);
+      afterTimeout();
+      expectEveryDebitMatched(1);
+    });
+
+    it('pays nobody and records a refund due when pending charges of two buyers carry the same amount', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+      const claimer = await secondBuyer();
+      const [theirs] = await orders(claimer, DEMO_BUYER2, 1);
+      server.db.prepare('UPDATE orders SET price_cents = ?, number = ?, fee_cents = ? WHERE itemid = ?').run(
+        Math.round((selected[0].price as number) * 100), selected[0].number, Math.round((selected[0].fee as number) * 100), theirs.itemid,
+      );
+      const claimed = await orders(claimer, DEMO_BUYER2, 1);
+      const charge = newCharge();
+      await report(claimer, claimed, charge);
+      await report(buyer, selected, charge);
+
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      expect([statusOf(selected[0]), statusOf(claimed[0])]).toEqual([1, 1]);
+      expect(refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])), username: null }]);
+      expect(logged.some((line) => line.includes('refund due') && line.includes(charge.toString()) && line.includes('pending charges'))).toBe(true);
+      expectEveryDebitMatched(1);
+    });
+
+    it(`holds at most ${MAX_PENDING} pending charges of one buyer`, async () => {
+      moreOrdersAwaitingPayment(DEMO_BUYER2, MAX_PENDING);
+      const claimer = await secondBuyer();
+      const waiting = await orders(claimer, DEMO_BUYER2, 1);
+      expect(waiting.length).toBeGreaterThan(MAX_PENDING);
+      const statuses = [];
+      for (const o of waiting.slice(0, MAX_PENDING + 1)) statuses.push((await report(claimer, [o], newCharge())).status);
+      expect(statuses).toEqual([...Array<number>(MAX_PENDING).fill(200), 429]);
+      // A charge past its time-out no longer counts.
+      const [first] = server.db.prepare("SELECT charge_orderid FROM payments WHERE username = ? ORDER BY created_at").all(DEMO_BUYER2) as {
+        charge_orderid: bigint;
+      }[];
+      expire(first.charge_orderid);
+      expect((await report(claimer, [waiting[MAX_PENDING]], newCharge())).status).toBe(200);
+    });
+
+    it(`takes at most ${MAX_REPORTS} reports of one buyer in ten minutes, refused ones included`, async () => {
+      const claimer = await secondBuyer();
+      const claimed = await orders(claimer, DEMO_BUYER2, 1);
+      const statuses = [];
+      for (let i = 0; i <= MAX_REPORTS; i++) statuses.push((await report(claimer, claimed, newCharge())).status);
+      // the first holds the order, the next are refused as a second charge for it, the last is one too many
+      expect(statuses).toEqual([200, ...Array<number>(MAX_REPORTS - 1).fill(409), 429]);
+      // another buyer is not slowed down
+      expect((await report(buyer, (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1), newCharge())).status).toBe(200);
+    });
+  });
+
+  describe('orders with a pending Alipay charge', () => {
+    it('cannot be cancelled or paid from the balance until the notice has paid them', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+      const charge = newCharge();
+      await report(buyer, selected, charge);
+
+      const cancelled = await cancel(buyer, selected[0]);
+      expect(cancelled).toMatchObject({ status: 409, body: { code: 'pending' } });
+      const fromBalance = await buyer.call('saveorderpay', balanceParams(selected, newCharge()));
+      expect(fromBalance).toMatchObject({ status: 409, body: { code: 'pending' } });
+      expect(statusOf(selected[0])).toBe(1);
+
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      expect(statusOf(selected[0])).toBe(2);
+      expectEveryDebitMatched(1);
+    });
+
+    it('refuses a second Alipay report for them; the second payment is a refund due when its notice comes', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+      const first = newCharge();
+      const second = newCharge();
+      await report(buyer, selected, first);
+      // one of the two orders is enough to refuse the second charge
+      expect(await report(buyer, selected.slice(1), second)).toMatchObject({ status: 409, body: { code: 'pending' } });
+
+      expect(await notify(notice(first, amountOf(selected)))).toBe('success');
+      expect(await notify(notice(second, amountOf(selected.slice(1))))).toBe('success');
+      expect(selected.map(statusOf)).toEqual([2, 2]);
+      expect(refunds()).toHaveLength(0); // its report may still come ...
+      afterTimeout(); // ... until the time-out
+      expect(refunds()).toMatchObject([{ charge_orderid: second, username: null }]);
+      expect(logged.some((line) => line.includes('refund due') && line.includes(second.toString()) && line.includes('no report'))).toBe(true);
+      expectEveryDebitMatched(2);
+    });
+
+    it('are free again after the time-out: a cancelled order is not paid by the late notice, which is a refund due', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+      const charge = newCharge();
+      await report(buyer, selected, charge);
+      expire(charge);
+      expect((await cancel(buyer, selected[0])).status).toBe(200);
+
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      expect(statusOf(selected[0])).toBe(8);
+      afterTimeout();
+      expect(refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])) }]);
+      expectEveryDebitMatched(1);
+    });
+
+    it('are not paid when one of them no longer awaits payment: the notice is a refund due naming the buyer', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+      const charge = newCharge();
+      await report(buyer, selected, charge);
+      // closed by the operator meanwhile
+      server.db.prepare('UPDATE orders SET status = 9 WHERE itemid = ?').run(selected[1].itemid);
+
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      expect(selected.map(statusOf)).toEqual([1, 9]);
+      expect(refunds()).toMatchObject([{ charge_orderid: charge, username: DEMO_BUYER }]);
+      expectEveryDebitMatched(1);
+    });
+  });
+
+  describe('a notice that comes before the report', () => {
+    it('is kept and paid when the report comes', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      expect(selected.map(statusOf)).toEqual([1, 1]);
+
+      expect((await report(buyer, selected, charge)).body).toEqual({ result: 'paid' });
+      expect(selected.map(statusOf)).toEqual([2, 2]);
+      // paid orders are neither cancelled nor paid again
+      expect((await cancel(buyer, selected[0])).status).toBe(409);
+      expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
+      afterTimeout();
+      expectEveryDebitMatched(1);
+    });
+
+    it.each([
+      ['a report of another amount', (amount: string) => amount.replace(/^\d+/, (d) => String(Number(d) + 1)), 0],
+      ['a report after the time-out', (amount: string) => amount, PENDING_MS + 1],
+    ])('is a refund due after %s', async (_name, noticeAmount, age) => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+      const charge = newCharge();
+      expect(await notify(notice(charge, noticeAmount(amountOf(selected))))).toBe('success');
+      server.db.prepare('UPDATE alipay_notices SET received_at = received_at - ?').run(age);
+
+      expect((await report(buyer, selected, charge)).body).toEqual({ result: 'pending' });
+      expect(statusOf(selected[0])).toBe(1);
+      afterTimeout();
+      expect(refunds()).toMatchObject([{ charge_orderid: charge }]);
+      expectEveryDebitMatched(1);
+    });
   });
 });

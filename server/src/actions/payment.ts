@@ -1,22 +1,30 @@
 /**
- * Payment of orders awaiting payment (status 1).
+ * Payment of orders awaiting payment (status 1). Charges are the buyer's own:
+ * the phone makes the charge numbers, so another buyer's use of the same
+ * number neither blocks nor takes this buyer's payment.
  *
  * Pre-paid balance: the payment password is checked, then in one transaction
  * the balance is checked and debited and the orders become status 2. A charge
  * number is paid at most once; sending it again answers the first outcome.
  *
- * Alipay: the phone's report is not proof of payment, so the orders only
- * record the charge number; they become status 2 when the payment service's
- * signed notice arrives (see alipayNotify.ts).
+ * Alipay: the phone's report is not proof of payment, so it records a pending
+ * charge that holds its orders for the request's time-out (30 minutes): they
+ * cannot be cancelled, paid from the balance or reported under a second
+ * charge meanwhile (409, code "pending"). The orders become status 2 when the
+ * payment service's signed notice settles on the charge (alipayNotify.ts), or
+ * at once when that notice came before the report. A buyer holds at most
+ * MAX_PENDING live pending charges and sends at most MAX_REPORTS reports in
+ * REPORT_WINDOW_MS (429 beyond).
  */
 import { requireSession, requireUser, tx, type Action, type Context } from '../context.js';
-import { badRequest, conflict } from '../http/errors.js';
+import { badRequest, conflict, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { requireCents } from '../money.js';
 import type { Repositories } from '../repositories/index.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
 import { orderTotal, ownOrder } from '../orders/owned.js';
+import { applyNotice, PENDING_MS } from './alipayNotify.js';
 
 export const PAID = '9200';
 export const WRONG_PASSWORD = '7';
@@ -27,9 +35,15 @@ export const LOCKED = '6';
 
 const PAYWORD_WINDOW_MS = 15 * 60_000;
 const PAYWORD_MAX_FAILURES = 5;
+export const MAX_PENDING = 5;
+export const MAX_REPORTS = 10;
+export const REPORT_WINDOW_MS = 10 * 60_000;
 
-/** The orders named by the change form: the buyer's own, awaiting payment, each to become status 2. */
-function ordersToPay(ctx: Context, buyer: string, params: Params) {
+/**
+ * The orders named by the change form: the buyer's own, awaiting payment and
+ * held by no live pending Alipay charge, each to become status 2.
+ */
+function ordersToPay(ctx: Context, buyer: string, params: Params, now: number) {
   const form = changeForm(params, 'orderData', 'itemid');
   if (form.rows.length === 0) throw badRequest('parameter "orderData" names no order');
   const seen = new Set<bigint>();
@@ -38,6 +52,9 @@ function ordersToPay(ctx: Context, buyer: string, params: Params) {
     const order = ownOrder(ctx.repos, buyer, row);
     if (rowInt(row.values, 'status', 0, 9) !== 2) throw badRequest(`order ${order.itemid} is not marked as paid`);
     if (Number(order.status) !== 1) throw conflict(`order ${order.itemid} is not awaiting payment`);
+    if (ctx.repos.paymentOrders.pendingChargeOf(order.itemid, now) !== undefined) {
+      throw conflict(`order ${order.itemid} waits for the outcome of an Alipay payment`, { code: 'pending' });
+    }
     if (seen.has(order.itemid)) throw badRequest(`order ${order.itemid} is named twice`);
     seen.add(order.itemid);
     return order;
@@ -52,6 +69,7 @@ interface PaymentRecord {
   chargeTime: string;
   /** Paid now (status 2), or waiting for the payment service's notice (status 1 kept). */
   paid: boolean;
+  now: number;
 }
 
 /** Records a charge number with its orders and stamps it on them; a paid one also marks them status 2. */
@@ -63,12 +81,13 @@ function recordPayment(repos: Repositories, p: PaymentRecord, orders: { itemid: 
     amountCents: p.amount,
     state: p.paid ? 'paid' : 'pending',
     chargeTime: p.chargeTime,
-    createdAt: Date.now(),
+    createdAt: p.now,
+    expiresAt: p.paid ? 0 : p.now + PENDING_MS,
   });
   for (const o of orders) {
     if (p.paid) repos.orders.markPaid(o.itemid, p.charge, p.chargeTime);
     else repos.orders.stampCharge(o.itemid, p.charge, p.chargeTime);
-    repos.paymentOrders.link(p.charge, o.itemid);
+    repos.paymentOrders.link(p.buyer, p.charge, o.itemid);
   }
 }
 
@@ -89,8 +108,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
-  const earlier = ctx.repos.payments.byCharge(charge);
-  if (earlier) return { result: earlier.username === buyer && earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
+  const earlier = ctx.repos.payments.byCharge(buyer, charge);
+  if (earlier) return { result: earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
   if (ctx.repos.attempts.count('payword', buyer, PAYWORD_WINDOW_MS) >= PAYWORD_MAX_FAILURES) return { result: LOCKED };
 
   // Counted as a wrong try before the slow check, so that tries sent at the same time cannot all pass the lock.
@@ -100,14 +119,15 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
 
   return tx(ctx, () => {
     // Checked again inside the transaction: a second request may have paid meanwhile.
-    const again = ctx.repos.payments.byCharge(charge);
-    if (again) return { result: again.username === buyer && again.state === 'paid' ? PAID : CHARGE_TAKEN };
-    const orders = ordersToPay(ctx, buyer, params);
+    const again = ctx.repos.payments.byCharge(buyer, charge);
+    if (again) return { result: again.state === 'paid' ? PAID : CHARGE_TAKEN };
+    const now = Date.now();
+    const orders = ordersToPay(ctx, buyer, params, now);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
     if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
     if (ctx.repos.users.freeBalance(buyer) < amount) return { result: BALANCE_TOO_LOW };
     ctx.repos.users.debit(buyer, amount);
-    recordPayment(ctx.repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true }, orders);
+    recordPayment(ctx.repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true, now }, orders);
     ctx.repos.attempts.clear('payword', buyer);
     return { result: PAID };
   });
@@ -115,12 +135,23 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
 
 function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: string): JsonObject {
   const buyer = requireSession(ctx);
+  const now = Date.now();
+  // The same report sent again answers the state of the charge it recorded.
+  const earlier = ctx.repos.payments.byCharge(buyer, charge);
+  if (earlier) return { result: earlier.state };
+  if (ctx.repos.attempts.count('alipay-report', buyer, REPORT_WINDOW_MS, now) >= MAX_REPORTS) {
+    throw tooMany('too many Alipay reports; try again later');
+  }
+  // Counted in a transaction of its own, so that a refused report counts as well.
+  tx(ctx, () => ctx.repos.attempts.record('alipay-report', buyer, now));
   return tx(ctx, () => {
-    const earlier = ctx.repos.payments.byCharge(charge);
-    if (earlier) return { result: earlier.username === buyer ? earlier.state : CHARGE_TAKEN };
-    const orders = ordersToPay(ctx, buyer, params);
+    if (ctx.repos.payments.livePendingCount(buyer, now) >= MAX_PENDING) throw tooMany('too many Alipay payments wait for their outcome');
+    const orders = ordersToPay(ctx, buyer, params, now);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
-    recordPayment(ctx.repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false }, orders);
+    recordPayment(ctx.repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false, now }, orders);
+    // The payment service's notice may have come first: it waits for this report.
+    const notice = ctx.repos.alipayNotices.waitingFor(charge, amount, now - PENDING_MS);
+    if (notice && applyNotice(ctx.repos, notice, buyer, charge, now)) return { result: 'paid' };
     return { result: 'pending' };
   });
 }

@@ -23,4 +23,37 @@ describe('migrations', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(BigInt(migrations.length));
     db.close();
   });
+
+  it('key the charges of a stored database by buyer, with their orders, and hold none of them as pending', () => {
+    const db = new Database(':memory:');
+    db.defaultSafeIntegers(true);
+    db.pragma('foreign_keys = ON');
+    for (const step of migrations.slice(0, 3)) db.exec(step);
+    db.pragma('user_version = 3');
+    db.prepare("INSERT INTO users (username, password_hash) VALUES ('a', 'h'), ('b', 'h')").run();
+    const order = db.prepare("INSERT INTO orders (orderid, mallid, buyer, number, price_cents, status, send_type) VALUES (1, 1, ?, 1, 100, ?, '3')");
+    const [paidOrder, waitingOrder] = [order.run('a', 2).lastInsertRowid, order.run('b', 1).lastInsertRowid];
+    const payment = db.prepare(
+      "INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, created_at) VALUES (?, ?, ?, 100, ?, 1000)",
+    );
+    payment.run(202612221530121237n, 'a', '4', 'paid');
+    payment.run(202612221530121238n, 'b', '2', 'pending');
+    const link = db.prepare('INSERT INTO payment_orders (charge_orderid, order_itemid) VALUES (?, ?)');
+    link.run(202612221530121237n, paidOrder);
+    link.run(202612221530121238n, waitingOrder);
+    migrate(db);
+    expect(db.prepare('SELECT username, charge_orderid, state, expires_at FROM payments ORDER BY charge_orderid').all()).toEqual([
+      { username: 'a', charge_orderid: 202612221530121237n, state: 'paid', expires_at: 1000n },
+      { username: 'b', charge_orderid: 202612221530121238n, state: 'pending', expires_at: 1000n },
+    ]);
+    expect(db.prepare('SELECT username, charge_orderid, order_itemid FROM payment_orders ORDER BY charge_orderid').all()).toEqual([
+      { username: 'a', charge_orderid: 202612221530121237n, order_itemid: BigInt(paidOrder) },
+      { username: 'b', charge_orderid: 202612221530121238n, order_itemid: BigInt(waitingOrder) },
+    ]);
+    // another buyer may now hold the same number
+    db.prepare("INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, created_at) VALUES (?, 'b', '4', 1, 'paid', 1)")
+      .run(202612221530121237n);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    db.close();
+  });
 });

@@ -198,4 +198,59 @@ export const migrations: readonly string[] = [
   );
   INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders ORDER BY itemid;
   `,
+  // 4: charges keyed by buyer and charge number, since the phone makes the numbers and two buyers
+  // may hold the same one; a pending Alipay charge holds its orders until `expires_at` (ms). The
+  // payment service's notices are kept (an early one waits for the phone's report), and a notice
+  // that pays no order is a refund due. Charges recorded before this step are held as expired.
+  `
+  CREATE TABLE payments_by_buyer (
+    username TEXT NOT NULL,
+    charge_orderid INTEGER NOT NULL,
+    paystatus TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'paid')),
+    charge_time TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (username, charge_orderid)
+  );
+  INSERT INTO payments_by_buyer (username, charge_orderid, paystatus, amount_cents, state, charge_time, created_at, expires_at)
+    SELECT username, charge_orderid, paystatus, amount_cents, state, charge_time, created_at, created_at FROM payments;
+  CREATE TABLE payment_orders_by_buyer (
+    username TEXT NOT NULL,
+    charge_orderid INTEGER NOT NULL,
+    order_itemid INTEGER NOT NULL REFERENCES orders(itemid),
+    PRIMARY KEY (username, charge_orderid, order_itemid),
+    FOREIGN KEY (username, charge_orderid) REFERENCES payments_by_buyer(username, charge_orderid)
+  );
+  INSERT INTO payment_orders_by_buyer (username, charge_orderid, order_itemid)
+    SELECT p.username, po.charge_orderid, po.order_itemid FROM payment_orders po JOIN payments p USING (charge_orderid);
+  DROP TABLE payment_orders;
+  DROP TABLE payments;
+  ALTER TABLE payments_by_buyer RENAME TO payments;
+  ALTER TABLE payment_orders_by_buyer RENAME TO payment_orders;
+  CREATE INDEX payments_charge ON payments(charge_orderid, state);
+  CREATE INDEX payment_orders_order ON payment_orders(order_itemid);
+  CREATE TABLE alipay_notices (
+    id INTEGER PRIMARY KEY,
+    charge_orderid INTEGER NOT NULL,
+    trade_no TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('waiting', 'applied', 'refund')),
+    username TEXT,
+    UNIQUE (charge_orderid, trade_no, amount_cents)
+  );
+  CREATE INDEX alipay_notices_waiting ON alipay_notices(state, charge_orderid);
+  CREATE TABLE refunds_due (
+    id INTEGER PRIMARY KEY,
+    notice_id INTEGER NOT NULL UNIQUE REFERENCES alipay_notices(id),
+    charge_orderid INTEGER NOT NULL,
+    trade_no TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    username TEXT,
+    reason TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL
+  );
+  `,
 ];

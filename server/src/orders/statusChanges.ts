@@ -33,6 +33,10 @@ export function changeOrder(repos: Repositories, buyer: string, row: ChangeRow, 
       repos.orders.stampCharge(order.itemid, checkLong(row.values.charge_orderid, 'charge_orderid'), rowStamp(row.values, 'updatetime'));
     }
   } else if (from === 1 && to === 8) {
+    // Money may be on its way for it: the payment service's notice settles the order first.
+    if (repos.paymentOrders.pendingChargeOf(order.itemid, Date.now()) !== undefined) {
+      throw conflict(`order ${order.itemid} waits for the outcome of an Alipay payment`, { reason: '订单正在等待支付结果，请稍后再试', code: 'pending' });
+    }
     repos.orders.setStatus(order.itemid, 8, rowStamp(row.values, 'updatetime'));
     repos.products.returnStock(order.mallid, order.number);
   } else if (from === 3 && to === 5) {

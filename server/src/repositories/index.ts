@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/open.js';
 import { addressesRepository } from './addresses.js';
+import { alipayNoticesRepository } from './alipayNotices.js';
 import { appVersionRepository } from './appVersion.js';
 import { areasRepository } from './areas.js';
 import { attemptsRepository } from './attempts.js';
@@ -17,6 +18,7 @@ import { placementsRepository } from './placements.js';
 import { preferentialRepository } from './preferential.js';
 import { productsRepository } from './products.js';
 import { rebatesRepository } from './rebates.js';
+import { refundsDueRepository } from './refundsDue.js';
 import { sessionsRepository } from './sessions.js';
 import { smsCodesRepository } from './smsCodes.js';
 import { usersRepository } from './users.js';
@@ -24,6 +26,7 @@ import { usersRepository } from './users.js';
 export function createRepositories(db: Db) {
   return {
     addresses: addressesRepository(db),
+    alipayNotices: alipayNoticesRepository(db),
     appVersion: appVersionRepository(db),
     areas: areasRepository(db),
     attempts: attemptsRepository(db),
@@ -36,6 +39,7 @@ export function createRepositories(db: Db) {
     preferential: preferentialRepository(db),
     products: productsRepository(db),
     rebates: rebatesRepository(db),
+    refundsDue: refundsDueRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     users: usersRepository(db),

@@ -1,0 +1,43 @@
+/**
+ * The `refunds_due` table: money the payment service took for which no order
+ * was paid, one row per notice, for the operator to pay back. `username` is
+ * the buyer when the notice named one buyer's charge, else null.
+ */
+import type { Db } from '../db/open.js';
+
+export interface NewRefundDue {
+  noticeId: bigint;
+  charge: bigint;
+  tradeNo: string;
+  amountCents: number;
+  username: string | null;
+  reason: string;
+  recordedAt: number;
+}
+
+export interface RefundDueRow {
+  id: bigint;
+  charge_orderid: bigint;
+  trade_no: string;
+  amount_cents: bigint;
+  username: string | null;
+  reason: string;
+  recorded_at: bigint;
+}
+
+export function refundsDueRepository(db: Db) {
+  const insert = db.prepare<[NewRefundDue]>(
+    `INSERT INTO refunds_due (notice_id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at)
+     VALUES (@noticeId, @charge, @tradeNo, @amountCents, @username, @reason, @recordedAt)`,
+  );
+  const all = db.prepare<[], RefundDueRow>(
+    'SELECT id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at FROM refunds_due ORDER BY id',
+  );
+  return {
+    insert: (refund: NewRefundDue): void => void insert.run(refund),
+    /** Every refund due, oldest first. */
+    all: (): RefundDueRow[] => all.all(),
+  };
+}
+
+export type RefundsDueRepository = ReturnType<typeof refundsDueRepository>;
