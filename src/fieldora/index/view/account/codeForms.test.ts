@@ -73,6 +73,14 @@ describe('the code screens', () => {
     ]);
     expect(popover.find(`#${screen.code[0]}`).text()).toBe('免费获取验证码');
     expect(popover.find(`#${screen.submit[0]}`).text()).toBe(screen.submit[1]);
+    // Enter moves from field to field, and on to the code (past its button); it submits nothing on the way.
+    const ids = [...screen.fields.map((f) => f[0]), screen.code[1]];
+    for (let i = 0; i < ids.length - 1; i += 1) {
+      await popover.find(`#${ids[i]}`).trigger('keydown', { key: 'Enter' });
+      expect(document.activeElement?.id).toBe(ids[i + 1]);
+    }
+    await page.settle();
+    expect(page.ports.ui.hints).toEqual([]);
     wrapper.unmount();
   });
 
