@@ -22,8 +22,9 @@ import { createIndexDataSets, type IndexDataSets } from './dataSets';
 import { confirmThroughDialog } from './dialogs';
 import { installHandlers, type HandlerTable, type MethodsOf } from './features';
 import { navigationHandlers } from './navigation';
-import { ordersHandlers } from './orders';
+import { orderActionHandlers, ordersHandlers } from './orders';
 import { createOrdersState } from './orders/state';
+import { paymentHandlers } from './payment';
 import { scanHandlers } from './scan';
 import { Session } from './session';
 import { startupHandlers } from './startup';
@@ -47,7 +48,7 @@ export const SCAN_NOT_YET = '扫码功能暂未开放';
  * Handlers that the frame calls when the model has them; the features that
  * own them add them to their tables.
  */
-export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive' | 'button14Click';
+export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive' | 'button14Click' | 'button7Click';
 
 /** Every feature's handlers, in the order they are installed. */
 const handlerTables = [
@@ -58,8 +59,10 @@ const handlerTables = [
   accountHandlers,
   registrationHandlers,
   ordersHandlers,
+  orderActionHandlers,
   cartHandlers,
   scanHandlers,
+  paymentHandlers,
 ] as const;
 
 /** The three pieces of module state; reactive, so the views that show them follow. */

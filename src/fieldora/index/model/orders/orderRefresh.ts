@@ -74,6 +74,11 @@ export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshReques
       if (append && replacements !== model.orders.replacements) return;
       ordersAnswered(model, rows, append);
     },
+    // The list offers to try again; no message is shown.
+    onFailure: () => {
+      if (append && replacements !== model.orders.replacements) return;
+      model.orders.failure = append ? 'page' : 'refresh';
+    },
   });
   // A later load with the same record (the next page) is not blocking.
   if (sent instanceof Promise) return sent.finally(() => (options.async = undefined));
@@ -83,6 +88,8 @@ export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshReques
 function ordersAnswered(model: IndexModel, rows: TableRows, append: boolean): void {
   const orders = model.data.orderData;
   orders.loadData({ rows }, append);
+  model.orders.failure = 'none';
+  model.orders.answered = true;
   orders.each((row) => prepareOrderRow(model, row));
   // The preparation is the phone's own: it must never travel in a change form.
   orders.applyUpdates();

@@ -17,10 +17,16 @@ export interface OrdersState {
   rows: WeakMap<DataRow, OrderRowView>;
   /** Raised by every order refresh that replaces the list; a next page sent before it no longer fits the list. */
   replacements: number;
+  /** True while an order action's request is on its way: a second action waits for its answer. */
+  acting: boolean;
+  /** The last order load that failed, until a load succeeds: the first page ('refresh') or a next one ('page'). */
+  failure: 'none' | 'refresh' | 'page';
+  /** Whether an order load has been answered since the list was last emptied (empty list versus not loaded yet). */
+  answered: boolean;
 }
 
 export function createOrdersState(): OrdersState {
-  return reactive({ rows: new WeakMap<DataRow, OrderRowView>(), replacements: 0 }) as OrdersState;
+  return reactive({ rows: new WeakMap<DataRow, OrderRowView>(), replacements: 0, acting: false, failure: 'none', answered: false }) as OrdersState;
 }
 
 const hiddenRow: OrderRowView = Object.freeze({ row14: false, output24Title: null });

@@ -1,0 +1,232 @@
+/**
+ * The order actions of the action bar: delete, cancel, remind, return request
+ * and confirm receipt. Each asks first (the answer is a task of its own, never
+ * awaited), changes the selected rows locally, sends the changed set's change
+ * form, and on success reloads the order list.
+ *
+ * A refused or failed request puts the rows back as they were: the list then
+ * shows what the server holds (a failed delete does not look like a done one),
+ * and no later action carries the refused change along in its change form.
+ */
+import type { MessageButton, MessageType } from '../../../../platform';
+import { currentTimestamp } from '../../../../baas/utils';
+import type { DataRow, RefreshOptions } from '../../../../data';
+import type { OrderData } from '../dataSets';
+import type { IndexModel } from '../IndexModel';
+import { request } from '../request';
+import { orderRowView } from './state';
+import { selectedOrders } from './selection';
+
+type OrderRow = OrderData['rows'][number];
+
+export const HINT_NOTHING_SELECTED = '请选择订单！';
+export const SAVE_ORDER = 'saveorder';
+export const SAVE_ORDER_MALL = 'saveordermall';
+export const SAVE_MESSAGE = 'savemessage';
+
+/** The title of a reminder: this text, then the order id and the product title. */
+export const REMINDER_TITLE = '菁禾APP订购交易提醒，您有一笔交易需要确认';
+
+interface Question {
+  type: Extract<MessageType, 'YesNo' | 'Prompt'>;
+  title: string;
+  message: string;
+}
+
+/** The button that goes on: Yes of a question, OK of a prompt. */
+const goOn: Record<Question['type'], MessageButton> = { YesNo: 'yes', Prompt: 'ok' };
+
+interface ActionSpec {
+  question: Question;
+  action: string;
+  /** Changes the selected rows locally (the typed text of a prompt given); gives what puts them back. */
+  apply(model: IndexModel, rows: OrderRow[], text: string): Change;
+  /** The options of the order refresh after success. */
+  refreshOptions(model: IndexModel): RefreshOptions | undefined;
+  done: string;
+}
+
+interface Change {
+  /** The change form to send. */
+  form: unknown;
+  /** Accepts the local change (success). */
+  accept(): void;
+  /** Takes the local change back (failure). */
+  undo(): void;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function ownUsername(model: IndexModel): RefreshOptions {
+  return { username: text(model.data.userData.getValue('username')) };
+}
+
+/** Puts `orderData` back as it was before a change, unless a later load has replaced the rows meanwhile. */
+function orderUndo(model: IndexModel, restore: () => void): () => void {
+  const listAt = model.orders.replacements;
+  return () => {
+    if (model.orders.replacements !== listAt) return;
+    restore();
+    model.data.orderData.applyUpdates();
+  };
+}
+
+/** Writes the same values into every row; the undo writes the old ones back. */
+function changeRows(model: IndexModel, rows: OrderRow[], values: (row: OrderRow) => Partial<Record<'status' | 'updatetime' | 'buyer_reason', unknown>>): Change {
+  const orders = model.data.orderData;
+  const before = rows.map((row) => {
+    const next = values(row);
+    const old = Object.fromEntries(Object.keys(next).map((k) => [k, row.get(k as keyof typeof next)]));
+    for (const [k, v] of Object.entries(next)) row.set(k as keyof typeof next, v);
+    return { row, old };
+  });
+  return {
+    form: orders.getChanges(),
+    accept: () => orders.applyUpdates(),
+    undo: orderUndo(model, () => {
+      for (const { row, old } of before) {
+        if (orders.indexOf(row) < 0) continue;
+        for (const [k, v] of Object.entries(old)) row.set(k as 'status', v);
+      }
+    }),
+  };
+}
+
+function deleteRows(model: IndexModel, rows: OrderRow[]): Change {
+  const orders = model.data.orderData;
+  const removed = rows
+    .map((row) => ({ at: orders.indexOf(row), values: row.toRecord(), view: orderRowView(model.orders, row) }))
+    .sort((a, b) => a.at - b.at);
+  orders.deleteData(rows);
+  return {
+    form: orders.getChanges(),
+    accept: () => orders.applyUpdates(),
+    undo: orderUndo(model, () => {
+      // Back at their places, in ascending order, so that each lands where it was.
+      for (const { at, values, view } of removed) {
+        const [row] = orders.newData({ index: at, defaultValues: [values] });
+        model.orders.rows.set(row as DataRow, view);
+      }
+    }),
+  };
+}
+
+function remindRows(model: IndexModel, rows: OrderRow[], content: string): Change {
+  const chat = model.data.chatData;
+  const added = rows.map((order) => {
+    const [message] = chat.newData({
+      index: 0,
+      defaultValues: [
+        {
+          title: `${REMINDER_TITLE}订单号:${text(order.get('itemid'))}商品名:${text(order.get('title'))}`,
+          typeid: 4,
+          content,
+          fromuser: order.get('buyer'),
+          touser: order.get('seller'),
+          addtime: currentTimestamp(),
+          status: 3,
+        },
+      ],
+    });
+    return message;
+  });
+  return {
+    form: chat.getChanges(),
+    accept: () => chat.applyUpdates(),
+    // The new rows simply go: they were never sent.
+    undo: () => chat.deleteData(added.filter((row) => chat.indexOf(row) >= 0)),
+  };
+}
+
+const actions = {
+  button6: {
+    question: { type: 'YesNo', title: '警告', message: '确认删除选定订单？' },
+    action: SAVE_ORDER,
+    apply: (model, rows) => deleteRows(model, rows),
+    refreshOptions: ownUsername,
+    done: '删除成功！',
+  },
+  button29: {
+    question: { type: 'YesNo', title: '警告', message: '确认取消选定订单？' },
+    action: SAVE_ORDER,
+    apply: (model, rows) => changeRows(model, rows, () => ({ status: 8, updatetime: currentTimestamp() })),
+    refreshOptions: ownUsername,
+    done: '取消成功！',
+  },
+  button10: {
+    question: { type: 'Prompt', title: '发货提醒', message: '请输入提醒内容' },
+    action: SAVE_MESSAGE,
+    apply: (model, rows, typed) => remindRows(model, rows, typed),
+    refreshOptions: () => undefined,
+    done: '提醒成功！',
+  },
+  button9: {
+    question: { type: 'Prompt', title: '退货申请', message: '请输入退货原因' },
+    action: SAVE_ORDER,
+    apply: (model, rows, typed) => changeRows(model, rows, () => ({ status: 5, updatetime: currentTimestamp(), buyer_reason: typed })),
+    refreshOptions: () => undefined,
+    done: '已提交退货申请！',
+  },
+  button8: {
+    question: { type: 'YesNo', title: '警告', message: '您确定到货后资金就会到商家账户' },
+    action: SAVE_ORDER_MALL,
+    apply: (model, rows) => changeRows(model, rows, () => ({ status: 4, updatetime: currentTimestamp() })),
+    refreshOptions: () => undefined,
+    done: '交易成功！',
+  },
+} as const satisfies Record<string, ActionSpec>;
+
+export type ActionButton = keyof typeof actions;
+
+/** The press of an action button: asks, and goes on in the answer's own task. */
+function pressed(model: IndexModel, button: ActionButton): void {
+  // One action at a time: the rows of the one in flight are not settled yet.
+  if (model.orders.acting) return;
+  if (selectedOrders(model).length === 0) {
+    model.ui.hint(HINT_NOTHING_SELECTED);
+    return;
+  }
+  const spec: ActionSpec = actions[button];
+  model.ui.showMessage({ ...spec.question }, (answer, typed) => {
+    if (answer === goOn[spec.question.type]) return answered(model, spec, typed ?? '');
+  });
+}
+
+function answered(model: IndexModel, spec: ActionSpec, typed: string): void | Promise<void> {
+  if (model.orders.acting) return;
+  // The selection as it is now: a refresh may have cleared it while the dialog was open.
+  const rows = selectedOrders(model);
+  if (rows.length === 0) return;
+  // The selection's own writes are the phone's: only this action's change travels.
+  model.data.orderData.applyUpdates();
+  const change = spec.apply(model, rows, typed);
+  model.orders.acting = true;
+  return request(model, {
+    action: spec.action,
+    params: { orderData: change.form },
+    onEnd: () => (model.orders.acting = false),
+    onAnswer: () => {
+      change.accept();
+      const refreshed = model.data.orderData.refreshData(spec.refreshOptions(model));
+      model.ui.hint(spec.done);
+      return refreshed;
+    },
+    onFailure: () => change.undo(),
+    // A logout or login came in between: the rows are gone with the user.
+  });
+}
+
+export const orderActionTable = {
+  /** "删除订单". */
+  button6Click: (model: IndexModel) => pressed(model, 'button6'),
+  /** "取消订单". */
+  button29Click: (model: IndexModel) => pressed(model, 'button29'),
+  /** "提醒发货". */
+  button10Click: (model: IndexModel) => pressed(model, 'button10'),
+  /** "申请退款". */
+  button9Click: (model: IndexModel) => pressed(model, 'button9'),
+  /** "到货确认". */
+  button8Click: (model: IndexModel) => pressed(model, 'button8'),
+} as const;

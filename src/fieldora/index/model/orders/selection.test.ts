@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { TestPage } from '../testing/page';
+import { order, ordersPage, press, selection } from './testOrders';
+
+function totals(page: TestPage): [unknown, unknown] {
+  const status = page.model.data.statusData;
+  return [status.getValue('sumGoodsNum'), status.getValue('sunmGoodsMoney')];
+}
+
+describe('checkbox4Click', () => {
+  it('adds price × number + fee to the selected sum and takes it off again', async () => {
+    const page = await ordersPage([order('1', { price: 12.5, number: 3, fee: 2 })]);
+    await press(page, () => page.model.checkbox4Click('1'));
+    expect(totals(page)).toEqual(['1', '39.50']);
+    // The only loaded order is selected: the select-all box follows.
+    expect(page.model.view.checked.checkbox5).toBe(true);
+    expect(page.model.data.orderData.hasChanges()).toBe(false);
+
+    await press(page, () => page.model.checkbox4Click('1'));
+    expect(totals(page)).toEqual(['0', '0.00']);
+    expect(page.model.view.checked.checkbox5).toBe(false);
+  });
+
+  it.each([
+    ['0.1 × 3', [order('1', { price: 0.1, number: 3, fee: 0 })], '0.30'],
+    ['each order rounded, an exact half upward', [order('1', { price: 1.005, number: 1 }), order('2', { price: 0.125, number: 2, fee: 0.005 })], '1.27'],
+    ['no fee', [order('1', { price: 2.5, number: 4, fee: null })], '10.00'],
+  ])('sums in decimal: %s', async (_case, orders, sum) => {
+    const page = await ordersPage(orders);
+    for (const o of orders) await press(page, () => page.model.checkbox4Click(o.itemid));
+    expect(page.model.data.statusData.getValue('sunmGoodsMoney')).toBe(sum);
+  });
+
+  it('checks the select-all box only once every loaded order is selected', async () => {
+    const page = await ordersPage([order('1'), order('2')]);
+    await press(page, () => page.model.checkbox4Click('2'));
+    expect(selection(page)).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    expect(page.model.view.checked.checkbox5).toBe(false);
+    await press(page, () => page.model.checkbox4Click('1'));
+    expect(page.model.view.checked.checkbox5).toBe(true);
+  });
+
+  it('ignores an order that is no longer in the list', async () => {
+    const page = await ordersPage([order('1')]);
+    await press(page, () => page.model.checkbox4Click('9'));
+    expect(selection(page)).toEqual([['1', false]]);
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('checkbox5Click', () => {
+  it('selects or clears every order with the box, without accepting the changes', async () => {
+    const page = await ordersPage([order('1', { price: 1.5 }), order('2', { price: 3, number: 2, fee: 1 })]);
+    await press(page, () => page.model.checkbox5Click(true));
+    expect(selection(page)).toEqual([
+      ['1', true],
+      ['2', true],
+    ]);
+    expect(totals(page)).toEqual(['2', '8.50']);
+    expect(page.model.data.orderData.hasChanges()).toBe(true);
+
+    await press(page, () => page.model.checkbox5Click(false));
+    expect(selection(page)).toEqual([
+      ['1', false],
+      ['2', false],
+    ]);
+    expect(totals(page)).toEqual(['0', '0.00']);
+  });
+
+  it('without a click applies the box as it stands', async () => {
+    const page = await ordersPage([order('1')]);
+    page.model.view.checked.checkbox5 = true;
+    await press(page, () => page.model.checkbox5Click());
+    expect(selection(page)).toEqual([['1', true]]);
+  });
+});

@@ -1,0 +1,123 @@
+/**
+ * A pull up to the end of a list, told apart from the list merely showing its
+ * end: only a gesture of the user on the list counts (a scroll of the list's
+ * scroller that moves its content up, a wheel turned or a finger drawn
+ * towards the end, a key that scrolls down), and only when, once the rows of
+ * that moment are drawn, the zone is in view. The zone coming into view for
+ * any other reason (a tab switch back, a page appended while it stays in
+ * view, a short list) loads nothing: the user pulls once more.
+ */
+import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue';
+
+/** The element that scrolls the list up and down: the nearest ancestor that scrolls vertically, or the document. */
+function scrollerOf(el: HTMLElement): Element {
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const overflow = getComputedStyle(up).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return up;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
+/** Whether some of the zone shows now, inside its scroller and the window. */
+function inView(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return false;
+  let top = 0;
+  let left = 0;
+  let bottom = window.innerHeight;
+  let right = window.innerWidth;
+  const scroller = scrollerOf(el);
+  if (scroller !== document.scrollingElement && scroller !== document.documentElement) {
+    const frame = scroller.getBoundingClientRect();
+    top = Math.max(top, frame.top);
+    left = Math.max(left, frame.left);
+    bottom = Math.min(bottom, frame.bottom);
+    right = Math.min(right, frame.right);
+  }
+  return box.top < bottom && box.bottom > top && box.left < right && box.right > left;
+}
+
+const PULL_PX = 8;
+const SCROLL_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
+
+/**
+ * Calls `pull` when the user pulls the list of `zone` up to it while `ready()`
+ * holds (a next page exists and none is on its way).
+ */
+export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boolean, pull: () => void): void {
+  let checking = false;
+
+  function pulled(): void {
+    if (checking || !ready()) return;
+    checking = true;
+    void nextTick(() => {
+      checking = false;
+      if (zone.value && ready() && inView(zone.value)) pull();
+    });
+  }
+
+  function onList(target: EventTarget | null): boolean {
+    return !!zone.value && target instanceof Node && scrollerOf(zone.value).contains(target);
+  }
+
+  const lastTop = new WeakMap<Element, number>();
+
+  function scrolled(event: Event): void {
+    const el = zone.value;
+    const target = event.target === document ? document.scrollingElement : event.target;
+    if (!el || !(target instanceof Element) || !target.contains(el)) return;
+    const before = lastTop.get(target);
+    lastTop.set(target, target.scrollTop);
+    // A sideways scroll (the tab container) leaves scrollTop as it was; a list
+    // made shorter by a refresh pulls it back. Neither is a pull up.
+    if (before !== undefined && target.scrollTop > before) pulled();
+  }
+
+  function wheeled(event: WheelEvent): void {
+    if (event.deltaY > 0 && event.deltaY > Math.abs(event.deltaX) && onList(event.target)) pulled();
+  }
+
+  let touchStart: { x: number; y: number } | null = null;
+
+  function touchStarted(event: TouchEvent): void {
+    const touch = event.touches[0];
+    touchStart = touch && event.touches.length === 1 && onList(event.target) ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+
+  function touchMoved(event: TouchEvent): void {
+    const touch = event.touches[0];
+    if (!touchStart || !touch) return;
+    const up = touchStart.y - touch.clientY;
+    if (up > PULL_PX && up > Math.abs(touch.clientX - touchStart.x)) pulled();
+  }
+
+  function keyPressed(event: KeyboardEvent): void {
+    if (!SCROLL_KEYS.has(event.key) || (event.key === ' ' && event.shiftKey)) return;
+    // Keys in a field, a select or on a button do their own work there.
+    const target = event.target;
+    if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select, button'))) return;
+    if (onList(target)) pulled();
+  }
+
+  const passive = { passive: true } as const;
+
+  onMounted(() => {
+    const el = zone.value;
+    if (!el) return;
+    // Scroll events do not bubble: the capture phase hears every scroller's.
+    for (let up: Element | null = el.parentElement; up; up = up.parentElement) lastTop.set(up, up.scrollTop);
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    document.addEventListener('wheel', wheeled, passive);
+    document.addEventListener('touchstart', touchStarted, passive);
+    document.addEventListener('touchmove', touchMoved, passive);
+    document.addEventListener('keydown', keyPressed);
+  });
+
+  onBeforeUnmount(() => {
+    document.removeEventListener('scroll', scrolled, { capture: true });
+    document.removeEventListener('wheel', wheeled);
+    document.removeEventListener('touchstart', touchStarted);
+    document.removeEventListener('touchmove', touchMoved);
+    document.removeEventListener('keydown', keyPressed);
+  });
+}
