@@ -5,7 +5,8 @@
  * 湖北省 / 武汉市 / 江岸区 with the native selects, fills the address and
  * places the order; the orders tab shows the new orders, and each product's
  * stock is lower by what was ordered. axe-core finds nothing on the cart tab,
- * and the cart stays readable on a 320 px phone.
+ * the cart stays readable on a 320 px phone, and the cart's code, when its
+ * load fails, loads at the next press of the cart button.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -180,6 +181,42 @@ describe('cart and placement', () => {
     expect(after).toEqual([before[0] - ordered[0], before[1] - ordered[1]]);
 
     expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the cart button works at its next press after the cart\'s code failed to load', async () => {
+    const { page, requests } = await openPhone(lab, { returning: true });
+    // The cart's handlers are the chunk that carries the district table.
+    let offline = true;
+    let aborted = 0;
+    await page.route(/\/fieldora\/assets\/handlers-[^/]*\.js(\?.*)?$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (offline && body.includes('江岸区')) {
+        aborted += 1;
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response, body });
+    });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    await idle(page);
+    const [first] = await twoOfOneSeller(page);
+    await openGoods(page, first, true);
+
+    await showTab(page, 'cartBtn', 'cartContent');
+    await page.getByText('加载失败，请检查网络后重试').first().waitFor({ state: 'visible' });
+    expect(aborted).toBeGreaterThan(0);
+    expect(requests.some((r) => r.action === 'queryAdress')).toBe(false);
+    await idle(page);
+
+    offline = false;
+    await showTab(page, 'cartBtn', 'cartContent');
+    await expect.poll(() => requests.filter((r) => r.action === 'queryAdress').length).toBe(1);
+    await page.locator('#div9').waitFor({ state: 'visible' });
+    expect(await page.getByLabel('收货地址*').inputValue()).not.toBe('');
     await page.context().close();
   });
 
