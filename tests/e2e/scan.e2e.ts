@@ -122,7 +122,7 @@ describe('ordering by scanned code', () => {
     await page.context().close();
   });
 
-  it('cancels with "取消" and with Escape, passes axe-core and fits a 320 px phone', async () => {
+  it('cancels with "取消", Escape and the back key, passes axe-core and fits a 320 px phone', async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.setViewportSize({ width: 320, height: 568 });
     await page.goto(`${lab.server.url}/fieldora/`);
@@ -147,6 +147,14 @@ describe('ordering by scanned code', () => {
     await scanner(page).getByLabel('输入条码').waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
     await scanner(page).waitFor({ state: 'detached' });
+    // The back key ends the scan too, and that press is not the first of the double-press exit.
+    await page.getByRole('button', { name: '扫码下单' }).click();
+    await scanner(page).getByLabel('输入条码').waitFor({ state: 'visible' });
+    await page.evaluate(() => history.back());
+    await scanner(page).waitFor({ state: 'detached' });
+    await showTab(page, 'foodBtn', 'foodContent');
+    await page.evaluate(() => history.back());
+    await page.getByRole('status').filter({ hasText: '再按一次退出程序' }).waitFor({ state: 'attached' });
     expect(requests.filter((r) => r.action === 'getWei')).toEqual([]);
     expect(problems).toEqual([]);
     await page.context().close();
@@ -173,6 +181,9 @@ describe('ordering by scanned code', () => {
     offline = false;
     await typeCode(page, `2${TAIL}`);
     await page.locator('#windowDialog1 .goods-page__name', { hasText: '西红柿' }).waitFor({ state: 'visible' });
+    // The goods page that the scan opened takes over the back key from the scanning view.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('#windowDialog1').isVisible()).toBe(false);
     // The aborted requests are reported by the browser as failed resources; nothing else goes wrong.
     expect(problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await page.context().close();

@@ -125,6 +125,7 @@ describe('the scanning layer', () => {
     ['a code the camera reads', () => cameras[0].events.onText('6900000312345'), 'result 6900000312345'],
     ['"取消"', () => button('取消')!.click(), 'error cancelled'],
     ['Escape', () => layer()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), 'error cancelled'],
+    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null })), 'error cancelled'],
     [
       'the page hidden',
       () => {
