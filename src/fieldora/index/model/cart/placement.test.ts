@@ -212,12 +212,12 @@ describe('a placement that fails', () => {
   });
 
   it.each([
-    ['a lost answer', 'network' as const, true],
-    ['a server fault', 500, true],
-    ['a refusal, which stored nothing', 409, false],
-    ['a number refused as held', 409, false],
-  ])('after %s the next unchanged press sends the same order number: %s', async (_name, failure, same) => {
-    const peer = refusingPeer(_name === 'a number refused as held' ? '订单号已被使用，请重新提交订单' : null);
+    ['a lost answer keeps', 'network' as const, null, true],
+    ['a server fault keeps', 500, null, true],
+    ['a refusal, which stored nothing, renews', 409, null, false],
+    ['a number refused as held renews', 409, '订单号已被使用，请重新提交订单', false],
+  ])('%s the order number for the next unchanged press', async (_name, failure, reason, same) => {
+    const peer = refusingPeer(reason);
     peer.fail('saveorder', failure);
     const page = cartPage(threeLines, { peer });
     deliverTo(page);
