@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TaskQueue } from '../thread/taskQueue';
 import { historyBackKeySource } from './backKey';
 import type { NativePlugins } from './native';
-import { createPayPlugin, createPushService, createScanner, createUpdatePlugin, unavailableScanner } from './services';
+import { createPayPlugin, createPushService, createScanner, createUpdatePlugin, PAY_SHEET_BUSY, TestPaySheet, unavailablePayPlugin, unavailableScanner } from './services';
 
 describe('native plugins', () => {
   it('post their callbacks to the page queue, once per call even when the plugin calls back twice', async () => {
@@ -37,15 +37,47 @@ describe('native plugins', () => {
     expect(calls).toEqual(['scan error: bridge gone', 'pay failed: bridge gone']);
   });
 
-  it('have stand-ins when the shell has none: a page without a scanning view cannot scan, payment fails, nothing is charged', async () => {
+  it('have stand-ins when the shell has none: a page without a scanning view or a payment sheet cannot scan or pay, nothing is charged', async () => {
     const queue = new TaskQueue();
     const calls: string[] = [];
     createPushService({}).init();
     createUpdatePlugin({}, queue).echo(() => calls.push('echo ok'), () => calls.push('echo failed'), { version: '1', resulturl: '', resultappname: '' });
     createScanner({}, queue, unavailableScanner(queue)).scan(() => calls.push('scan'), () => calls.push('scan error'));
-    createPayPlugin({}, queue).pay({}, () => calls.push('paid'), () => calls.push('pay failed'));
+    createPayPlugin({}, queue, unavailablePayPlugin(queue)).pay({}, () => calls.push('paid'), () => calls.push('pay failed'));
     await queue.idle();
     expect(calls).toEqual(['scan error', 'pay failed']);
+  });
+});
+
+describe('the payment test sheet', () => {
+  it('is the browser stand-in; a native plugin wins when the shell has one', () => {
+    const queue = new TaskQueue();
+    expect(createPayPlugin({}, queue)).toBeInstanceOf(TestPaySheet);
+    expect(createPayPlugin({ pay: { pay: () => undefined } }, queue)).not.toBeInstanceOf(TestPaySheet);
+  });
+
+  it('shows the request and answers the picked code once, as a task; a late or second answer is ignored', async () => {
+    const queue = new TaskQueue();
+    const sheet = new TestPaySheet(queue);
+    const calls: string[] = [];
+    sheet.pay({ price: '108.00', tradeNo: '202612231200000001' }, (code) => calls.push(`code ${code}`), (m) => calls.push(`failed ${m}`));
+    expect(sheet.state).toMatchObject({ open: true, seq: 1, request: { price: '108.00', tradeNo: '202612231200000001' } });
+    // A second payment while the sheet shows fails at once; the open one goes on.
+    sheet.pay({}, () => calls.push('second paid'), (m) => calls.push(`second ${m}`));
+    const seq = sheet.state.seq;
+    sheet.answer('9000', seq);
+    sheet.answer('6001', seq);
+    sheet.fail(undefined, seq);
+    expect(calls).toEqual([]);
+    await queue.idle();
+    expect(calls).toEqual([`second ${PAY_SHEET_BUSY}`, 'code 9000']);
+    expect(sheet.state).toMatchObject({ open: false, request: {} });
+
+    sheet.pay({}, () => calls.push('paid'), () => calls.push('failure callback'));
+    sheet.answer('9000', seq); // an answer meant for the payment before
+    sheet.fail(undefined, sheet.state.seq);
+    await queue.idle();
+    expect(calls.slice(2)).toEqual(['failure callback']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { TaskQueue } from '../thread/taskQueue';
 import { asText, type NativePlugins } from './native';
 import { BrowserScanner } from './scanner/browserScanner';
@@ -82,7 +83,11 @@ export function unavailableScanner(queue: TaskQueue): Scanner {
   };
 }
 
-export function createPayPlugin(native: NativePlugins, queue: TaskQueue): PayPlugin {
+/**
+ * The payment plugin: the native plugin where the shell has one, else the
+ * test sheet (`fallback`), whose view the page draws.
+ */
+export function createPayPlugin(native: NativePlugins, queue: TaskQueue, fallback: PayPlugin = new TestPaySheet(queue)): PayPlugin {
   const plugin = native.pay;
   if (plugin) {
     return {
@@ -97,13 +102,12 @@ export function createPayPlugin(native: NativePlugins, queue: TaskQueue): PayPlu
       },
     };
   }
-  return unavailablePayPlugin(queue);
+  return fallback;
 }
 
 /**
- * STAND-IN, not a payment: used where no native payment plugin exists until
- * the development payment sheet is built. Every payment fails at once and
- * nothing is charged.
+ * STAND-IN, not a payment: used where no native payment plugin exists and no
+ * sheet is drawn. Every payment fails at once and nothing is charged.
  */
 export function unavailablePayPlugin(queue: TaskQueue): PayPlugin {
   return {
@@ -111,4 +115,80 @@ export function unavailablePayPlugin(queue: TaskQueue): PayPlugin {
       queue.post(() => onFailure('no payment plugin on this device'));
     },
   };
+}
+
+/** The result codes a tester can pick on the test sheet, with what each stands for. */
+export const TEST_PAY_CODES: ReadonlyArray<{ code: string; meaning: string }> = [
+  { code: '9000', meaning: '支付成功' },
+  { code: '8000', meaning: '正在处理中' },
+  { code: '4000', meaning: '支付失败' },
+  { code: '6001', meaning: '用户中途取消' },
+  { code: '6002', meaning: '网络连接出错' },
+];
+
+/** The failure message of a payment asked for while the sheet shows another one. */
+export const PAY_SHEET_BUSY = 'another payment is open';
+/** The failure message of the sheet's "插件失败" choice. */
+export const PAY_SHEET_FAILED = 'the tester chose the plugin failure';
+
+export interface TestPaySheetState {
+  /** A payment is open: the page draws the test sheet. */
+  open: boolean;
+  /** Counts the payments; a view answers for the payment it was opened for. */
+  seq: number;
+  /** The open payment's request record, shown on the sheet. */
+  request: PayRequest;
+}
+
+interface OpenPayment {
+  seq: number;
+  onResult: (resultCode: string) => void;
+  onFailure: (message: string) => void;
+}
+
+/**
+ * TEST SHEET, not a payment: the payment plugin in a browser. `pay` opens the
+ * sheet "测试支付", which shows the request and lets the tester pick the
+ * result code the plugin answers (`answer`) or its failure callback (`fail`).
+ * Nothing is charged and nothing reaches a payment service; the server takes
+ * a reported "9000" as the phone's report only. Each payment ends in exactly
+ * one of its callbacks, as a task of the page's queue; an answer for a
+ * payment that has already ended is ignored.
+ */
+export class TestPaySheet implements PayPlugin {
+  readonly state: TestPaySheetState = reactive({ open: false, seq: 0, request: {} });
+  private current: OpenPayment | null = null;
+
+  constructor(private readonly queue: TaskQueue) {}
+
+  pay(request: PayRequest, onResult: (resultCode: string) => void, onFailure: (message: string) => void): void {
+    if (this.current) {
+      // One sheet at a time; the open payment goes on.
+      this.queue.post(() => onFailure(PAY_SHEET_BUSY));
+      return;
+    }
+    const seq = this.state.seq + 1;
+    this.current = { seq, onResult, onFailure };
+    Object.assign(this.state, { open: true, seq, request: { ...request } });
+  }
+
+  /** The tester picked `code` for payment `seq`. */
+  answer(code: string, seq = this.state.seq): void {
+    const payment = this.end(seq);
+    if (payment) this.queue.post(() => payment.onResult(code));
+  }
+
+  /** The tester chose the failure callback for payment `seq`. */
+  fail(message: string = PAY_SHEET_FAILED, seq = this.state.seq): void {
+    const payment = this.end(seq);
+    if (payment) this.queue.post(() => payment.onFailure(message));
+  }
+
+  private end(seq: number): OpenPayment | null {
+    const payment = this.current;
+    if (!payment || payment.seq !== seq) return null;
+    this.current = null;
+    Object.assign(this.state, { open: false, request: {} });
+    return payment;
+  }
 }
