@@ -31,33 +31,31 @@ function found(answer: JsonObject): boolean {
   return (typeof marker === 'number' || typeof marker === 'bigint' || typeof marker === 'string') && String(marker) === FOUND;
 }
 
-/** Opening-record keys taken straight from the answer, with the member each comes from. */
-const answerKeys: ReadonlyArray<readonly [key: string, member: string]> = [
-  ['fID', 'itemid'],
-  ['fName', 'title'],
-  ['fUsername', ''],
-  ['fCompany', 'company'],
-  ['fN1', 'n1'],
-  ['fN2', 'n2'],
-  ['fN3', 'n3'],
-  ['fV1', 'v1'],
-  ['fV2', 'v2'],
-  ['fV3', 'v3'],
-  ['fImage', 'thumb'],
-  ['fImage1', 'thumb1'],
-  ['fImage2', 'thumb2'],
-  ['fPrice', ''],
-  ['fAmount', 'amount'],
-];
-
-/** The goods page's opening record of a found product: the answer's values, the picked price and seller; no standard, no unit. */
+/**
+ * The goods page's opening record of a found product: the answer's values,
+ * with the price and seller picked by the scan price precedence; no standard,
+ * no unit of the price.
+ */
 function scannedRecord(model: IndexModel, answer: JsonObject, itemid: string): PageRecord {
   const pick = scanPricePrecedence(answer, itemid, preferentialRulesOf(model.data.preferentialData), rebateRulesOf(model.data.rebateData));
-  const record: PageRecord = {};
-  for (const [key, member] of answerKeys) record[key] = member === '' ? null : (answer[member] ?? null);
-  record.fUsername = pick.seller;
-  record.fPrice = pick.price;
-  return record;
+  const value = (member: string): unknown => answer[member] ?? null;
+  return {
+    fID: value('itemid'),
+    fName: value('title'),
+    fUsername: pick.seller,
+    fCompany: value('company'),
+    fN1: value('n1'),
+    fN2: value('n2'),
+    fN3: value('n3'),
+    fV1: value('v1'),
+    fV2: value('v2'),
+    fV3: value('v3'),
+    fImage: value('thumb'),
+    fImage1: value('thumb1'),
+    fImage2: value('thumb2'),
+    fPrice: pick.price,
+    fAmount: value('amount'),
+  };
 }
 
 /** "扫码下单": the login gate, then a scan; a non-empty code is looked up. A scanner error or cancel does nothing. */
