@@ -92,6 +92,19 @@ describe('the order actions: changes, requests and what follows', () => {
     expect(page.model.data.orderData.hasChanges()).toBe(false);
   });
 
+  it('after the select-all box sends every order, each once', async () => {
+    const page = await ordersPage([order('1', { status: 1 }), order('2', { status: 1 })]);
+    page.peer.on('saveorder', { result: 'ok' });
+    await press(page, () => page.model.checkbox5Click(true));
+    await run(page, 'button29Click');
+    page.ports.ui.answer('yes');
+    await page.settle();
+    expect(sentRows(page, 'saveorder').map((r) => [r.state, r.values.itemid, r.values.status])).toEqual([
+      ['modified', '1', 8],
+      ['modified', '2', 8],
+    ]);
+  });
+
   it('remind sends one message per selected order in one "savemessage" and keeps them, sent', async () => {
     const page = await act('button10Click', 'ok', '');
     const rows = sentRows(page, 'savemessage');

@@ -73,13 +73,16 @@ function orderUndo(model: IndexModel, restore: () => void): () => void {
   };
 }
 
-/** Writes the same values into every row; the undo writes the old ones back. */
-function changeRows(model: IndexModel, rows: OrderRow[], values: (row: OrderRow) => Partial<Record<'status' | 'updatetime' | 'buyer_reason', unknown>>): Change {
+/** The columns an action changes in an order row. */
+type ChangedColumn = 'status' | 'updatetime' | 'buyer_reason';
+
+/** Writes the action's values into every row; the undo writes the old ones back. */
+function changeRows(model: IndexModel, rows: OrderRow[], values: Partial<Record<ChangedColumn, unknown>>): Change {
   const orders = model.data.orderData;
+  const columns = Object.keys(values) as ChangedColumn[];
   const before = rows.map((row) => {
-    const next = values(row);
-    const old = Object.fromEntries(Object.keys(next).map((k) => [k, row.get(k as keyof typeof next)]));
-    for (const [k, v] of Object.entries(next)) row.set(k as keyof typeof next, v);
+    const old = columns.map((column) => [column, row.get(column)] as const);
+    for (const column of columns) row.set(column, values[column]);
     return { row, old };
   });
   return {
@@ -88,7 +91,7 @@ function changeRows(model: IndexModel, rows: OrderRow[], values: (row: OrderRow)
     undo: orderUndo(model, () => {
       for (const { row, old } of before) {
         if (orders.indexOf(row) < 0) continue;
-        for (const [k, v] of Object.entries(old)) row.set(k as 'status', v);
+        for (const [column, value] of old) row.set(column, value);
       }
     }),
   };
@@ -151,7 +154,7 @@ const actions = {
   button29: {
     question: { type: 'YesNo', title: '警告', message: '确认取消选定订单？' },
     action: SAVE_ORDER,
-    apply: (model, rows) => changeRows(model, rows, () => ({ status: 8, updatetime: currentTimestamp() })),
+    apply: (model, rows) => changeRows(model, rows, { status: 8, updatetime: currentTimestamp() }),
     refreshOptions: ownUsername,
     done: '取消成功！',
   },
@@ -165,14 +168,14 @@ const actions = {
   button9: {
     question: { type: 'Prompt', title: '退货申请', message: '请输入退货原因' },
     action: SAVE_ORDER,
-    apply: (model, rows, typed) => changeRows(model, rows, () => ({ status: 5, updatetime: currentTimestamp(), buyer_reason: typed })),
+    apply: (model, rows, typed) => changeRows(model, rows, { status: 5, updatetime: currentTimestamp(), buyer_reason: typed }),
     refreshOptions: () => undefined,
     done: '已提交退货申请！',
   },
   button8: {
     question: { type: 'YesNo', title: '警告', message: '您确定到货后资金就会到商家账户' },
     action: SAVE_ORDER_MALL,
-    apply: (model, rows) => changeRows(model, rows, () => ({ status: 4, updatetime: currentTimestamp() })),
+    apply: (model, rows) => changeRows(model, rows, { status: 4, updatetime: currentTimestamp() }),
     refreshOptions: () => undefined,
     done: '交易成功！',
   },
@@ -199,8 +202,6 @@ function answered(model: IndexModel, spec: ActionSpec, typed: string): void | Pr
   // The selection as it is now: a refresh may have cleared it while the dialog was open.
   const rows = selectedOrders(model);
   if (rows.length === 0) return;
-  // The selection's own writes are the phone's: only this action's change travels.
-  model.data.orderData.applyUpdates();
   const change = spec.apply(model, rows, typed);
   model.orders.acting = true;
   return request(model, {
