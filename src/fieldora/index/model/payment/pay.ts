@@ -16,7 +16,7 @@ import { request } from '../request';
 import { isEnabled } from '../viewState';
 import { newChargeNumber } from './charge';
 import { closePopover } from './preparation';
-import { isSelected } from './selection';
+import { isSelected } from '../orders/selection';
 import { chosenWay, paymentState, PAY_ALIPAY, PAY_BALANCE } from './state';
 
 export const HINT_BALANCE_TOO_LOW = '预存款余额不足！';

@@ -13,7 +13,7 @@ import type { IndexModel } from '../IndexModel';
 import { request } from '../request';
 import { isEnabled } from '../viewState';
 import { newChargeNumber } from './charge';
-import { isSelected, selectOrder } from './selection';
+import { isSelected, setSelected } from '../orders/selection';
 import { paymentState, PAY_ALIPAY } from './state';
 
 export const HINT_SELECT_ORDERS = '请选择订单！';
@@ -54,7 +54,7 @@ function sendPreparation(model: IndexModel, chosen: Array<string | null>, charge
   const orders = model.data.orderData;
   const wanted = new Set(chosen);
   orders.each((row) => {
-    if (wanted.has(row.get('itemid'))) selectOrder(row);
+    if (wanted.has(row.get('itemid'))) setSelected(row, true);
   });
   const stamp = Number(currentTimestamp());
   orders.each((row) => {

@@ -11,7 +11,7 @@ import { currentTimestamp } from '../../../../baas';
 import type { IndexModel } from '../IndexModel';
 import { request } from '../request';
 import { chargeNumberOf } from './charge';
-import type { OrderRow } from './selection';
+import type { OrderData } from '../dataSets';
 
 export const HINT_LOGIN = '请登录！';
 export const SCANNED_TITLE = '扫描成功';
@@ -19,6 +19,8 @@ export const SCANNED_MESSAGE = '您的订单号:';
 export const HINT_NO_SUCH_ORDER = '无此订单！';
 export const HINT_NOTHING_TO_RECEIVE = '无待收货订单！';
 export const HINT_RECEIVED = '交易成功！';
+
+type OrderRow = OrderData['rows'][number];
 
 const AWAITING_RECEIPT = 3;
 const RECEIVED = 4;

@@ -4,7 +4,7 @@ import { logIn } from '../catalogue/testRows';
 import { createTestPage, type TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import type { StatusTab } from '../orders/orderStatus';
-import { selectOrder } from './selection';
+import { setSelected } from '../orders/selection';
 
 export const BUYER = { userid: '5', username: '13800000000', truename: '张三' };
 
@@ -37,7 +37,7 @@ export async function ordersPage(rows: Array<Record<string, unknown>>, tab: Stat
 
 /** Selects the loaded orders with these ids, as the row check boxes do. */
 export function select(page: TestPage, ...itemids: string[]): void {
-  for (const row of page.model.data.orderData.rows) if (itemids.includes(row.get('itemid') ?? '')) selectOrder(row);
+  for (const row of page.model.data.orderData.rows) if (itemids.includes(row.get('itemid') ?? '')) setSelected(row, true);
   page.model.data.orderData.applyUpdates();
 }
 
