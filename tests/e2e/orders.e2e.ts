@@ -160,6 +160,11 @@ describe('the orders tab', () => {
     const finished = blocks(page).filter({ has: page.locator(`[data-control="label1"]`, { hasText: new RegExp(`^${cancelled}$`) }) });
     expect(await finished.locator('[data-control="output8"]').textContent()).toBe('交易取消');
 
+    // Awaiting shipment: one for delivery, one for self pick-up, which reads "待提货".
+    await selectTab(page, 'button3', 2);
+    expect(await actionLabels(page)).toEqual(['提醒发货']);
+    expect((await cell(page, 'output8').allTextContents()).sort()).toEqual(['待发货', '待提货'].sort());
+
     // Awaiting receipt: every order has a tracking number, shown in its delivery block.
     await selectTab(page, 'button4', 3);
     expect(await actionLabels(page)).toEqual(['申请退款', '到货确认']);
