@@ -103,6 +103,11 @@ describe('payment', () => {
     expect(await popover(page).getByRole('radio', { name: '预存款支付' }).isChecked()).toBe(true);
     await page.screenshot({ path: '/tmp/fieldora-payment-popover.png' });
     expect(await violations(page, '#popOver1')).toEqual([]);
+    // At 320 px the popover still fits its width, the placeholder of the password whole.
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await popover(page).locator('.full-popover__body').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await popover(page).getByLabel('预存款支付密码').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.setViewportSize({ width: 360, height: 740 });
 
     // A short password is refused on the phone; the right one pays.
     await popover(page).getByLabel('预存款支付密码').fill('12345');
@@ -141,6 +146,7 @@ describe('payment', () => {
     const record = await sheet.locator('dd').allTextContents();
     expect(record[0]).toBe('菁禾订购');
     expect(record[3]).toMatch(/^\d{18}$/);
+    await page.screenshot({ path: '/tmp/fieldora-payment-test-sheet.png' });
     expect(await violations(page, '.test-pay')).toEqual([]);
     await sheet.getByRole('button', { name: '9000 支付成功' }).click();
     await hint(page, '支付成功！').waitFor({ state: 'visible' });
