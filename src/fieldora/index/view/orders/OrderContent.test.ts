@@ -65,6 +65,10 @@ describe('OrderContent', () => {
     expect(seller.find('[aria-hidden="true"]').text()).toBe('青青菜园...');
     await seller.trigger('click');
     expect(first.find('[role="tooltip"]').text()).toBe('青青菜园蔬菜店');
+    // A tap elsewhere closes it.
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await flushPromises();
+    expect(first.find('[role="tooltip"]').exists()).toBe(false);
     expect(cell(second, 'output24').element.tagName).toBe('SPAN');
   });
 
