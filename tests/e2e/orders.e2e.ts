@@ -188,6 +188,8 @@ describe('the orders tab', () => {
     // At 320 px the tab still fits its width.
     await page.setViewportSize({ width: 320, height: 640 });
     expect(await page.locator('#orderContent').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // Nothing in the orders (their screen-reader texts included) widens the tab track, so the page never slides sideways.
+    expect(await page.locator('#contents').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await page.screenshot({ path: '/tmp/fieldora-orders-320.png' });
     expect(problems).toEqual([]);
   });
