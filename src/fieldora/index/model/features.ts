@@ -42,10 +42,10 @@ const lazyChunks: Array<Chunk<unknown>> = [];
  * feature's chunk inside its task, then runs the feature's own handler.
  */
 export function lazyHandlers<T extends HandlerTable, const K extends keyof T & string>(
-  importer: () => Promise<T>,
+  importer: (() => Promise<T>) | Chunk<T>,
   names: readonly K[],
 ): Pick<T, K> {
-  const code = chunk(importer);
+  const code = typeof importer === 'function' ? chunk(importer) : importer;
   lazyChunks.push(code);
   const table: Record<string, Handler> = {};
   for (const name of names) {

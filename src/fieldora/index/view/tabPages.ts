@@ -8,12 +8,13 @@
  */
 import type { Component } from 'vue';
 import { chunk } from '../../../platform/chunk';
-import { preloadPasswordDigest } from '../model/account/login';
 import { preloadFeatures } from '../model/features';
 import FoodContent from './contents/FoodContent.vue';
 import { lazyComponent, type ComponentModule } from './lazyComponent';
 import PageLoading from './PageLoading.vue';
+import { registrationFormCode, resetFormCode } from './account/codeScreens';
 import { preloadPages } from './pages';
+import { paymentFormCode } from './payment';
 import TabUnavailable from './TabUnavailable.vue';
 
 /** The code of the lazy tabs, by page index; the products tab (index 0) is not lazy. */
@@ -27,14 +28,15 @@ const isLazy = (index: number): index is keyof typeof tabCode => index in tabCod
 
 /**
  * Starts loading what the first screen does not need: every lazy tab's chunk, the pages
- * of the dialog window, the features that load on demand and the login's digest. What is
+ * of the dialog window, the features that load on demand, the bodies of the registration,
+ * reset and payment screens (the login, with its digest, is one of those features). What is
  * loaded already costs nothing; a failure is tried again on first use.
  */
 export function preloadIdleCode(): void {
   for (const code of Object.values(tabCode)) code.preload();
   preloadPages();
   preloadFeatures();
-  preloadPasswordDigest().catch(() => undefined);
+  for (const code of [registrationFormCode, resetFormCode, paymentFormCode]) code.preload();
 }
 
 /** The component of the tab page at `index`. */

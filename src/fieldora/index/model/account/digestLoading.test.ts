@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /*
- * The login's digest code is a chunk of its own. These tests start from fresh modules, so
- * that the code is not loaded yet when the login's refresh handler runs.
+ * The login's code (with its digest) is a chunk of its own. These tests start from fresh
+ * modules, so that the code is not loaded yet when the login's refresh handler runs.
  */
 const buyer = { userid: '5', username: '13800000001', truename: '张三', mobile: '13800000001', areaid: '3', money: 120.5, sms: 10, credit: 7 };
 
+let HINT_CODE_NOT_LOADED = '';
+
 async function freshPage() {
   vi.resetModules();
+  ({ HINT_CODE_NOT_LOADED } = await import('../features'));
   const { createTestPage } = await import('../testing/page');
   const { tableOf } = await import('../testing/peer');
   const page = createTestPage();
@@ -27,7 +30,7 @@ afterEach(() => {
   vi.resetModules();
 });
 
-describe('the login before its digest code is loaded', () => {
+describe('the login before its code is loaded', () => {
   it('sends the digest once the code is in, with the busy indicator and the disabled button meanwhile', async () => {
     const page = await freshPage();
     await page.queue.run(() => page.model.data.userData.refreshData({ username: buyer.username, password: 'abc' }));
@@ -51,10 +54,13 @@ describe('the login before its digest code is loaded', () => {
     page.post(() => page.model.data.userData.refreshData({ username: buyer.username, password: 'abc' }));
     await vi.waitFor(() => expect(page.ports.ui.busyCalls).toEqual(['show', 'hide']));
     expect(page.peer.sent('queryUser')).toHaveLength(0);
-    expect(page.model.view.enabled.login).toBe(true);
+    expect(page.model.view.enabled.login).not.toBe(false);
     expect(page.model.data.userData.count()).toBe(0);
+    expect(page.ports.ui.hints).toEqual([{ text: HINT_CODE_NOT_LOADED, kind: 'danger' }]);
 
     vi.doUnmock('./digest');
+    // The test runner keeps a module that failed to load; a browser fetches it again, as the chunk asks.
+    vi.resetModules();
     page.model.account.input2 = buyer.username;
     page.model.account.password1 = 'abc';
     page.post(() => page.model.loginClick());

@@ -1,17 +1,21 @@
 /**
- * The account's handlers: login and logout in the start-up code; registration
- * and password reset in a chunk of their own, since no start needs them.
+ * The account's handlers, in two chunks of their own, since no start needs
+ * them (the app always starts as a guest): the login and logout with the
+ * password digest, and the registration and password reset.
  */
+import { chunk } from '../../../../platform/chunk';
 import { lazyHandlers } from '../features';
-import { button11Click, loadUserData, loginClick, userDataCustomRefresh } from './login';
 
-export const accountHandlers = {
-  loginClick,
-  loadUserData,
-  userDataCustomRefresh,
+/** The login's code (with spark-md5 for the digest); the account tab preloads it when first shown. */
+export const loginCode = chunk(() => import('./login').then((m) => m.loginHandlers));
+
+export const accountHandlers = lazyHandlers(loginCode, [
+  'loginClick',
+  'loadUserData',
+  'userDataCustomRefresh',
   /** Logout. */
-  button11Click,
-} as const;
+  'button11Click',
+]);
 
 export const registrationHandlers = lazyHandlers(() => import('./popovers').then((m) => m.popoverHandlers), [
   /** "快速注册": opens the registration screen. */

@@ -6,10 +6,9 @@
  * the page again as a guest.
  */
 import type { RefreshRequest } from '../../../../data';
-import { chunk } from '../../../../platform/chunk';
 import { request, requestTable, type TableRows } from '../request';
 import type { IndexModel } from '../IndexModel';
-import type { passwordDigest } from './digest';
+import { passwordDigest } from './digest';
 
 export const LOGIN_ACTION = 'queryUser';
 export const LOGOUT_ACTION = 'logout';
@@ -33,20 +32,6 @@ export interface LoginRecord {
   password: string;
 }
 
-type PasswordDigest = typeof passwordDigest;
-
-/** The digest's code (spark-md5), a chunk of its own: the first screen does not need it. */
-const digestCode = chunk(() => import('./digest').then((module) => module.passwordDigest));
-
-/**
- * Loads the password digest's code. The view calls it when the account tab is
- * first shown or the page is idle; a login waits for it if it is not in yet.
- * A failed load is tried again on the next call.
- */
-export function preloadPasswordDigest(): Promise<PasswordDigest> {
-  return digestCode.load();
-}
-
 export function loginClick(model: IndexModel): void | Promise<void> {
   if (model.view.enabled[LOGIN_BUTTON] === false) return;
   const username = model.account.input2;
@@ -59,11 +44,7 @@ export function loginClick(model: IndexModel): void | Promise<void> {
 }
 
 export function loadUserData(model: IndexModel, record: LoginRecord): void | Promise<void> {
-  const refresh = () => model.data.userData.refreshData({ username: record.username, password: record.password });
-  if (digestCode.loaded) return refresh();
-  // The running task waits for the digest's code, so the refresh below runs its steps at once;
-  // should the code not load, the refresh handler reports it as a failed request.
-  return preloadPasswordDigest().then(refresh, refresh);
+  return model.data.userData.refreshData({ username: record.username, password: record.password });
 }
 
 export function userDataCustomRefresh(model: IndexModel, refresh: RefreshRequest): void | Promise<void> {
@@ -76,26 +57,12 @@ export function userDataCustomRefresh(model: IndexModel, refresh: RefreshRequest
   }
   // Disabled while the login is in flight, so it is never sent twice.
   model.setEnabled(LOGIN_BUTTON, false);
-  const send = (digestOf: PasswordDigest): void =>
-    void requestTable(model, {
-      action: LOGIN_ACTION,
-      params: { columns: dataSet.getColumnIds(), username, password: digestOf(password) },
-      loading: refresh,
-      onEnd: () => model.setEnabled(LOGIN_BUTTON, true),
-      onRows: (rows) => userAnswered(model, rows),
-    });
-  const loaded = digestCode.loaded;
-  if (loaded) {
-    send(loaded);
-    return;
-  }
-  // The digest's code is not in yet: busy and disabled meanwhile, so nothing is sent twice;
-  // code that cannot be loaded ends like a failed request.
-  model.ui.showBusy();
-  return digestCode.load().then(send, () => {
-    model.ui.hideBusy();
-    model.setEnabled(LOGIN_BUTTON, true);
-    refresh.endLoading();
+  void requestTable(model, {
+    action: LOGIN_ACTION,
+    params: { columns: dataSet.getColumnIds(), username, password: passwordDigest(password) },
+    loading: refresh,
+    onEnd: () => model.setEnabled(LOGIN_BUTTON, true),
+    onRows: (rows) => userAnswered(model, rows),
   });
 }
 
@@ -192,3 +159,5 @@ export function button11Click(model: IndexModel): void | Promise<void> {
 
   return model.modelLoad();
 }
+
+export const loginHandlers = { loginClick, loadUserData, userDataCustomRefresh, button11Click } as const;
