@@ -75,6 +75,12 @@ export interface ScanResult {
 export interface Scanner {
   /** One scan ends in exactly one of the callbacks. */
   scan(onResult: (result: ScanResult) => void, onError: (message: string) => void): void;
+  /**
+   * Ends a scan that the page itself shows (the browser's scanning view) as a
+   * cancel, for the back key; tells whether one was open. A native scanner
+   * handles the back key itself and has none.
+   */
+  cancelShown?(): boolean;
 }
 
 export type PayRequest = Record<string, string>;

@@ -16,6 +16,7 @@ describe('the browser scanner port', () => {
     ['a code read or typed ends the scan with its result', (p: BrowserScanner) => p.finish('3123456789'), ['result 3123456789']],
     ['the cancel ends it with the error callback', (p: BrowserScanner) => p.cancel(), [`error ${SCAN_CANCELLED}`]],
     ['a failure ends it with its reason', (p: BrowserScanner) => p.cancel('the scanning view could not be loaded'), ['error the scanning view could not be loaded']],
+    ['the back key ends it as a cancel', (p: BrowserScanner) => expect(p.cancelShown()).toBe(true), [`error ${SCAN_CANCELLED}`]],
   ] as const)('%s, as a task of the page queue, once', async (_name, end, expected) => {
     const { queue, port, calls, scan } = scanner();
     await queue.run(() => {

@@ -64,6 +64,13 @@ export class BrowserScanner implements Scanner {
     if (scan) this.queue.post(() => scan.onResult({ text }));
   }
 
+  /** The back key: an open scan ends as the user's cancel; tells whether one was open. */
+  cancelShown(): boolean {
+    if (!this.state.open) return false;
+    this.cancel();
+    return true;
+  }
+
   /** Scan `seq` ends without a code: its error callback gets `message`. */
   cancel(message: string = SCAN_CANCELLED, seq = this.state.seq): void {
     const scan = this.end(seq);

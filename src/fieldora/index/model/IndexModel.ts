@@ -41,15 +41,6 @@ export interface IndexModelOptions {
   clientKind?: ClientKind;
 }
 
-/** The hint of a scan button while scanning is not built yet. */
-export const SCAN_NOT_YET = '扫码功能暂未开放';
-
-/**
- * Handlers that the frame calls when the model has them; the features that
- * own them add them to their tables.
- */
-export type OptionalHandler = 'button24Click' | 'cartBtnClick' | 'windowDialog1Receive' | 'button14Click' | 'button7Click';
-
 /** Every feature's handlers, in the order they are installed. */
 const handlerTables = [
   startupHandlers,
@@ -174,18 +165,6 @@ export class IndexModel {
   /** A user is logged in while `userData` holds a row. */
   get loggedIn(): boolean {
     return this.data.userData.rows.length > 0;
-  }
-
-  /** Runs a handler that a later feature adds, when the model has it. */
-  runHandler(name: OptionalHandler, ...args: unknown[]): void | Promise<void> {
-    const handler = (this as unknown as Record<string, unknown>)[name];
-    if (typeof handler === 'function') return (handler as (...a: unknown[]) => void | Promise<void>).apply(this, args);
-  }
-
-  /** Runs a button's handler; while its feature is not built yet, says so instead of doing nothing. */
-  runButtonHandler(name: OptionalHandler, notYet: string): void | Promise<void> {
-    if (typeof (this as unknown as Record<string, unknown>)[name] === 'function') return this.runHandler(name);
-    this.ui.hint(notYet);
   }
 }
 

@@ -28,7 +28,7 @@ export function buttonGroup1Select(model: IndexModel, button: TabBarButton): voi
   const index = tabBarButtons.indexOf(button);
   if (index < 0) return;
   model.view.activeTab = index;
-  if (button === 'cartBtn') return model.runHandler('cartBtnClick');
+  if (button === 'cartBtn') return model.cartBtnClick();
 }
 
 export const navigationHandlers = {

@@ -37,10 +37,11 @@ export function modelLoad(model: IndexModel): void | Promise<void> {
   for (const [id, shown] of startVisibility) model.setVisible(id, shown);
   model.push.init();
   // Arming again replaces the earlier rule: one rule is in force. A press
-  // while the goods page shows closes it, as its back button does.
+  // while the scanning view or the goods page shows closes it, as its own
+  // cancel or back button does.
   model.backKey.armDoubleExit(
     () => model.view.activeTab === 0,
-    () => closeWindowDialog1(model),
+    () => model.scanner.cancelShown?.() === true || closeWindowDialog1(model),
   );
   checkVersion(model);
   // The first page of products (as a guest); the set's refresh handler does

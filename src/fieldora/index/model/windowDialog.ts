@@ -28,7 +28,7 @@ export function windowDialog1Closed(model: IndexModel, seq: number, result?: Pag
   const dialog = model.view.windowDialog1;
   if (!dialog.open || dialog.seq !== seq) return;
   dialog.open = false;
-  if (result) return model.runHandler('windowDialog1Receive', result);
+  if (result) return model.windowDialog1Receive(result);
 }
 
 /** Closes an open dialog window without a result, as its page's back does; tells whether one was open. */
