@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -43,21 +43,6 @@ async function violations(target: Page | Frame): Promise<string[]> {
 const rows = (page: Page) => page.locator('#foodList > li');
 const goodsPage = (page: Page) => page.locator('#windowDialog1');
 
-/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
-  await page.getByLabel('密码：').fill(DEMO_BUYER.password);
-  await page.getByLabel('密码：').press('Enter');
-  await page.locator('#div6').waitFor({ state: 'visible' });
-  await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
-}
-
 async function openGoods(page: Page): Promise<void> {
   await rows(page).first().locator('.row1__title').click();
   await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
@@ -76,7 +61,7 @@ describe('accessibility and phone use', () => {
     await showTab(page, 'ownBtn', 'ownContent');
     expect(await violations(page)).toEqual([]);
 
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
     expect(await violations(page)).toEqual([]);
 
     await showTab(page, 'foodBtn', 'foodContent');
@@ -164,7 +149,7 @@ describe('accessibility and phone use', () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
     await expect.poll(() => rows(page).count()).toBe(10);
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
     await showTab(page, 'foodBtn', 'foodContent');
     // Ending the app closes the window (counted here; the page then leaves by going back).
     let exitCount = 0;

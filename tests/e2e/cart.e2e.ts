@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, openPhone, showTab, startLab } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -40,12 +40,6 @@ async function violations(page: Page): Promise<string[]> {
     const results = await axe.run(document, { resultTypes: ['violations'], iframes: false });
     return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
-}
-
-/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
 }
 
 async function idle(page: Page): Promise<void> {

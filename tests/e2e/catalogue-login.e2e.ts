@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, openPhone, showTab, startLab } from './support';
 
 /** The demo buyer of the seeded database (server/README.md). */
 const DEMO_BUYER = { username: '13800000000', password: '123456', truename: '张三' };
@@ -24,12 +24,6 @@ afterAll(async () => {
 });
 
 const rows = (page: Page) => page.locator('#foodList > li');
-
-/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
-}
 
 async function priceOf(page: Page, title: string): Promise<string | null> {
   return rows(page).filter({ has: page.locator('.row1__title', { hasText: title }) }).locator('.row1__price').textContent();

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, openPhone, showTab, startLab } from './support';
 
 let lab: Lab;
 
@@ -31,11 +31,6 @@ async function blockChunk(page: Page, name: string): Promise<{ online(): void; a
     return route.continue();
   });
   return { online: () => (offline = false), aborted: () => aborted, served: () => served };
-}
-
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
 }
 
 describe('chunks that failed to load', () => {

@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -35,21 +35,6 @@ async function violations(page: Page, selector: string): Promise<string[]> {
     const results = await axe.run({ include: [include] }, { resultTypes: ['violations'], iframes: false });
     return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, selector);
-}
-
-/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
-  await page.getByLabel('密码：').fill(DEMO_BUYER.password);
-  await page.getByLabel('密码：').press('Enter');
-  await page.locator('#div6').waitFor({ state: 'visible' });
-  await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
 }
 
 const blocks = (page: Page) => page.locator('#orderList > li');
@@ -89,7 +74,7 @@ describe('the orders tab', () => {
   it("shows the demo buyer's orders by status tab, pages by 3 on a pull, totals a selection, deletes and cancels", async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
     await showTab(page, 'orderBtn', 'orderContent');
 
     // The login loaded the first tab: three orders awaiting confirmation, only the delete button.

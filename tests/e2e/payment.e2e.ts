@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -36,20 +36,6 @@ async function violations(page: Page, selector: string): Promise<string[]> {
     const results = await axe.run({ include: [include] }, { resultTypes: ['violations'], iframes: false });
     return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, selector);
-}
-
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
-  await page.getByLabel('密码：').fill(DEMO_BUYER.password);
-  await page.getByLabel('密码：').press('Enter');
-  await page.locator('#div6').waitFor({ state: 'visible' });
-  await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
 }
 
 const blocks = (page: Page) => page.locator('#orderList > li');
@@ -87,7 +73,7 @@ describe('payment', () => {
       if (r.url().endsWith('/fieldsvc')) bodies.push(r.postData() ?? '');
     });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
     await showTab(page, 'orderBtn', 'orderContent');
     await selectTab(page, 'button2');
     await expect.poll(() => blocks(page).count()).toBe(3);
@@ -162,7 +148,7 @@ describe('payment', () => {
   it('confirms receipt of the shipped orders by their charge number typed into the scanning view', async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
     await showTab(page, 'orderBtn', 'orderContent');
     // The orders that came in one delivery (tracking numbers SF...) share the charge number;
     // those among the first page of 待收货 are the ones confirmed, as only loaded orders are searched.

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, openPhone, showTab, startLab } from './support';
 
 let lab: Lab;
 
@@ -58,12 +58,6 @@ async function zoneInView(page: Page): Promise<boolean> {
     const box = zone.getBoundingClientRect();
     return box.height > 0 && box.top < window.innerHeight && box.bottom > 0 && box.left < window.innerWidth && box.right > 0;
   });
-}
-
-/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
 }
 
 /** A finger moving up or down the screen at `x`, from `fromY` to `toY`. */

@@ -16,7 +16,7 @@ import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
 import type { AxeResults } from 'axe-core';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -34,20 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await lab?.close();
 });
-
-async function showTab(page: Page, button: string, content: string): Promise<void> {
-  await page.locator(`#${button}`).click();
-  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
-  await page.getByLabel('密码：').fill(DEMO_BUYER.password);
-  await page.getByLabel('密码：').press('Enter');
-  await page.locator('#div6').waitFor({ state: 'visible' });
-  await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
-}
 
 const scanner = (page: Page) => page.getByRole('dialog', { name: '扫码' });
 
@@ -99,7 +85,7 @@ describe('ordering by scanned code', () => {
     await expect.poll(async () => Math.round((await page.locator('#ownContent').boundingBox())?.x ?? -1)).toBe(0);
     expect(await scanner(page).count()).toBe(0);
 
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
     // Item 2 (西红柿, list price 3.5) carries the buyer's rebate of 3.2; item 3 (黄瓜, 2.8) a preferential price of 2.5.
     for (const [item, name, price] of [
       ['2', '西红柿', '3.2元'],
@@ -126,7 +112,7 @@ describe('ordering by scanned code', () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.setViewportSize({ width: 320, height: 568 });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
 
     await page.getByRole('button', { name: '扫码下单' }).click();
     await scanner(page).getByLabel('输入条码').waitFor({ state: 'visible' });
@@ -171,7 +157,7 @@ describe('ordering by scanned code', () => {
       return route.abort('internetdisconnected');
     });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page);
+    await logIn(page, DEMO_BUYER);
 
     await page.getByRole('button', { name: '扫码下单' }).click();
     await hint(page, '加载失败，请检查网络后重试').waitFor({ state: 'visible' });
@@ -223,7 +209,7 @@ describe('ordering by scanned code', () => {
       page.on('pageerror', (e) => problems.push(e.message));
       page.on('console', (m) => void ((m.type() === 'error' || m.type() === 'warning') && problems.push(m.text())));
       await page.goto(`${lab.server.url}/fieldora/`);
-      await logIn(page);
+      await logIn(page, DEMO_BUYER);
       const tracks = () => page.evaluate(() => (window as unknown as { camera: { tracks: MediaStreamTrack[] } }).camera.tracks.map((t) => t.readyState));
       await test(page, tracks, problems);
     } finally {

@@ -4,6 +4,7 @@
  * the protocol requests it sends and every problem it reports.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/app';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -65,4 +66,20 @@ export async function openPhone(lab: Lab, options: { returning?: boolean } = {})
     }
   });
   return { page, problems, requests };
+}
+
+/** Shows a tab page with its bottom tab bar button and waits until the page has slid into place. */
+export async function showTab(page: Page, button: string, content: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
+}
+
+/** Logs a user in on the account tab by typing, and waits until the login's loads have settled. */
+export async function logIn(page: Page, user: { username: string; password: string }): Promise<void> {
+  await showTab(page, 'ownBtn', 'ownContent');
+  await page.getByLabel('用户名：').fill(user.username);
+  await page.getByLabel('密码：').fill(user.password);
+  await page.getByLabel('密码：').press('Enter');
+  await page.locator('#div6').waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
 }
