@@ -53,12 +53,6 @@ export function ordersRepository(db: Db) {
   const askRefund = db.prepare<[string, string, Id]>('UPDATE orders SET status = 5, buyer_reason = ?, updatetime = ? WHERE itemid = ?');
   const stampCharge = db.prepare<[bigint, string, Id]>('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?');
   const markPaid = db.prepare<[bigint, string, Id]>('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ?');
-  // The charge's orders are those recorded with it: a later payment preparation may have stamped
-  // another charge number on them while they still waited for the payment.
-  const markChargePaid = db.prepare<[bigint, bigint]>(
-    `UPDATE orders SET status = 2, charge_orderid = ? WHERE status = 1
-       AND itemid IN (SELECT order_itemid FROM payment_orders WHERE charge_orderid = ?)`,
-  );
   // One statement per number of status codes, made on first use and kept.
   const lists = new Map<number, ReturnType<typeof prepareList>>();
   const prepareList = (count: number) =>
@@ -91,7 +85,6 @@ export function ordersRepository(db: Db) {
     /** Status 2 under this charge number. */
     markPaid: (itemid: Id, charge: bigint, updatetime: string): void => void markPaid.run(charge, updatetime, itemid),
     /** Status 2 for the orders recorded with a charge that are still awaiting payment. */
-    markChargePaid: (charge: bigint): void => void markChargePaid.run(charge, charge),
   };
 }
 
