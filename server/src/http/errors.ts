@@ -32,4 +32,4 @@ export const badRequest = (message: string, details?: RefusalDetails): HttpError
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const unauthorized = (message = 'login required'): HttpError => new HttpError(401, message);
 export const conflict = (message: string, details?: RefusalDetails): HttpError => new HttpError(409, message, details);
-export const tooMany = (message: string): HttpError => new HttpError(429, message);
+export const tooMany = (message: string, details?: RefusalDetails): HttpError => new HttpError(429, message, details);

@@ -8,8 +8,10 @@ type Outcome = 'rows' | 'answer' | 'failure' | 'dropped';
 
 interface Case {
   name: string;
-  /** How the peer answers "act". */
+  /** How the peer answers "act": an answer object, or a failure. */
   answer: JsonObject | PeerFailure;
+  /** The answer is a failure even though it is an object (a refusal with its own body). */
+  refusal?: boolean;
   /** A list answer is expected (`requestTable`), else any object (`request`). */
   table?: boolean;
   /** A login, logout or registration happens while the request is on its way. */
@@ -19,7 +21,15 @@ interface Case {
   busy: Array<'show' | 'hide'>;
   /** The list's loading state was ended by the path. */
   loadingEnded: boolean;
+  /** The hints the path showed; default none. */
+  hints?: Array<{ text: string; kind: 'info' | 'danger' }>;
 }
+
+const quota = (status: number, reason?: string): PeerFailure => ({
+  status,
+  body: reason === undefined ? { error: 'quota reached', code: 'quota' } : { error: 'quota reached', reason, code: 'quota' },
+});
+const REASON = '提醒发送过于频繁，请稍后再试';
 
 const rows = tableOf([{ id: 1 }]);
 
@@ -34,13 +44,18 @@ const cases: Case[] = [
   { name: 'a failure of an earlier session is dropped too', answer: 500, newSession: true, outcome: 'dropped', busy: ['show', 'hide'], loadingEnded: true },
   { name: 'anySession keeps an answer across sessions', answer: rows, table: true, newSession: true, spec: { anySession: true }, outcome: 'rows', busy: ['show', 'hide'], loadingEnded: false },
   { name: 'busy: false shows no busy indicator', answer: 500, spec: { busy: false }, outcome: 'failure', busy: [], loadingEnded: true },
+  { name: 'a 429 with a reason shows the reason as a danger hint', answer: quota(429, REASON), refusal: true, outcome: 'failure', busy: ['show', 'hide'], loadingEnded: true, hints: [{ text: REASON, kind: 'danger' }] },
+  { name: 'a 429 of a list request shows its reason too', answer: quota(429, REASON), refusal: true, table: true, outcome: 'failure', busy: ['show', 'hide'], loadingEnded: true, hints: [{ text: REASON, kind: 'danger' }] },
+  { name: 'a 429 without a reason shows no hint', answer: quota(429), refusal: true, outcome: 'failure', busy: ['show', 'hide'], loadingEnded: true },
+  { name: 'another refusal with a reason is left to its handler', answer: quota(409, REASON), refusal: true, outcome: 'failure', busy: ['show', 'hide'], loadingEnded: true },
+  { name: 'a 429 of an earlier session is dropped without a hint', answer: quota(429, REASON), refusal: true, newSession: true, outcome: 'dropped', busy: ['show', 'hide'], loadingEnded: true },
 ];
 
 describe('the request path', () => {
-  it.each(cases)('$name', async ({ answer, table, newSession, spec, outcome, busy, loadingEnded }) => {
+  it.each(cases)('$name', async ({ answer, refusal, table, newSession, spec, outcome, busy, loadingEnded, hints = [] }) => {
     const page = createTestPage();
-    if (typeof answer === 'object') page.peer.on('act', answer, { hold: true });
-    else page.peer.fail('act', answer, { hold: true });
+    if (typeof answer === 'object' && !refusal) page.peer.on('act', answer as JsonObject, { hold: true });
+    else page.peer.fail('act', answer as PeerFailure, { hold: true });
     const seen: Outcome[] = [];
     const ends: string[] = [];
     let ended = false;
@@ -70,6 +85,7 @@ describe('the request path', () => {
     expect(ends).toEqual(['end']);
     expect(page.ports.ui.busyCalls).toEqual(busy);
     expect(ended).toBe(loadingEnded);
+    expect(page.ports.ui.hints).toEqual(hints);
     expect(page.errors).toEqual([]);
   });
 

@@ -11,7 +11,10 @@
  * - the list's loading state (`loading`, the refresh request being answered)
  *   ends on every way out that loads no rows, so the list never waits for
  *   rows that will not come;
- * - a list answer that is not table JSON counts as a failed request.
+ * - a list answer that is not table JSON counts as a failed request;
+ * - a refusal for too many requests (429) that gives a reason shows that reason
+ *   as a danger hint, after the request's own failure callback, so that no
+ *   handler repeats it and the reason is the hint left on screen.
  *
  * A non-blocking request returns at once and its callbacks run later as a task
  * of the page's queue; a blocking one (`blocking: true`) returns a promise that
@@ -80,14 +83,15 @@ export function request(host: RequestHost, spec: ObjectRequest): void | Promise<
 export function requestTable(host: RequestHost, spec: TableRequest): void | Promise<void> {
   return send(host, spec, (answer) => {
     const rows = tableRowsOf(answer);
-    if (rows === null) return refused(spec, 'the answer is not table JSON');
+    if (rows === null) return refused(host, spec, 'the answer is not table JSON');
     return spec.onRows?.(rows, answer);
   });
 }
 
-function refused(spec: RequestCommon, message: string, refusal?: Refusal): void {
+function refused(host: RequestHost, spec: RequestCommon, message: string, refusal?: Refusal): void {
   spec.loading?.endLoading();
   spec.onFailure?.(message, refusal);
+  if (refusal?.status === 429 && refusal.reason !== undefined) host.ui.hint(refusal.reason, 'danger');
 }
 
 function send(host: RequestHost, spec: RequestCommon, answered: (answer: JsonObject) => unknown): void | Promise<void> {
@@ -108,7 +112,7 @@ function send(host: RequestHost, spec: RequestCommon, answered: (answer: JsonObj
     params: spec.params,
     success: (answer: JsonObject) => (end() ? answered(answer) : undefined),
     error: (message: string, refusal?: Refusal) => {
-      if (end()) refused(spec, message, refusal);
+      if (end()) refused(host, spec, message, refusal);
     },
   };
   if (busy) ui.showBusy();

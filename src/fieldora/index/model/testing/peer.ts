@@ -7,6 +7,7 @@
  *   peer.on('getVersion', { getresult: '1505', versioncode: '2' });
  *   peer.on('queryFood', (params) => tableOf(rows.slice(params.offset as number)));
  *   peer.fail('queryOrder', 500);            // or 'network', 'not-json'
+ *   peer.fail('savemessage', { status: 429, body: { error: 'quota', reason: '…' } });
  *   peer.on('queryRebate', table, { hold: true }); // answered on peer.release('queryRebate')
  *   new Baas({ queue, fetch: peer.fetch, baseUrl: PEER_BASE_URL });
  *
@@ -26,7 +27,8 @@ export interface PeerRequest {
   body: string;
 }
 
-export type PeerFailure = number | 'network' | 'not-json';
+/** An HTTP status (with a plain refusal body), a refusal with its own body, a broken connection, or a body that is not JSON. */
+export type PeerFailure = number | { status: number; body: JsonObject } | 'network' | 'not-json';
 
 export type PeerAnswer = JsonObject | ((params: JsonObject, request: PeerRequest) => JsonObject);
 
@@ -122,6 +124,7 @@ export class ScriptedPeer {
         } else if (script.kind === 'fail') {
           if (script.failure === 'network') reject(new TypeError('fetch failed'));
           else if (script.failure === 'not-json') resolve(new Response('<html>oops</html>', { status: 200 }));
+          else if (typeof script.failure === 'object') resolve(new Response(stringifyJson(script.failure.body), { status: script.failure.status }));
           else resolve(new Response(JSON.stringify({ error: 'refused' }), { status: script.failure }));
         } else {
           try {
