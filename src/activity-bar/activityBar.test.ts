@@ -155,7 +155,7 @@ describe('activity bar driven by the request client', () => {
 });
 
 describe('ActivityBar.vue', () => {
-  it('renders the state as width, opacity and transition, hidden from screen readers', async () => {
+  it('renders the state by transform and opacity only (no layout per frame), hidden from screen readers', async () => {
     const bar = createActivityBar(queue, random);
     const wrapper = mount(ActivityBarView, { props: { bar } });
     const el = wrapper.get('[data-testid="activity-bar"]');
@@ -164,9 +164,11 @@ describe('ActivityBar.vue', () => {
     bar.requestStarted();
     await at(200);
     const style = el.attributes('style') ?? '';
-    expect(style).toContain('width: 75%');
+    expect(style).toContain('transform: translateX(-25%)');
+    expect(style).not.toMatch(/(^|[\s;])width:/);
     expect(style).toContain('opacity: 1');
     expect(style).toContain('opacity 200ms');
+    expect(style).not.toMatch(/transition:[^;]*\bwidth\b/);
     expect(style).toContain('visibility: visible');
     wrapper.unmount();
   });
