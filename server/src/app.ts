@@ -97,10 +97,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sms = options.sms ?? gatewayFor(settings.smsUrl);
   const staticDir = options.staticDir ?? DEFAULT_STATIC;
 
+  // The hourly clean-up runs outside any request: a fault in it (a database locked
+  // beyond its busy time-out) is logged, and the next hour tries again.
   const prune = (): void => {
-    sessions.prune();
-    repos.attempts.prune();
-    settleOverdueNotices(repos, log);
+    try {
+      sessions.prune();
+      repos.attempts.prune();
+      settleOverdueNotices(repos, log);
+    } catch (error) {
+      log(`fault in the hourly clean-up: ${error instanceof Error ? error.message : String(error)}`);
+    }
   };
   prune();
   const pruneTimer = setInterval(prune, 3600_000);

@@ -1,6 +1,7 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
+import { DatabaseUnavailable } from './db/open.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -38,6 +39,11 @@ const server = await startServer({
     alipayPublicKey: keyFile ? readFileSync(keyFile, 'utf8') : '',
   },
   log: flag(env.FIELDORA_LOG, true) ? (line) => console.log(`${new Date().toISOString()} ${line}`) : undefined,
+}).catch((error: unknown) => {
+  // A database that cannot be used is the operator's to mend: one sentence, no stack.
+  if (!(error instanceof DatabaseUnavailable)) throw error;
+  console.error(`fieldora server did not start: ${error.message}; FIELDORA_DB names the database file.`);
+  process.exit(1);
 });
 
 console.log(`fieldora server: open ${server.url}/fieldora/`);

@@ -8,16 +8,60 @@ export type Db = Database.Database;
 /** A row as read: integers come as bigint (64-bit safe), texts as strings. */
 export type Row = Record<string, unknown>;
 
-/** Opens (and if need be makes) the database, in WAL mode, with 64-bit integers as bigint. */
+/**
+ * The database cannot be used: its folder cannot be made, the file cannot be
+ * opened, is not a database, or cannot be written. The message is one
+ * sentence for the operator, naming the file and the cause.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
+    super(`the database ${file} cannot be opened or written (${reasonOf(cause)})`, { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** The first line of an error's message: the cause without its stack. */
+function reasonOf(cause: unknown): string {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return message.split('\n')[0].trim() || 'unknown error';
+}
+
+/**
+ * Opens (and if need be makes) the database, in WAL mode, with 64-bit integers
+ * as bigint, brings it to the latest migration, and takes a write lock once:
+ * a database that is read-only or locked by another writer is refused here,
+ * at start, rather than at the first request that writes.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.defaultSafeIntegers(true);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    db.defaultSafeIntegers(true);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    probeWrite(db);
+    return db;
+  } catch (error) {
+    if (db?.open) db.close();
+    throw new DatabaseUnavailable(file, error);
+  }
+}
+
+/** Writes the schema version as it is, in a transaction that is rolled back: nothing changes, but a write must be possible. */
+function probeWrite(db: Db): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.pragma(`user_version = ${version}`);
+  } finally {
+    db.exec('ROLLBACK');
+  }
 }
 
 export function migrate(db: Db): void {

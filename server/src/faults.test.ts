@@ -1,0 +1,115 @@
+/** Faults outside any request: a database that cannot be used at start, and the hourly clean-up on a locked database. */
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REPO_ROOT, startServer } from './app.js';
+import { DatabaseUnavailable, openDatabase } from './db/open.js';
+import { Client, DEMO_BUYER, DEMO_PASSWORD, FIXTURE_STATIC, rowsOf } from '../test/helpers.js';
+
+let dir: string;
+/** Second connections that hold a write lock: released after each test. */
+let holders: Database.Database[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(`${tmpdir()}/fieldora-faults-`);
+});
+afterEach(() => {
+  for (const holder of holders) holder.close();
+  holders = [];
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A second connection that takes the write lock of the database file and holds it until closed. */
+function writeLock(file: string): Database.Database {
+  const holder = new Database(file);
+  holder.exec('BEGIN IMMEDIATE');
+  holders.push(holder);
+  return holder;
+}
+
+describe('a database that cannot be used at start', () => {
+  const cases: Array<[string, (dir: string) => string, RegExp]> = [
+    ['a folder that cannot be made (a file stands in its way)', (d) => {
+      writeFileSync(`${d}/plain`, 'a file, not a folder');
+      return `${d}/plain/data/fieldora.db`;
+    }, /ENOTDIR/],
+    ['a file that is not a database', (d) => {
+      writeFileSync(`${d}/notes.db`, 'notes, not a database\n'.repeat(100));
+      return `${d}/notes.db`;
+    }, /file is not a database/],
+    ['a folder in place of the file', (d) => {
+      mkdirSync(`${d}/fieldora.db`);
+      return `${d}/fieldora.db`;
+    }, /unable to open database file/],
+    // Opening and reading such a database works: only a write shows that it cannot be used.
+    ['a database that another connection keeps locked for writing', (d) => {
+      openDatabase(`${d}/fieldora.db`).close();
+      writeLock(`${d}/fieldora.db`);
+      return `${d}/fieldora.db`;
+    }, /database is locked/],
+  ];
+
+  it.each(cases)('stops the start with one sentence naming the file and the cause: %s', async (_name, arrange, cause) => {
+    const file = arrange(dir);
+    const started = startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: false });
+    const error: unknown = await started.then(
+      (server) => server.close().then(() => undefined),
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DatabaseUnavailable);
+    const { message } = error as DatabaseUnavailable;
+    expect(message).toContain(`the database ${file} cannot be opened or written (`);
+    expect(message).toMatch(cause);
+    expect(message).not.toContain('\n');
+  }, 20_000);
+
+  it('makes the command-line server print that sentence alone and exit with 1, without a stack', () => {
+    writeFileSync(`${dir}/plain`, 'a file, not a folder');
+    const file = `${dir}/plain/data/fieldora.db`;
+    const run = spawnSync(`${REPO_ROOT}node_modules/.bin/tsx`, [fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: { ...process.env, FIELDORA_DB: file, PORT: '0', FIELDORA_STATIC: FIXTURE_STATIC, FIELDORA_LOG: '0' },
+      encoding: 'utf8',
+      // Only a guard against a server that starts after all and would wait for requests.
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(`^fieldora server did not start: the database ${file} cannot be opened or written \\(ENOTDIR[^)]*\\); FIELDORA_DB names the database file\\.$`),
+    );
+  }, 70_000);
+});
+
+describe('the hourly clean-up', () => {
+  it('logs a fault of a database locked beyond its busy time-out, keeps serving, and does its work the next hour', async () => {
+    const timers = vi.spyOn(globalThis, 'setInterval');
+    const logged: string[] = [];
+    const file = `${dir}/fieldora.db`;
+    const server = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, log: (line) => logged.push(line) });
+    const hourly = timers.mock.calls.find(([, ms]) => ms === 3600_000)?.[0] as () => void;
+    timers.mockRestore();
+    try {
+      expect(hourly).toBeTypeOf('function');
+      server.db.prepare('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)').run('expired', DEMO_BUYER, 1);
+      // The fault is the same whatever the time-out; a short one keeps the test quick.
+      server.db.pragma('busy_timeout = 50');
+      const lock = writeLock(file);
+      expect(() => hourly()).not.toThrow();
+      lock.close();
+      expect(logged.filter((line) => line.startsWith('fault in the hourly clean-up'))).toEqual([
+        'fault in the hourly clean-up: database is locked',
+      ]);
+      expect(rowsOf((await new Client(server.url).login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
+
+      hourly();
+      expect(server.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'expired'").get()).toEqual({ n: 0n });
+      expect(logged.filter((line) => line.startsWith('fault in the hourly clean-up'))).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
