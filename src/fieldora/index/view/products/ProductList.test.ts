@@ -52,6 +52,23 @@ describe('ProductList', () => {
     expect(page.model.view.windowDialog1.record).toMatchObject({ standard_val: '5斤/箱', priceunit: '斤' });
   });
 
+  it('holds the first page\'s place while it loads, then shows the rows and the pull-up zone', async () => {
+    const { page, wrapper } = mountList();
+    page.peer.on('queryFood', tableOf(products(1, 10)), { hold: true });
+    page.post(() => page.model.data.foodData.refreshData());
+    await page.settle();
+    await flushPromises();
+    expect(wrapper.findAll('.row1--placeholder')).toHaveLength(10);
+    expect(wrapper.find('[role="status"]').text()).toBe('加载中…');
+    expect(wrapper.find('#div15').exists()).toBe(false);
+    page.peer.release();
+    await page.settle();
+    await flushPromises();
+    expect(wrapper.findAll('.row1--placeholder')).toHaveLength(0);
+    expect(wrapper.findAll('#foodList > li')).toHaveLength(10);
+    expect(wrapper.find('#div15').exists()).toBe(true);
+  });
+
   it('shows the empty state for an empty answer and a retry after a failed first load', async () => {
     const { page, wrapper } = mountList();
     page.peer.fail('queryFood', 500).on('queryFood', { rows: [] });
