@@ -1,7 +1,7 @@
 /**
- * A small PNG encoder over node:zlib, for pictures drawn in code (the demo
- * product pictures at seed time, the app's own pictures in scripts/): RGB or
- * RGBA, adaptive row filters, and a palette form for flat artwork.
+ * A small PNG encoder over node:zlib, for pictures drawn in code (the app's
+ * own pictures, drawn by scripts/draw-pictures.ts): RGB or RGBA, adaptive row
+ * filters, and a palette form for flat artwork.
  */
 import zlib, { deflateSync } from 'node:zlib';
 

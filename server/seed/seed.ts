@@ -7,7 +7,7 @@
 import type { Db } from '../src/db/open.js';
 import { hashDigest, protocolDigest } from '../src/security/passwords.js';
 import { areas, categories, productsByCategory, sellers } from './catalogue.js';
-import { drawProduct, type Rgb } from './pictures.js';
+import { drawProduct, SVG_TYPE, type Look, type Picture, type Rgb } from './pictures.js';
 
 export const DEMO_BUYER = '13800000000';
 export const DEMO_BUYER2 = '13800000001';
@@ -25,7 +25,7 @@ interface ProductSeed {
   cents: number;
   unit: string;
   spec: string;
-  colour: Rgb;
+  look: Look;
   background: Rgb;
   seller: (typeof sellers)[number];
 }
@@ -33,7 +33,7 @@ interface ProductSeed {
 export function productSeeds(): ProductSeed[] {
   const list: ProductSeed[] = [];
   for (const cat of categories) {
-    for (const [title, yuan, unit, spec, colour, sellerIndex] of productsByCategory[cat.catid]) {
+    for (const [title, yuan, unit, spec, look, sellerIndex] of productsByCategory[cat.catid]) {
       list.push({
         itemid: list.length + 1,
         catid: cat.catid,
@@ -41,7 +41,7 @@ export function productSeeds(): ProductSeed[] {
         cents: Math.round(yuan * 100),
         unit,
         spec,
-        colour,
+        look,
         background: cat.background,
         seller: sellers[sellerIndex],
       });
@@ -50,19 +50,25 @@ export function productSeeds(): ProductSeed[] {
   return list;
 }
 
-export const pictureName = (itemid: number, view: 0 | 1 | 2): string => `goods/${pad(itemid, 2)}${view ? `-${view}` : ''}.png`;
+export const pictureName = (itemid: number, view: 0 | 1 | 2, extension: 'svg' | 'png' = 'svg'): string =>
+  `goods/${pad(itemid, 2)}${view ? `-${view}` : ''}.${extension}`;
 
-let drawn: Map<string, Buffer> | undefined;
+let drawn: Map<string, Picture> | undefined;
 
-/** The demo pictures, by their path under upload/ (drawn once per process). */
-export function demoPictures(): Map<string, Buffer> {
+/**
+ * The demo pictures, by their path under upload/ (made once per process). Databases seeded
+ * before the pictures were SVG hold the .png names, and so do the orders placed in them:
+ * those names answer the same pictures.
+ */
+export function demoPictures(): Map<string, Picture> {
   if (drawn) return drawn;
-  const pictures = new Map<string, Buffer>();
+  const pictures = new Map<string, Picture>();
   for (const p of productSeeds()) {
-    for (const view of [0, 1, 2] as const) {
-      const variant = ((p.itemid * 7 + view * 3) % 10) / 10;
-      pictures.set(pictureName(p.itemid, view), drawProduct({ background: p.background, body: p.colour, variant }));
-    }
+    drawProduct(p.look, p.background).forEach((body, view) => {
+      const picture = { body, type: SVG_TYPE };
+      pictures.set(pictureName(p.itemid, view as 0 | 1 | 2), picture);
+      pictures.set(pictureName(p.itemid, view as 0 | 1 | 2, 'png'), picture);
+    });
   }
   drawn = pictures;
   return pictures;

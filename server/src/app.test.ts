@@ -113,13 +113,22 @@ describe('the client and its pictures', () => {
     },
   );
 
-  it('serves the drawn product pictures as small PNG files', async () => {
-    const res = await fetch(`${server.url}/fieldora/upload/goods/01.png`);
+  it.each(['01.svg', '01-2.svg', '48-1.svg', '01.png', '48-2.png'])('serves the product picture goods/%s as SVG', async (name) => {
+    const res = await fetch(`${server.url}/fieldora/upload/goods/${name}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(bytes.length).toBeLessThan(16 * 1024);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=86400');
+    const text = await res.text();
+    expect(text.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    expect(text.length).toBeLessThan(24 * 1024);
+  });
+
+  it('answers a picture name it does not have with 404', async () => {
+    for (const name of ['49.svg', '01-3.svg', '01.gif', '../01.svg']) {
+      const res = await fetch(`${server.url}/fieldora/upload/goods/${name}`);
+      expect(res.status, name).toBe(404);
+    }
   });
 });
 

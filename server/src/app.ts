@@ -200,7 +200,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.header('x-content-type-options', 'nosniff');
     if (rest.startsWith('upload/')) {
       const picture = pictures.get(rest.slice('upload/'.length));
-      if (picture) return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(picture);
+      if (picture) return reply.header('content-type', picture.type).header('cache-control', 'public, max-age=86400').send(picture.body);
     } else {
       const file = await readStatic(staticDir, `/${rest}`);
       if (file) {

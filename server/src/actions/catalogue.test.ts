@@ -45,7 +45,7 @@ describe('queryFood', () => {
     const first = rows[0];
     for (const name of FOOD_COLUMNS.filter((c) => !c.startsWith('calc'))) expect(first).toHaveProperty(name);
     expect(first).not.toHaveProperty('calcPriceText');
-    expect(first).toMatchObject({ itemid: '1', title: '本地大白菜', price: 1.2, priceunit: '斤', thumb: 'upload/goods/01.png' });
+    expect(first).toMatchObject({ itemid: '1', title: '本地大白菜', price: 1.2, priceunit: '斤', thumb: 'upload/goods/01.svg' });
     expect(typeof first.amount).toBe('number');
   });
 
