@@ -1,6 +1,7 @@
 /** Login, logout, registration, password reset, and the user's stored address. */
 import { requireUser, tx, type Action, type Context } from '../context.js';
 import { badRequest, conflict, HttpError, tooMany } from '../http/errors.js';
+import type { Row } from '../db/open.js';
 import type { JsonObject } from '../json.js';
 import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
 import type { CodePurpose } from '../security/smsCodes.js';
@@ -38,6 +39,16 @@ const digestParam = (params: Params, key: string): string => text(params, key, {
 // A hash that no digest matches: an unknown user costs the same time as a known one.
 let dummyHash: Promise<string> | undefined;
 
+/**
+ * The user's row as it is now, when its password is still the one that a login
+ * checked. A reset while the slow check ran changed the hash (and ended every
+ * session of the user), so a login of the old password must not start one after it.
+ */
+function unchangedSinceCheck(ctx: Context, checked: Row): Row | undefined {
+  const current = ctx.repos.users.byName(checked.username as string);
+  return current !== undefined && current.password_hash === checked.password_hash ? current : undefined;
+}
+
 export const queryUser: Action = async (params, ctx) => {
   const cols = columns(params);
   // The name as typed in the login form: a long one is a name that matches nobody, answered with no row.
@@ -58,12 +69,16 @@ export const queryUser: Action = async (params, ctx) => {
   dummyHash ??= hashDigest('0'.repeat(32));
   const ok = await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash);
   if (!row || !ok) return { rows: [] };
-  tx(ctx, () => {
+  const current = tx(ctx, () => {
+    const unchanged = unchangedSinceCheck(ctx, row);
+    if (!unchanged) return undefined;
     ctx.repos.attempts.clear('login', username);
     ctx.repos.attempts.remove(pendingIp);
     ctx.startSession(username);
+    return unchanged;
   });
-  return table([row], cols, userColumns);
+  if (!current) return { rows: [] };
+  return table([current], cols, userColumns);
 };
 
 export const logout: Action = (_params, ctx) => {

@@ -1,0 +1,115 @@
+/**
+ * Requests caught while their password check runs: the check is held until the
+ * test lets it go, so that another request can come in between (a password
+ * reset), or the process can be taken as dead at that point (a second server on
+ * the same database file sees what a restarted one would).
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningServer } from '../app.js';
+import { protocolDigest } from '../security/passwords.js';
+import {
+  Client, DEMO_BUYER, DEMO_PASSWORD, freshServer, rowsOf, SmsOutbox,
+} from '../../test/helpers.js';
+
+/** Holds password checks: `next(n)` holds the next n checks, `reached(n)` waits until n are held, `release()` lets them go. */
+const hold = vi.hoisted(() => {
+  let toHold = 0;
+  const held: Array<() => void> = [];
+  const waiting: Array<{ n: number; resolve: () => void }> = [];
+  const wake = (): void => {
+    for (const w of waiting.splice(0)) {
+      if (held.length >= w.n) w.resolve();
+      else waiting.push(w);
+    }
+  };
+  return {
+    next(n: number): void {
+      toHold += n;
+    },
+    reached: (n: number): Promise<void> =>
+      new Promise((resolve) => {
+        waiting.push({ n, resolve });
+        wake();
+      }),
+    release(): void {
+      toHold = 0;
+      for (const go of held.splice(0)) go();
+    },
+    async gate(): Promise<void> {
+      if (toHold === 0) return;
+      toHold--;
+      await new Promise<void>((go) => {
+        held.push(go);
+        wake();
+      });
+    },
+  };
+});
+
+vi.mock('../security/passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../security/passwords.js')>();
+  return {
+    ...real,
+    verifyDigest: async (digest: string, stored: string | null): Promise<boolean> => {
+      const result = await real.verifyDigest(digest, stored);
+      await hold.gate();
+      return result;
+    },
+  };
+});
+
+let outbox: SmsOutbox;
+const servers: RunningServer[] = [];
+
+/** A server on a throwaway database. */
+async function memoryServer(): Promise<RunningServer> {
+  const started = await freshServer({}, { sms: outbox });
+  servers.push(started);
+  return started;
+}
+
+beforeEach(() => {
+  outbox = new SmsOutbox();
+});
+afterEach(async () => {
+  hold.release();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+describe('a login whose password check is in flight', () => {
+  /** Sets a new password for the demo buyer through the reset screen's two requests. */
+  async function reset(url: string): Promise<void> {
+    const phone = new Client(url);
+    expect((await phone.call('resetCode', { fphone: DEMO_BUYER })).status).toBe(200);
+    const saved = await phone.call('saveUserPassWord', {
+      password: protocolDigest('newpass1'), edittime: '1766000000', username: DEMO_BUYER, code: outbox.codeFor(DEMO_BUYER),
+    });
+    expect(saved.status).toBe(200);
+  }
+
+  it.each([
+    ['nothing', 1, 200, async () => undefined],
+    ['a password reset', 0, 401, reset],
+  ])('with %s in between: answers %i rows, and the session answers %i', async (_name, rows, sessionStatus, between) => {
+    const { url } = await memoryServer();
+    const phones = [new Client(url), new Client(url)];
+    hold.next(phones.length);
+    const logins = phones.map((phone) => phone.login(DEMO_BUYER, DEMO_PASSWORD));
+    await hold.reached(phones.length);
+    await between(url);
+    hold.release();
+    for (const answer of await Promise.all(logins)) expect(rowsOf(answer.body)).toHaveLength(rows);
+    for (const phone of phones) expect((await phone.call('queryAdress', { username: DEMO_BUYER })).status).toBe(sessionStatus);
+  });
+
+  it('lets the new password in after a reset that ended logins in flight', async () => {
+    const { url } = await memoryServer();
+    hold.next(1);
+    const stale = new Client(url).login(DEMO_BUYER, DEMO_PASSWORD);
+    await hold.reached(1);
+    await reset(url);
+    hold.release();
+    expect(rowsOf((await stale).body)).toEqual([]);
+    expect(rowsOf((await new Client(url).login(DEMO_BUYER, 'newpass1')).body)).toHaveLength(1);
+  });
+});
