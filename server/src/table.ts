@@ -2,56 +2,133 @@
  * Table JSON: one element per row; one member per requested stored column,
  * each as {"value": ...}. Requested names that are no stored column of the
  * table (the phone's calculated columns) are left out.
+ *
+ * A table answer writes itself: the answer writer (jsonWriter.ts) takes its
+ * text straight from the database rows, with each member's name quoted once
+ * per answer, instead of building an object per cell first. `rows` (and
+ * `toJSON`) give the same answer as objects, for any other writer.
  */
 import type { Row } from './db/open.js';
 import type { JsonObject, JsonValue } from './json.js';
+import { WRITES_ITSELF, writeJson } from './jsonWriter.js';
 
 export type { Row };
-export type ColumnMap = Record<string, (row: Row) => JsonValue>;
 
-export function table(rows: Row[], requested: string[], columnMap: ColumnMap, extra: string[] = []): JsonObject {
-  const names = [...requested.filter((name) => Object.hasOwn(columnMap, name)), ...extra.filter((n) => !requested.includes(n))];
-  return {
-    rows: rows.map((row) => {
-      const out: JsonObject = {};
-      for (const name of names) out[name] = { value: columnMap[name](row) };
-      return out;
-    }),
-  };
+/** Reads one cell of a row; `columns` names the stored columns it reads. */
+export type Cell = ((row: Row) => JsonValue) & { columns?: readonly string[] };
+export type ColumnMap = Record<string, Cell>;
+
+function cellText(v: JsonValue): string {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'bigint':
+      return v.toString();
+    case 'boolean':
+      return v ? 'true' : 'false';
+    default:
+      return v === null ? 'null' : writeJson(v);
+  }
 }
 
-/** An integer column read with safe integers on: a number, or null. */
-export const int =
-  (column: string) =>
-  (row: Row): JsonValue => {
+export class TableAnswer {
+  constructor(
+    private readonly source: readonly Row[],
+    private readonly names: readonly string[],
+    private readonly cells: readonly Cell[],
+  ) {}
+
+  get rows(): JsonObject[] {
+    return this.source.map((row) => {
+      const out: JsonObject = {};
+      this.names.forEach((name, i) => (out[name] = { value: this.cells[i](row) }));
+      return out;
+    });
+  }
+
+  toJSON(): JsonObject {
+    return { rows: this.rows };
+  }
+
+  /** The answer's JSON text. */
+  [WRITES_ITSELF](): string {
+    const { source, cells } = this;
+    const prefixes = this.names.map((name, i) => `${i ? ',' : '{'}${JSON.stringify(name)}:{"value":`);
+    const n = cells.length;
+    let text = '{"rows":[';
+    for (let r = 0; r < source.length; r++) {
+      const row = source[r];
+      if (r) text += ',';
+      if (n === 0) text += '{';
+      for (let c = 0; c < n; c++) text += `${prefixes[c]}${cellText(cells[c](row))}}`;
+      text += '}';
+    }
+    return `${text}]}`;
+  }
+}
+
+/** The answer's member names: the requested stored columns, then the extra ones not requested. */
+function answerNames(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[]): string[] {
+  return [...requested.filter((name) => Object.hasOwn(columnMap, name)), ...extra.filter((n) => !requested.includes(n))];
+}
+
+export function table(rows: Row[], requested: string[], columnMap: ColumnMap, extra: string[] = []): JsonObject {
+  const names = answerNames(requested, columnMap, extra);
+  return new TableAnswer(rows, names, names.map((name) => columnMap[name])) as unknown as JsonObject;
+}
+
+/**
+ * The stored columns that the answer to `requested` reads, each once, sorted:
+ * what a query of the table needs to select. Undefined when a cell does not
+ * say which columns it reads (then the whole row is needed).
+ */
+export function storedColumns(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[] = []): string[] | undefined {
+  const out = new Set<string>();
+  for (const name of answerNames(requested, columnMap, extra)) {
+    const columns = columnMap[name].columns;
+    if (!columns) return undefined;
+    for (const c of columns) out.add(c);
+  }
+  return [...out].sort();
+}
+
+const reading = (columns: readonly string[], read: (row: Row) => JsonValue): Cell => Object.assign(read, { columns });
+
+/** An integer column (a bigint or a number as read): a number, or null. */
+export const int = (column: string): Cell =>
+  reading([column], (row) => {
     const v = row[column];
     return v === null || v === undefined ? null : Number(v as bigint);
-  };
+  });
 
-/** A 64-bit column: kept as a bigint so that it is written digit for digit. */
-export const long =
-  (column: string) =>
-  (row: Row): JsonValue => {
+/**
+ * A 64-bit column: kept as a bigint so that it is written digit for digit. It
+ * is read as a bigint, or as its digits (selected as text where the statement
+ * reads plain numbers).
+ */
+export const long = (column: string): Cell =>
+  reading([column], (row) => {
     const v = row[column];
-    return v === null || v === undefined ? null : BigInt(v as bigint);
-  };
+    return v === null || v === undefined ? null : BigInt(v as bigint | string);
+  });
 
-export const str =
-  (column: string) =>
-  (row: Row): JsonValue => {
+export const str = (column: string): Cell =>
+  reading([column], (row) => {
     const v = row[column];
     if (v === null || v === undefined) return null;
-    return typeof v === 'bigint' ? v.toString() : String(v);
-  };
+    return typeof v === 'string' ? v : String(v);
+  });
 
-export const money =
-  (column: string) =>
-  (row: Row): JsonValue => {
+/** Whole cents as yuan. */
+export const money = (column: string): Cell =>
+  reading([column], (row) => {
     const v = row[column];
     return v === null || v === undefined ? null : Number(v as bigint) / 100;
-  };
+  });
 
-export const none = (): JsonValue => null;
+export const none: Cell = reading([], () => null);
 
 export function stringColumns(...names: string[]): ColumnMap {
   return Object.fromEntries(names.map((n) => [n, str(n)]));

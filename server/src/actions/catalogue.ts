@@ -2,7 +2,7 @@
 import { requireUser, type Action } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
-import { int as intCol, long, money, str, stringColumns, table, type ColumnMap } from '../table.js';
+import { int as intCol, long, money, storedColumns, str, stringColumns, table, type ColumnMap } from '../table.js';
 import { columns, int, text } from '../validate.js';
 
 const ID_TEXT = /^\d{0,15}$/;
@@ -47,6 +47,7 @@ export const queryFood: Action = (params, ctx) => {
     title,
     limit,
     offset,
+    columns: storedColumns(cols, productColumns, DELIVERY_COLUMNS),
   });
   return table(rows, cols, productColumns, DELIVERY_COLUMNS);
 };

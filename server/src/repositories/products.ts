@@ -23,6 +23,28 @@ export interface ProductSearch {
   title: string;
   limit: number;
   offset: number;
+  /** The stored columns to read (all of them when left out). */
+  columns?: readonly string[];
+}
+
+/** Statements kept per database for the combinations of filters and columns seen; beyond it they start afresh. */
+const MAX_SEARCH_STATEMENTS = 64;
+
+/**
+ * The SQL of a catalogue search, made from fixed pieces and the given stored
+ * column names (checked against the table by the caller). Served in its order
+ * by the listing indexes: the category is looked up in the index beside the
+ * list order (`+` keeps the planner from reading by category and sorting).
+ */
+export function productSearchSql(area: boolean, category: boolean, title: boolean, columns?: readonly string[]): string {
+  const where = [
+    ...(area ? ['p.areaid = ?'] : []),
+    ...(category ? ['+p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)'] : []),
+    ...(title ? ['instr(p.title, ?) > 0'] : []),
+  ];
+  const selected = columns ? columns.map((c) => `p.${c}`).join(', ') || 'p.itemid' : '*';
+  return `SELECT ${selected} FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`;
 }
 
 export function productsRepository(db: Db) {
@@ -32,18 +54,13 @@ export function productsRepository(db: Db) {
     'UPDATE products SET amount = amount - ? WHERE itemid = ? AND amount >= ?',
   );
   const returnStock = db.prepare<[number | bigint, number | bigint]>('UPDATE products SET amount = amount + ? WHERE itemid = ?');
-  // One statement per combination of filters, made from these fixed pieces on first use and kept.
+  const stored = new Set(db.prepare<[], string>("SELECT name FROM pragma_table_info('products')").pluck().safeIntegers(false).all());
+  // One statement per combination of filters and columns, made on first use and kept. None of the
+  // catalogue's integers is a 64-bit one, so they are read as plain numbers.
   const searches = new Map<string, ReturnType<typeof prepareSearch>>();
-  function prepareSearch(area: boolean, category: boolean, title: boolean) {
-    const where = [
-      ...(area ? ['p.areaid = ?'] : []),
-      ...(category ? ['p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)'] : []),
-      ...(title ? ['instr(p.title, ?) > 0'] : []),
-    ];
-    return db.prepare<(string | number)[], Row>(
-      `SELECT * FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`,
-    );
+  function prepareSearch(area: boolean, category: boolean, title: boolean, columns?: readonly string[]) {
+    for (const c of columns ?? []) if (!stored.has(c)) throw new RangeError(`no product column "${c}"`);
+    return db.prepare<(string | number)[], Row>(productSearchSql(area, category, title, columns)).safeIntegers(false);
   }
 
   return {
@@ -56,10 +73,11 @@ export function productsRepository(db: Db) {
       const area = q.areaid !== null;
       const category = q.catid !== null;
       const title = q.title !== '';
-      const key = `${+area}${+category}${+title}`;
+      const key = `${+area}${+category}${+title}${q.columns ? `:${q.columns.join(',')}` : ''}`;
       let statement = searches.get(key);
       if (!statement) {
-        statement = prepareSearch(area, category, title);
+        statement = prepareSearch(area, category, title, q.columns);
+        if (searches.size >= MAX_SEARCH_STATEMENTS) searches.clear();
         searches.set(key, statement);
       }
       const args: (string | number)[] = [];
