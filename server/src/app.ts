@@ -16,6 +16,7 @@ import { isJsonObject, parseJson, stringifyJson } from './json.js';
 import { createRepositories } from './repositories/index.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
+import { clientAddress } from './security/clientAddress.js';
 import { gatewayFor, type SmsGateway } from './sms/gateway.js';
 
 export interface ServerOptions {
@@ -51,6 +52,7 @@ export const defaultSettings: Settings = {
   alipaySeller: '',
   alipayNotify: 'http://127.0.0.1:8080/alipay/notify',
   alipayPublicKey: '',
+  trustProxy: false,
 };
 
 const BODY_LIMIT = 1024 * 1024;
@@ -149,7 +151,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!action) throw new HttpError(400, `unknown action "${name.slice(0, 40)}"`);
 
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    let setCookie: string | undefined;
+    const setCookies: string[] = [];
     const ctx: Context = {
       repos,
       settings,
@@ -157,23 +159,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       codes,
       sms,
       user: sessions.user(token),
-      ip: request.ip,
+      ip: clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy),
+      cookie: (name) => cookieValue(request.headers.cookie, name),
+      setCookie: (header) => void setCookies.push(header),
       startSession(username) {
         sessions.end(token);
         const fresh = sessions.start(username);
         // A browser-session cookie: the app starts as a guest on every start, so
         // nothing is kept on the phone for later; the server ends it after its lifetime.
-        setCookie = `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`;
+        setCookies.push(`${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`);
       },
       endSession() {
         sessions.end(token);
-        setCookie = `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`;
+        setCookies.push(`${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
       },
     };
     let status = 200;
     try {
       const answer = await action(params, ctx);
-      if (setCookie) reply.header('set-cookie', setCookie);
+      if (setCookies.length > 0) reply.header('set-cookie', setCookies);
       return sendJson(reply, 200, answer);
     } catch (error) {
       status = error instanceof HttpError ? error.status : 500;

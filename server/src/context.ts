@@ -23,6 +23,11 @@ export interface Settings {
   alipayNotify: string;
   /** PEM public key of the payment service; without it payment notices are refused. */
   alipayPublicKey: string;
+  /**
+   * The server runs behind a reverse proxy that appends the client's address to
+   * X-Forwarded-For: only then is that header read for the client address. Off by default.
+   */
+  trustProxy: boolean;
 }
 
 /** What an action sees of the server and of the request. */
@@ -36,7 +41,12 @@ export interface Context {
   sms: SmsGateway;
   /** The user of the request's session, or null. */
   user: string | null;
+  /** The client's address (see security/clientAddress.ts). */
   ip: string;
+  /** A cookie the request brought, by name. */
+  cookie(name: string): string | undefined;
+  /** Sets a cookie (a whole Set-Cookie header) with a successful answer. */
+  setCookie(header: string): void;
   /** Starts a session for the user; the answer carries its cookie. */
   startSession(username: string): void;
   endSession(): void;

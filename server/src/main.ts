@@ -37,6 +37,7 @@ const server = await startServer({
     alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
     alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host}:${port}/alipay/notify`,
     alipayPublicKey: keyFile ? readFileSync(keyFile, 'utf8') : '',
+    trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
   },
   log: flag(env.FIELDORA_LOG, true) ? (line) => console.log(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {

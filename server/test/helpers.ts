@@ -39,26 +39,35 @@ export class SmsOutbox {
 export interface Answer {
   status: number;
   body: JsonObject;
+  /** The Set-Cookie header of the session cookie, if the answer set it. */
   setCookie: string | null;
+  /** Every Set-Cookie header of the answer. */
+  setCookies: string[];
 }
 
+/** A client with a cookie jar, as a browser keeps it (a cookie set empty is removed). */
 export class Client {
-  private cookie = '';
+  readonly cookies = new Map<string, string>();
   constructor(private readonly base: string) {}
 
-  async raw(body: string, contentType = 'application/json; charset=utf-8'): Promise<Answer> {
+  async raw(body: string, contentType = 'application/json; charset=utf-8', headers: Record<string, string> = {}): Promise<Answer> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const res = await fetch(`${this.base}/fieldsvc`, {
       method: 'POST',
-      headers: { 'content-type': contentType, ...(this.cookie ? { cookie: this.cookie } : {}) },
+      headers: { 'content-type': contentType, ...(cookie ? { cookie } : {}), ...headers },
       body,
     });
-    const setCookie = res.headers.get('set-cookie');
-    if (setCookie) {
-      const pair = setCookie.split(';')[0];
-      this.cookie = pair.endsWith('=') ? '' : pair;
+    const setCookies = res.headers.getSetCookie();
+    for (const header of setCookies) {
+      const pair = header.split(';')[0];
+      const eq = pair.indexOf('=');
+      const [name, value] = [pair.slice(0, eq), pair.slice(eq + 1)];
+      if (value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
     }
     const text = await res.text();
-    return { status: res.status, body: parseJson(text) as JsonObject, setCookie };
+    const setCookie = setCookies.find((header) => header.startsWith('fieldora_sid=')) ?? null;
+    return { status: res.status, body: parseJson(text) as JsonObject, setCookie, setCookies };
   }
 
   call(action: string, params: JsonObject = {}): Promise<Answer> {

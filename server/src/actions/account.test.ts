@@ -81,23 +81,10 @@ describe('login and logout', () => {
     expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
   });
 
-  it('refuses logins after five failures, even with the right password', async () => {
-    for (let i = 0; i < 5; i++) await client.login(DEMO_BUYER2, `bad${i}xx`);
-    expect((await client.login(DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
-    expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
-  });
-
   it('answers no row, not a refusal, for a typed user name that no user can have', async () => {
     const { status, body } = await client.login('某个很长的用户名'.repeat(4), DEMO_PASSWORD);
     expect(status).toBe(200);
     expect(body.rows).toEqual([]);
-  });
-
-  it('counts guesses sent at the same time: no more than five are tried', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => client.login(DEMO_BUYER2, `guess${i}x`)));
-    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(7);
-    expect((await client.login(DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
   });
 
   it('ends the session on logout', async () => {

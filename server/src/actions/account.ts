@@ -4,15 +4,17 @@ import { badRequest, conflict, HttpError, tooMany } from '../http/errors.js';
 import type { Row } from '../db/open.js';
 import type { JsonObject } from '../json.js';
 import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
+import { addressGroup } from '../security/clientAddress.js';
+import { DEVICE_COOKIE, DEVICE_KEY, DeviceCookies } from '../security/deviceCookies.js';
+import { waitText, type FailureCounter, type Try } from '../security/failures.js';
+import { failureCounters } from '../security/limits.js';
+import { QUOTAS, useQuota } from '../security/quotas.js';
 import type { CodePurpose } from '../security/smsCodes.js';
 import { codeMessage } from '../sms/gateway.js';
 import { int as intCol, money, none, str, stringColumns, table, type ColumnMap } from '../table.js';
 import { changeForm, columns, rowText, text, type Params } from '../validate.js';
 
 export const MOBILE = /^1\d{10}$/;
-const LOGIN_WINDOW_MS = 15 * 60_000;
-const LOGIN_MAX_FAILURES = 5;
-const LOGIN_MAX_FAILURES_PER_ADDRESS = 30;
 const CODE_INTERVAL_MS = 60_000;
 const CODE_WINDOW_MS = 3600_000;
 const CODE_MAX_PER_WINDOW = 5;
@@ -39,6 +41,11 @@ const digestParam = (params: Params, key: string): string => text(params, key, {
 // A hash that no digest matches: an unknown user costs the same time as a known one.
 let dummyHash: Promise<string> | undefined;
 
+/** The kind of refusal (`code` member) of a login refused for too many failures. */
+export const TOO_MANY_FAILURES = 'login';
+
+const deviceCookies = (ctx: Context): DeviceCookies => new DeviceCookies(() => ctx.repos.serverKeys.key(DEVICE_KEY));
+
 /**
  * The user's row as it is now, when its password is still the one that a login
  * checked. A reset while the slow check ran changed the hash (and ended every
@@ -49,32 +56,54 @@ function unchangedSinceCheck(ctx: Context, checked: Row): Row | undefined {
   return current !== undefined && current.password_hash === checked.password_hash ? current : undefined;
 }
 
+/**
+ * The login. A browser that brings a valid device cookie for the name is
+ * counted by that cookie only; any other is counted by the name and by its
+ * address group. Each counter slows repeated failures down and locks after
+ * many (security/limits.ts); a refused try answers 429 with the wait as its
+ * reason and is not counted. A right password hands the browser a new device
+ * cookie and starts a session, within the user's hourly quota of sessions.
+ */
 export const queryUser: Action = async (params, ctx) => {
   const cols = columns(params);
   // The name as typed in the login form: a long one is a name that matches nobody, answered with no row.
   const username = text(params, 'username', { max: 100 });
   const digest = digestParam(params, 'password');
-  if (
-    ctx.repos.attempts.count('login', username, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES ||
-    ctx.repos.attempts.count('login-ip', ctx.ip, LOGIN_WINDOW_MS) >= LOGIN_MAX_FAILURES_PER_ADDRESS
-  ) {
-    throw tooMany('too many failed logins; try again later');
+  const now = Date.now();
+  const counters = failureCounters(ctx.repos.attempts);
+  const devices = deviceCookies(ctx);
+  const device = devices.validFor(ctx.cookie(DEVICE_COOKIE), username, now);
+  const counted: Array<[FailureCounter, string]> = device
+    ? [[counters.device, device]]
+    : [[counters.name, username], [counters.address, addressGroup(ctx.ip)]];
+  for (const [counter, subject] of counted) {
+    const verdict = counter.verdict(subject, now);
+    if (!verdict.go) {
+      throw tooMany('too many failed logins; try again later', {
+        reason: `登录失败次数过多，请${waitText(verdict.waitMs)}后再试`,
+        code: TOO_MANY_FAILURES,
+      });
+    }
   }
-  // Counted as failures before the slow check, so that guesses sent at the same time cannot all pass the limit.
-  const pendingIp = tx(ctx, () => {
-    ctx.repos.attempts.record('login', username);
-    return ctx.repos.attempts.record('login-ip', ctx.ip);
-  });
+  // Counted as failures until the slow check ends, so that guesses sent at the same time see each other.
+  const tries: Try[] = counted.map(([counter, subject]) => counter.begin(subject));
+  let ok = false;
   const row = ctx.repos.users.byName(username);
-  dummyHash ??= hashDigest('0'.repeat(32));
-  const ok = await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash);
-  if (!row || !ok) return { rows: [] };
+  try {
+    dummyHash ??= hashDigest('0'.repeat(32));
+    ok = (await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash)) && row !== undefined;
+  } finally {
+    if (!ok) tx(ctx, () => tries.forEach((t) => t.failed()));
+  }
+  if (!ok || !row) return { rows: [] };
+  tries.forEach((t) => t.succeeded());
   const current = tx(ctx, () => {
     const unchanged = unchangedSinceCheck(ctx, row);
     if (!unchanged) return undefined;
-    ctx.repos.attempts.clear('login', username);
-    ctx.repos.attempts.remove(pendingIp);
+    useQuota(ctx.repos.quotas, QUOTAS.sessions, username);
+    counted[0][0].clear(counted[0][1]);
     ctx.startSession(username);
+    ctx.setCookie(DeviceCookies.header(devices.issue(username)));
     return unchanged;
   });
   if (!current) return { rows: [] };
@@ -109,13 +138,13 @@ async function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): Pr
   if (now - ctx.repos.attempts.latest('sms', mobile) < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
   if (
     ctx.repos.attempts.count('sms', mobile, CODE_WINDOW_MS, now) >= CODE_MAX_PER_WINDOW ||
-    ctx.repos.attempts.count('sms-ip', ctx.ip, CODE_WINDOW_MS, now) >= CODE_MAX_PER_ADDRESS
+    ctx.repos.attempts.count('sms-ip', addressGroup(ctx.ip), CODE_WINDOW_MS, now) >= CODE_MAX_PER_ADDRESS
   ) {
     throw tooMany('too many codes requested; try again later');
   }
   const code = tx(ctx, () => {
     ctx.repos.attempts.record('sms', mobile, now);
-    ctx.repos.attempts.record('sms-ip', ctx.ip, now);
+    ctx.repos.attempts.record('sms-ip', addressGroup(ctx.ip), now);
     return ctx.codes.issue(mobile, purpose, now);
   });
   try {

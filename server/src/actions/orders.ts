@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from '../json.js';
 import { placeOrders, readOrderLine, readPlacement, type OrderLine, type Placement } from '../orders/placing.js';
 import { preparationAnswer, readPreparation, type Preparation } from '../orders/preparation.js';
 import { changeOrder, confirmReceipt } from '../orders/statusChanges.js';
+import { QUOTAS, useQuota } from '../security/quotas.js';
 import { int as intCol, long, money, stringColumns, table, type ColumnMap } from '../table.js';
 import { changeForm, checkInt, columns, int, rowInt, rowStamp, rowText, text, type Params } from '../validate.js';
 
@@ -65,7 +66,10 @@ export const saveorder: Action = (params, ctx) => {
       else if (request.kind === 'placing') lines.push(readOrderLine(buyer, row.values, request.sendType));
       else throw badRequest('new orders need "isTakeBySelf"');
     }
-    if (request.kind === 'placing') placeOrders(ctx.repos, buyer, request, lines);
+    if (request.kind === 'placing') {
+      useQuota(ctx.repos.quotas, QUOTAS.placements, buyer);
+      placeOrders(ctx.repos, buyer, request, lines);
+    }
     return request.kind === 'preparing' ? preparationAnswer(ctx.repos, buyer, request) : { result: 'ok' };
   });
 };
@@ -80,11 +84,12 @@ export const saveordermall: Action = (params, ctx) => {
   });
 };
 
-/** Reminder messages to sellers: new rows only, sent by the session's user. */
+/** Reminder messages to sellers: new rows only, sent by the session's user, within the sender's hourly quota of rows. */
 export const savemessage: Action = (params: Params, ctx) => {
   const sender = requireSession(ctx);
   const form = changeForm(params, 'orderData', 'itemid');
   return tx(ctx, () => {
+    useQuota(ctx.repos.quotas, QUOTAS.messages, sender, form.rows.length);
     for (const row of form.rows) {
       if (row.state !== 'new') throw badRequest('messages can only be added');
       const v = row.values;

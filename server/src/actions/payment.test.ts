@@ -152,6 +152,30 @@ describe('pre-paid balance', () => {
     expect(results.filter((r) => r === '6')).toHaveLength(5);
   });
 
+  it.each<[string, number | null, Record<string, JsonValue>, string]>([
+    ['an amount that differs from the orders', null, { Money: '0.01' }, '3'],
+    ['a balance too low', 1, {}, '8'],
+  ])('answers %s before the password check: a wrong password there is no try', async (_name, money, overrides, result) => {
+    if (money !== null) server.db.prepare('UPDATE users SET money_cents = ? WHERE username = ?').run(money, DEMO_BUYER);
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    for (let i = 0; i < 6; i++) {
+      const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { ...overrides, password: `bad${i}xx` }));
+      expect(body.result).toBe(result);
+    }
+    server.db.prepare('UPDATE users SET money_cents = 500000 WHERE username = ?').run(DEMO_BUYER);
+    expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).body.result).toBe('9200');
+  });
+
+  it('counts every wrong try, and a right one that pays ends the count', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+    const pay = (order: OrderRow, password: string) =>
+      buyer.call('saveorderpay', balanceParams([order], newCharge(), { password })).then((a) => a.body.result);
+    for (let i = 0; i < 4; i++) expect(await pay(selected[0], `bad${i}xx`)).toBe('7');
+    expect(await pay(selected[0], DEMO_PAYWORD)).toBe('9200');
+    for (let i = 0; i < 5; i++) expect(await pay(selected[1], `bad${i}xx`)).toBe('7');
+    expect(await pay(selected[1], DEMO_PAYWORD)).toBe('6');
+  });
+
   it.each([
     ['a balance too low', () => server.db.prepare('UPDATE users SET money_cents = 1 WHERE username = ?').run(DEMO_BUYER), {}],
     ['an amount that differs from the orders', () => undefined, { Money: '0.01' }],

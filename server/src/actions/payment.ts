@@ -21,7 +21,9 @@ import { badRequest, conflict, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { requireCents } from '../money.js';
 import type { Repositories } from '../repositories/index.js';
+import { failureCounters } from '../security/limits.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
+import { QUOTA_REFUSAL } from '../security/quotas.js';
 import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
 import { orderTotal, ownOrder } from '../orders/owned.js';
 import { applyNotice, PENDING_MS } from './alipayNotify.js';
@@ -33,8 +35,6 @@ export const BALANCE_TOO_LOW = '8';
 export const CHARGE_TAKEN = '2';
 export const LOCKED = '6';
 
-const PAYWORD_WINDOW_MS = 15 * 60_000;
-const PAYWORD_MAX_FAILURES = 5;
 export const MAX_PENDING = 5;
 export const MAX_REPORTS = 10;
 export const REPORT_WINDOW_MS = 10 * 60_000;
@@ -110,12 +110,27 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
 
   const earlier = ctx.repos.payments.byCharge(buyer, charge);
   if (earlier) return { result: earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
-  if (ctx.repos.attempts.count('payword', buyer, PAYWORD_WINDOW_MS) >= PAYWORD_MAX_FAILURES) return { result: LOCKED };
+  const payword = failureCounters(ctx.repos.attempts).payword;
+  if (!payword.verdict(buyer).go) return { result: LOCKED };
 
-  // Counted as a wrong try before the slow check, so that tries sent at the same time cannot all pass the lock.
-  const pending = tx(ctx, () => ctx.repos.attempts.record('payword', buyer));
-  if (!(await verifyDigest(protocolDigest(password), ctx.repos.users.paywordHash(buyer)))) return { result: WRONG_PASSWORD };
-  tx(ctx, () => ctx.repos.attempts.remove(pending));
+  // The cheap checks come before the slow password check: a payment that cannot
+  // go through is answered at once and costs no try.
+  const orders = ordersToPay(ctx, buyer, params, Date.now());
+  const total = orders.reduce((sum, o) => sum + orderTotal(o), 0);
+  if (total !== moneyCents) return { result: AMOUNT_MISMATCH };
+  if (ctx.repos.users.freeBalance(buyer) < total) return { result: BALANCE_TOO_LOW };
+
+  // Every try counts: while it is checked it counts as a wrong one (tries sent at
+  // the same time cannot all pass the lock), and a wrong one stays counted.
+  const attempt = payword.begin(buyer);
+  let right = false;
+  try {
+    right = await verifyDigest(protocolDigest(password), ctx.repos.users.paywordHash(buyer));
+  } finally {
+    if (!right) tx(ctx, () => attempt.failed());
+  }
+  if (!right) return { result: WRONG_PASSWORD };
+  attempt.succeeded();
 
   return tx(ctx, () => {
     // Checked again inside the transaction: a second request may have paid meanwhile.
@@ -128,7 +143,7 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
     if (ctx.repos.users.freeBalance(buyer) < amount) return { result: BALANCE_TOO_LOW };
     ctx.repos.users.debit(buyer, amount);
     recordPayment(ctx.repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true, now }, orders);
-    ctx.repos.attempts.clear('payword', buyer);
+    payword.clear(buyer);
     return { result: PAID };
   });
 }
@@ -140,12 +155,17 @@ function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: 
   const earlier = ctx.repos.payments.byCharge(buyer, charge);
   if (earlier) return { result: earlier.state };
   if (ctx.repos.attempts.count('alipay-report', buyer, REPORT_WINDOW_MS, now) >= MAX_REPORTS) {
-    throw tooMany('too many Alipay reports; try again later');
+    throw tooMany('too many Alipay reports; try again later', { reason: '支付宝付款提交太频繁，请稍后再试', code: QUOTA_REFUSAL });
   }
   // Counted in a transaction of its own, so that a refused report counts as well.
   tx(ctx, () => ctx.repos.attempts.record('alipay-report', buyer, now));
   return tx(ctx, () => {
-    if (ctx.repos.payments.livePendingCount(buyer, now) >= MAX_PENDING) throw tooMany('too many Alipay payments wait for their outcome');
+    if (ctx.repos.payments.livePendingCount(buyer, now) >= MAX_PENDING) {
+      throw tooMany('too many Alipay payments wait for their outcome', {
+        reason: '待确认的支付宝付款太多，请等付款结果后再试',
+        code: QUOTA_REFUSAL,
+      });
+    }
     const orders = ordersToPay(ctx, buyer, params, now);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
     recordPayment(ctx.repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false, now }, orders);

@@ -253,4 +253,19 @@ export const migrations: readonly string[] = [
     recorded_at INTEGER NOT NULL
   );
   `,
+  // 5: per-user hourly quotas (what was used, when, and how much) and the server's own keys, such
+  // as the one that signs device cookies, made at random on first use
+  `
+  CREATE TABLE quota_uses (
+    kind TEXT NOT NULL,
+    username TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0)
+  );
+  CREATE INDEX quota_uses_user ON quota_uses(kind, username, at);
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  );
+  `,
 ];

@@ -17,8 +17,10 @@ import { paymentsRepository } from './payments.js';
 import { placementsRepository } from './placements.js';
 import { preferentialRepository } from './preferential.js';
 import { productsRepository } from './products.js';
+import { quotasRepository } from './quotas.js';
 import { rebatesRepository } from './rebates.js';
 import { refundsDueRepository } from './refundsDue.js';
+import { serverKeysRepository } from './serverKeys.js';
 import { sessionsRepository } from './sessions.js';
 import { smsCodesRepository } from './smsCodes.js';
 import { usersRepository } from './users.js';
@@ -38,8 +40,10 @@ export function createRepositories(db: Db) {
     placements: placementsRepository(db),
     preferential: preferentialRepository(db),
     products: productsRepository(db),
+    quotas: quotasRepository(db),
     rebates: rebatesRepository(db),
     refundsDue: refundsDueRepository(db),
+    serverKeys: serverKeysRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     users: usersRepository(db),

@@ -1,0 +1,19 @@
+/** The `server_keys` table: secrets the server makes for itself once and keeps, by name. */
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/open.js';
+
+export function serverKeysRepository(db: Db) {
+  const put = db.prepare<[string, Buffer]>('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)');
+  const get = db.prepare<[string], { value: Buffer }>('SELECT value FROM server_keys WHERE name = ?');
+  return {
+    /** The key of that name; made at random (32 bytes) the first time it is asked for. */
+    key(name: string): Buffer {
+      put.run(name, randomBytes(32));
+      const row = get.get(name);
+      if (!row) throw new Error(`the server key "${name}" could not be stored`);
+      return row.value;
+    },
+  };
+}
+
+export type ServerKeysRepository = ReturnType<typeof serverKeysRepository>;
