@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT, startServer } from './app.js';
 import { DatabaseUnavailable, openDatabase } from './db/open.js';
-import { Client, DEMO_BUYER, DEMO_PASSWORD, FIXTURE_STATIC, rowsOf } from '../test/helpers.js';
+import { Client, FIXTURE_STATIC } from '../test/helpers.js';
 
 let dir: string;
 /** Second connections that hold a write lock: released after each test. */
@@ -94,7 +94,7 @@ describe('the hourly clean-up', () => {
     timers.mockRestore();
     try {
       expect(hourly).toBeTypeOf('function');
-      server.db.prepare('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)').run('expired', DEMO_BUYER, 1);
+      server.db.prepare('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)').run('expired', '13800009999', 1);
       // The fault is the same whatever the time-out; a short one keeps the test quick.
       server.db.pragma('busy_timeout = 50');
       const lock = writeLock(file);
@@ -103,7 +103,8 @@ describe('the hourly clean-up', () => {
       expect(logged.filter((line) => line.startsWith('fault in the hourly clean-up'))).toEqual([
         'fault in the hourly clean-up: database is locked',
       ]);
-      expect(rowsOf((await new Client(server.url).login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
+      // A login of a name nobody has: read, checked and counted as a failure, so the database is written again.
+      expect(await new Client(server.url).login('13800009999', 'secret')).toMatchObject({ status: 200, body: { rows: [] } });
 
       hourly();
       expect(server.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'expired'").get()).toEqual({ n: 0n });
