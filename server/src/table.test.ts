@@ -43,6 +43,13 @@ describe('table answers', () => {
     expect(writeJson(table([{}], [], columns))).toBe('{"rows":[{}]}');
   });
 
+  it('write rows that are shared (frozen) once per list of names, and each list in its own names', () => {
+    const shared = Object.freeze([Object.freeze({ title: 'a', amount: 1 })]);
+    expect(writeJson(table(shared, ['title'], columns))).toBe('{"rows":[{"title":{"value":"a"}}]}');
+    expect(writeJson(table(shared, ['amount', 'title'], columns))).toBe('{"rows":[{"amount":{"value":1},"title":{"value":"a"}}]}');
+    expect(writeJson(table(shared, ['title'], columns))).toBe('{"rows":[{"title":{"value":"a"}}]}');
+  });
+
   it('name the stored columns that an answer reads, each once', () => {
     const map: ColumnMap = { ...columns, cost: money('price_cents'), odd: () => 1 };
     expect(storedColumns(['price', 'cost', 'title', 'calcImageURL', 'secret'], map, ['amount'])).toEqual(['amount', 'price_cents', 'title']);

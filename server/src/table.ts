@@ -33,6 +33,9 @@ function cellText(v: JsonValue): string {
   }
 }
 
+/** The texts written of frozen row lists, which cannot change: by the list, then by the answer's names. */
+const writtenTexts = new WeakMap<readonly Row[], Map<string, string>>();
+
 export class TableAnswer {
   constructor(
     private readonly source: readonly Row[],
@@ -52,8 +55,21 @@ export class TableAnswer {
     return { rows: this.rows };
   }
 
-  /** The answer's JSON text. */
+  /** The answer's JSON text; kept with rows that are frozen (shared until the data changes), per list of names. */
   [WRITES_ITSELF](): string {
+    if (!Object.isFrozen(this.source)) return this.text();
+    let texts = writtenTexts.get(this.source);
+    if (!texts) writtenTexts.set(this.source, (texts = new Map()));
+    const key = this.names.join('\0');
+    let text = texts.get(key);
+    if (text === undefined) {
+      text = this.text();
+      if (texts.size < 16) texts.set(key, text);
+    }
+    return text;
+  }
+
+  private text(): string {
     const { source, cells } = this;
     const prefixes = this.names.map((name, i) => `${i ? ',' : '{'}${JSON.stringify(name)}:{"value":`);
     const n = cells.length;
@@ -74,7 +90,7 @@ function answerNames(requested: readonly string[], columnMap: ColumnMap, extra: 
   return [...requested.filter((name) => Object.hasOwn(columnMap, name)), ...extra.filter((n) => !requested.includes(n))];
 }
 
-export function table(rows: Row[], requested: string[], columnMap: ColumnMap, extra: string[] = []): JsonObject {
+export function table(rows: readonly Row[], requested: string[], columnMap: ColumnMap, extra: string[] = []): JsonObject {
   const names = answerNames(requested, columnMap, extra);
   return new TableAnswer(rows, names, names.map((name) => columnMap[name])) as unknown as JsonObject;
 }

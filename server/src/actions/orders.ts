@@ -11,7 +11,7 @@ import { placeOrders, readOrderLine, readPlacement, type OrderLine, type Placeme
 import { preparationAnswer, readPreparation, type Preparation } from '../orders/preparation.js';
 import { changeOrder, confirmReceipt } from '../orders/statusChanges.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
-import { int as intCol, long, money, stringColumns, table, type ColumnMap } from '../table.js';
+import { int as intCol, long, money, storedColumns, stringColumns, table, type ColumnMap } from '../table.js';
 import { changeForm, checkInt, columns, int, rowInt, rowStamp, rowText, text, type Params } from '../validate.js';
 
 export const orderColumns: ColumnMap = {
@@ -38,7 +38,8 @@ export const queryOrder: Action = (params, ctx) => {
   const offset = int(params, 'offset', 0, 1_000_000);
   const buyer = requireUser(ctx, text(params, 'buyer', { max: 20 }));
   const statuses = statusFilter(params.orderstatus);
-  return table(ctx.repos.orders.ofBuyer(buyer, statuses, limit, offset), cols, orderColumns);
+  const rows = ctx.repos.orders.ofBuyer(buyer, statuses, limit, offset, storedColumns(cols, orderColumns));
+  return table(rows, cols, orderColumns);
 };
 
 /** Status changes only: the rows of the form, and no other parameter of a case. */

@@ -268,4 +268,13 @@ export const migrations: readonly string[] = [
     value BLOB NOT NULL
   );
   `,
+  // 6: indexes in the lists' own order, so that a page of products or orders is read in order
+  // and stops at its end instead of sorting every matching row: the catalogue by its list order
+  // (all of it, or within an area), with the category and the title beside it so that the
+  // filters are checked in the index; a buyer's orders by the order time as a number.
+  `
+  CREATE INDEX products_listing ON products(listorder, itemid, catid, title);
+  CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title);
+  CREATE INDEX orders_buyer_time ON orders(buyer, CAST(addtime AS INTEGER), itemid);
+  `,
 ];

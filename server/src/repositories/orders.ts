@@ -39,6 +39,22 @@ export interface NewOrder {
 
 /** The most status codes that one list query takes: each of 0 to 9 once. */
 const MAX_STATUSES = 10;
+/** Statements kept per database for the list queries seen; beyond it they start afresh. */
+const MAX_LIST_STATEMENTS = 64;
+/** The 64-bit columns, selected as text: read as plain numbers they would be rounded. */
+const LONG_COLUMNS = new Set(['orderid', 'charge_orderid']);
+
+/**
+ * The SQL of a buyer's order list with `count` status codes, made from fixed
+ * pieces and the given stored column names (checked against the table by the
+ * caller). Served in its order by the index of the buyer's orders by time.
+ */
+export function orderListSql(count: number, columns?: readonly string[]): string {
+  const all = columns ?? ['*'];
+  const selected = all.map((c) => (c === '*' ? 'orders.*, CAST(orderid AS TEXT) AS orderid, CAST(charge_orderid AS TEXT) AS charge_orderid' : LONG_COLUMNS.has(c) ? `CAST(${c} AS TEXT) AS ${c}` : c));
+  return `SELECT ${selected.join(', ') || 'itemid'} FROM orders WHERE buyer = ? AND status IN (${Array(count).fill('?').join(',')})
+       ORDER BY CAST(addtime AS INTEGER) DESC, itemid DESC LIMIT ? OFFSET ?`;
+}
 
 export function ordersRepository(db: Db) {
   const byId = db.prepare<[Id], OrderRow>('SELECT * FROM orders WHERE itemid = ?');
@@ -53,23 +69,29 @@ export function ordersRepository(db: Db) {
   const askRefund = db.prepare<[string, string, Id]>('UPDATE orders SET status = 5, buyer_reason = ?, updatetime = ? WHERE itemid = ?');
   const stampCharge = db.prepare<[bigint, string, Id]>('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?');
   const markPaid = db.prepare<[bigint, string, Id]>('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ?');
-  // One statement per number of status codes, made on first use and kept.
-  const lists = new Map<number, ReturnType<typeof prepareList>>();
-  const prepareList = (count: number) =>
-    db.prepare<(string | number)[], Row>(
-      `SELECT * FROM orders WHERE buyer = ? AND status IN (${Array(count).fill('?').join(',')})
-       ORDER BY CAST(addtime AS INTEGER) DESC, itemid DESC LIMIT ? OFFSET ?`,
-    );
+  const stored = new Set(db.prepare<[], string>("SELECT name FROM pragma_table_info('orders')").pluck().safeIntegers(false).all());
+  // One statement per number of status codes and set of columns, made on first use and kept. The
+  // 64-bit numbers are read as their digits, so every other integer is read as a plain number.
+  const lists = new Map<string, ReturnType<typeof prepareList>>();
+  const prepareList = (count: number, columns?: readonly string[]) => {
+    for (const c of columns ?? []) if (!stored.has(c)) throw new RangeError(`no order column "${c}"`);
+    return db.prepare<(string | number)[], Row>(orderListSql(count, columns)).safeIntegers(false);
+  };
 
   return {
-    /** A buyer's orders of the given status codes, newest first. */
-    ofBuyer(buyer: string, statuses: readonly number[], limit: number, offset: number): Row[] {
+    /**
+     * A buyer's orders of the given status codes, newest first, with the given stored columns
+     * (all when left out); integers as numbers, the order and charge numbers as their digits.
+     */
+    ofBuyer(buyer: string, statuses: readonly number[], limit: number, offset: number, columns?: readonly string[]): Row[] {
       const count = statuses.length;
       if (!Number.isInteger(count) || count < 1 || count > MAX_STATUSES) throw new RangeError('1 to 10 status codes');
-      let statement = lists.get(count);
+      const key = `${count}${columns ? `:${columns.join(',')}` : ''}`;
+      let statement = lists.get(key);
       if (!statement) {
-        statement = prepareList(count);
-        lists.set(count, statement);
+        statement = prepareList(count, columns);
+        if (lists.size >= MAX_LIST_STATEMENTS) lists.clear();
+        lists.set(key, statement);
       }
       return statement.all(buyer, ...statuses, limit, offset);
     },

@@ -29,6 +29,8 @@ export interface ProductSearch {
 
 /** Statements kept per database for the combinations of filters and columns seen; beyond it they start afresh. */
 const MAX_SEARCH_STATEMENTS = 64;
+/** Searches whose rows are kept until the next change of the database; beyond it they start afresh. */
+const MAX_KEPT_SEARCHES = 128;
 
 /**
  * The SQL of a catalogue search, made from fixed pieces and the given stored
@@ -58,6 +60,13 @@ export function productsRepository(db: Db) {
   // One statement per combination of filters and columns, made on first use and kept. None of the
   // catalogue's integers is a 64-bit one, so they are read as plain numbers.
   const searches = new Map<string, ReturnType<typeof prepareSearch>>();
+  // The rows of recent searches, kept while the database is unchanged: the changes made through
+  // this connection (total_changes) and the ones committed by any other (data_version) stamp them.
+  // Every guest's first page is the same search, so it is read once per change of the catalogue.
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck().safeIntegers(false);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck().safeIntegers(false);
+  const kept = new Map<string, readonly Row[]>();
+  let keptStamp = '';
   function prepareSearch(area: boolean, category: boolean, title: boolean, columns?: readonly string[]) {
     for (const c of columns ?? []) if (!stored.has(c)) throw new RangeError(`no product column "${c}"`);
     return db.prepare<(string | number)[], Row>(productSearchSql(area, category, title, columns)).safeIntegers(false);
@@ -69,7 +78,8 @@ export function productsRepository(db: Db) {
     takeStock: (itemid: number | bigint, count: number): boolean => takeStock.run(count, itemid, count).changes === 1,
     /** Puts `count` units back into the product's stock. */
     returnStock: (itemid: number | bigint, count: number | bigint): void => void returnStock.run(count, itemid),
-    search(q: ProductSearch): Row[] {
+    /** The rows are shared by the searches until the next change, and frozen. */
+    search(q: ProductSearch): readonly Row[] {
       const area = q.areaid !== null;
       const category = q.catid !== null;
       const title = q.title !== '';
@@ -84,7 +94,19 @@ export function productsRepository(db: Db) {
       if (q.areaid !== null) args.push(q.areaid);
       if (q.catid !== null) args.push(q.catid, q.catid);
       if (title) args.push(q.title);
-      return statement.all(...args, q.limit, q.offset);
+      args.push(q.limit, q.offset);
+      const stamp = `${dataVersion.get()}:${changes.get()}`;
+      if (stamp !== keptStamp || kept.size >= MAX_KEPT_SEARCHES) {
+        kept.clear();
+        keptStamp = stamp;
+      }
+      const searchKey = `${key}:${JSON.stringify(args)}`;
+      let rows = kept.get(searchKey);
+      if (!rows) {
+        rows = Object.freeze(statement.all(...args).map((row) => Object.freeze(row)));
+        kept.set(searchKey, rows);
+      }
+      return rows;
     },
   };
 }

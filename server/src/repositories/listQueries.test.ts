@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedIfEmpty, DEMO_BUYER, DEMO_SHARED_CHARGE } from '../../seed/seed.js';
+import { openDatabase, type Db } from '../db/open.js';
+import { orderListSql, ordersRepository } from './orders.js';
+import { productSearchSql, productsRepository } from './products.js';
+
+let db: Db;
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  await seedIfEmpty(db);
+});
+afterAll(() => db.close());
+
+/** The plan's lines for the statement, with every parameter bound to 1. */
+function plan(sql: string): string[] {
+  const params = Array.from({ length: sql.split('?').length - 1 }, () => 1);
+  return db
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...params)
+    .map((row) => String((row as { detail: string }).detail));
+}
+
+const FILTERS = [false, true].flatMap((area) => [false, true].flatMap((category) => [false, true].map((title) => ({ area, category, title }))));
+
+describe('the list queries', () => {
+  it.each(FILTERS)('read the catalogue in its list order through an index (area $area, category $category, title $title)', ({ area, category, title }) => {
+    for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
+      const lines = plan(productSearchSql(area, category, title, columns));
+      expect(lines.join('\n')).not.toContain('TEMP B-TREE');
+      expect(lines[0]).toMatch(area ? /^SEARCH p USING (COVERING )?INDEX products_area_listing/ : /^SCAN p USING (COVERING )?INDEX products_listing/);
+    }
+  });
+
+  it.each([1, 2, 5, 10])("read a buyer's orders newest first through an index, with %i status codes", (count) => {
+    for (const columns of [undefined, ['itemid', 'orderid', 'addtime']]) {
+      const lines = plan(orderListSql(count, columns));
+      expect(lines.join('\n')).not.toContain('TEMP B-TREE');
+      expect(lines[0]).toMatch(/^SEARCH orders USING INDEX orders_buyer_time \(buyer=\?\)/);
+    }
+  });
+
+  it('select only the asked columns, integers as plain numbers, in the list order', () => {
+    const products = productsRepository(db);
+    const all = products.search({ areaid: null, catid: null, title: '', limit: 100, offset: 0 });
+    const page = products.search({ areaid: null, catid: null, title: '', limit: 3, offset: 2, columns: ['itemid', 'price_cents'] });
+    expect(page).toEqual(all.slice(2, 5).map((p) => ({ itemid: p.itemid, price_cents: p.price_cents })));
+    expect(typeof page[0].price_cents).toBe('number');
+    const order = (p: (typeof all)[number]) => [Number(p.listorder), Number(p.itemid)];
+    expect(all.map(order)).toEqual(all.map(order).sort((a, b) => a[0] - b[0] || a[1] - b[1]));
+    expect(() => products.search({ areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['itemid; DROP TABLE products'] })).toThrow(RangeError);
+  });
+
+  it('answer a repeated search from the rows read before until the database changes, through this connection or another', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(`${tmpdir()}/fieldora-search-`);
+    const file = `${dir}/db.sqlite`;
+    const mine = openDatabase(file);
+    try {
+      await seedIfEmpty(mine);
+      const other = openDatabase(file);
+      const products = productsRepository(mine);
+      const page = () => products.search({ areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['amount', 'itemid'] });
+      const first = page();
+      expect(page()).toBe(first);
+      expect(Object.isFrozen(first[0])).toBe(true);
+      const itemid = first[0].itemid as number;
+      expect(products.takeStock(itemid, 1)).toBe(true);
+      expect(page()[0].amount).toBe((first[0].amount as number) - 1);
+      other.prepare('UPDATE products SET amount = 7 WHERE itemid = ?').run(itemid);
+      expect(page()[0].amount).toBe(7);
+      other.close();
+    } finally {
+      mine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keep the 64-bit order and charge numbers digit for digit, newest order first', () => {
+    const orders = ordersRepository(db);
+    db.prepare("UPDATE orders SET addtime = CASE itemid WHEN 1 THEN '900' ELSE '10000' END WHERE buyer = ?").run(DEMO_BUYER);
+    const rows = orders.ofBuyer(DEMO_BUYER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 100, 0, ['addtime', 'charge_orderid', 'itemid', 'orderid']);
+    expect(Object.keys(rows[0]).sort()).toEqual(['addtime', 'charge_orderid', 'itemid', 'orderid']);
+    // '900' sorts after '10000' as text, before it as a number
+    expect(rows.at(-1)).toMatchObject({ itemid: 1, addtime: '900' });
+    expect(rows.map((r) => BigInt(r.charge_orderid as string))).toContain(DEMO_SHARED_CHARGE);
+    const stored = db.prepare('SELECT itemid, orderid FROM orders WHERE buyer = ?').all(DEMO_BUYER) as { itemid: bigint; orderid: bigint }[];
+    for (const r of rows) expect(BigInt(r.orderid as string)).toBe(stored.find((s) => Number(s.itemid) === r.itemid)?.orderid);
+  });
+});
