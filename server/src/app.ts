@@ -12,7 +12,8 @@ import type { Context, Settings } from './context.js';
 import { openDatabase, type Db } from './db/open.js';
 import { HttpError } from './http/errors.js';
 import { acceptsGzip, readStatic } from './http/static.js';
-import { isJsonObject, parseJson, stringifyJson } from './json.js';
+import { isJsonObject, parseJson } from './json.js';
+import { writeJson } from './jsonWriter.js';
 import { createRepositories } from './repositories/index.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
@@ -76,7 +77,7 @@ function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyRe
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(stringifyJson(body));
+    .send(writeJson(body));
 }
 
 function notifyPath(address: string): string {

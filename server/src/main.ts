@@ -1,6 +1,7 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
+import { lineWriter } from './logWriter.js';
 import { DatabaseUnavailable } from './db/open.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -23,6 +24,8 @@ const env = process.env;
 const host = env.HOST || '127.0.0.1';
 const port = number('PORT', 8080, 0, 65535);
 const keyFile = env.FIELDORA_ALIPAY_PUBLIC_KEY_FILE;
+// The request log is written in batches, not a write per request; what is held is written at exit.
+const log = lineWriter((text) => void process.stdout.write(text));
 
 const server = await startServer({
   host,
@@ -39,7 +42,7 @@ const server = await startServer({
     alipayPublicKey: keyFile ? readFileSync(keyFile, 'utf8') : '',
     trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
   },
-  log: flag(env.FIELDORA_LOG, true) ? (line) => console.log(`${new Date().toISOString()} ${line}`) : undefined,
+  log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {
   // A database that cannot be used is the operator's to mend: one sentence, no stack.
   if (!(error instanceof DatabaseUnavailable)) throw error;
