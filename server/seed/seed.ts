@@ -1,9 +1,10 @@
 /**
- * Seeds an empty database with the demo catalogue, users, prices and orders.
- * Runs only when there is no user yet, so a restart keeps what was changed.
+ * Seeds a new database: the areas, categories and app version, and (see
+ * `wantsDemo`) the demo catalogue, users, prices and orders.
  * It writes whole demo rows with statements of its own, each prepared once;
  * the repositories of src/repositories/ hold only what the actions need.
  */
+import { resolve } from 'node:path';
 import type { Db } from '../src/db/open.js';
 import { hashDigest, protocolDigest } from '../src/security/passwords.js';
 import { areas, categories, productsByCategory, sellers } from './catalogue.js';
@@ -77,26 +78,63 @@ export function demoPictures(): Map<string, Picture> {
 // The demo users' hashes, made once per process: tests start many throwaway servers.
 let hashes: Promise<[string[], string[]]> | undefined;
 
-export async function seedIfEmpty(db: Db): Promise<boolean> {
-  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: bigint };
-  if (users.n > 0n) return false;
-  hashes ??= Promise.all([
-    Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD)))),
-    Promise.all(Array.from({ length: 2 }, () => hashDigest(protocolDigest(DEMO_PAYWORD)))),
-  ]);
-  const [passwordHashes, paywordHashes] = await hashes;
-  db.transaction(() => seedRows(db, passwordHashes, paywordHashes))();
+/**
+ * Whether a new database gets the demo users (with their products, prices and
+ * orders): a throwaway one (':memory:') and the repository's own default file
+ * do, so that a plain start has something to show; any other file only when
+ * asked (FIELDORA_SEED=demo). A deployment's database starts without them.
+ */
+export function wantsDemo(dbFile: string, defaultDb: string, asked: boolean): boolean {
+  return asked || dbFile === ':memory:' || resolve(dbFile) === resolve(defaultDb);
+}
+
+const count = (db: Db, table: string): bigint => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: bigint }).n;
+
+/**
+ * Seeds what a new database lacks: the areas, categories and app version when
+ * it has none of them yet; the demo users and everything of theirs when `demo`
+ * is set and it has no user and no product yet. A restart keeps what was
+ * changed. Answers whether anything was seeded.
+ */
+export async function seedIfEmpty(db: Db, demo = true): Promise<boolean> {
+  const base = count(db, 'areas') === 0n && count(db, 'categories') === 0n;
+  const users = demo && count(db, 'users') === 0n && count(db, 'products') === 0n;
+  if (!base && !users) return false;
+  if (users) {
+    hashes ??= Promise.all([
+      Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD)))),
+      Promise.all(Array.from({ length: 2 }, () => hashDigest(protocolDigest(DEMO_PAYWORD)))),
+    ]);
+  }
+  const [passwordHashes, paywordHashes] = users && hashes ? await hashes : [[], []];
+  db.transaction(() => {
+    if (base) seedBase(db);
+    if (users) seedRows(db, passwordHashes, paywordHashes);
+  })();
   return true;
 }
 
-function seedRows(db: Db, passwordHashes: string[], paywordHashes: string[]): void {
-  const regtime = '1764547200'; // 2025-12-01
+/** The names of the demo users; any of them in a database means the demo's known passwords may open it. */
+export const DEMO_USERS: readonly string[] = [...sellers.map((s) => s.username), DEMO_BUYER, DEMO_BUYER2];
+
+export function hasDemoUsers(db: Db): boolean {
+  const found = db.prepare(`SELECT 1 FROM users WHERE username IN (${DEMO_USERS.map(() => '?').join(', ')}) LIMIT 1`).get(...DEMO_USERS);
+  return found !== undefined;
+}
+
+function seedBase(db: Db): void {
   const insertArea = db.prepare(
     'INSERT INTO areas (areaid, areaname, parentid, arrparentid, arrchildid, child, listorder) VALUES (?, ?, 0, ?, ?, 0, ?)',
   );
   for (const a of areas) insertArea.run(a.areaid, a.areaname, '0', String(a.areaid), a.listorder);
   const insertCategory = db.prepare('INSERT INTO categories (catid, catname, parentid, listorder) VALUES (?, ?, 0, ?)');
   for (const [i, c] of categories.entries()) insertCategory.run(c.catid, c.catname, i + 1);
+  db.prepare('INSERT INTO app_version (versioncode, resulturl, resultappname, published) VALUES (?, ?, ?, 1)')
+    .run('1.0.0', 'download/fieldora-1.0.0.apk', 'fieldora.apk');
+}
+
+function seedRows(db: Db, passwordHashes: string[], paywordHashes: string[]): void {
+  const regtime = '1764547200'; // 2025-12-01
   const insertUser = db.prepare(
     `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, company, areaid, regtime,
        money_cents, vmobile, groupid, regid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 5)`,
@@ -136,9 +174,6 @@ function seedRows(db: Db, passwordHashes: string[], paywordHashes: string[]): vo
   pref.run(3, 1, '2.5');
   pref.run(12, 1, '7.99');
   pref.run(25, 2, '11');
-
-  db.prepare('INSERT INTO app_version (versioncode, resulturl, resultappname, published) VALUES (?, ?, ?, 1)')
-    .run('1.0.0', 'download/fieldora-1.0.0.apk', 'fieldora.apk');
 
   db.prepare(
     `INSERT INTO addresses (username, province, city, district, areaname, address, postcode, truename, mobile, express, addtime, edittime)

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app.js';
+import { DEFAULT_DB, REPO_ROOT, startServer, startWarnings, type RunningServer } from './app.js';
+import { wantsDemo } from '../seed/seed.js';
+import { openDatabase } from './db/open.js';
 import { protocolDigest } from './security/passwords.js';
 import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, rowsOf, SmsOutbox } from '../test/helpers.js';
 
@@ -133,25 +135,93 @@ describe('the client and its pictures', () => {
 });
 
 describe('the database file', () => {
-  it('is made and seeded on first start, and kept as it is on the next', async () => {
+  const count = (server: RunningServer, table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: bigint }).n;
+
+  async function inTempFolder(run: (file: string) => Promise<void>): Promise<void> {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(`${tmpdir()}/fieldora-`);
-    const file = `${dir}/nested/fieldora.db`;
     try {
-      const first = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
-      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      await run(`${dir}/nested/fieldora.db`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('of a deployment starts with the areas, categories and version, and without the demo users', () =>
+    inTempFolder(async (file) => {
+      const server = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
+      try {
+        expect(server.db.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect([count(server, 'users'), count(server, 'products'), count(server, 'orders')]).toEqual([0n, 0n, 0n]);
+        expect(count(server, 'categories')).toBeGreaterThan(0n);
+        expect(count(server, 'areas')).toBeGreaterThan(0n);
+        const stranger = new Client(server.url);
+        expect(rowsOf((await stranger.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toEqual([]);
+        expect(server.warnings).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    }));
+
+  it('gets the demo when asked, once: the next start keeps what was changed', () =>
+    inTempFolder(async (file) => {
+      const first = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: 'demo' });
       first.db.prepare('UPDATE users SET truename = ? WHERE username = ?').run('改名', DEMO_BUYER);
+      const categories = count(first, 'categories');
       await first.close();
-      const second = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
+      const second = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: 'demo' });
       try {
         expect(second.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: '改名' });
-        expect(second.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 48n });
+        expect(count(second, 'products')).toBe(48n);
+        expect([count(second, 'categories'), count(second, 'app_version')]).toEqual([categories, 1n]);
       } finally {
         await second.close();
       }
+    }));
+
+  it('of a deployment that has users of its own gets no demo, even when asked', () =>
+    inTempFolder(async (file) => {
+      const first = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
+      first.db.prepare("INSERT INTO users (username, password_hash, truename, mobile) VALUES ('13700000000', 'x', '王五', '13700000000')").run();
+      await first.close();
+      const second = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: 'demo' });
+      try {
+        expect(second.db.prepare('SELECT username FROM users').all()).toEqual([{ username: '13700000000' }]);
+      } finally {
+        await second.close();
+      }
+    }));
+
+  it.each([
+    [':memory:', false, true],
+    [DEFAULT_DB, false, true],
+    [`${REPO_ROOT}server/../data/fieldora.db`, false, true],
+    ['/srv/fieldora/fieldora.db', false, false],
+    ['/srv/fieldora/fieldora.db', true, true],
+  ])('%s (asked: %s) gets the demo users: %s', (file, asked, demo) => {
+    expect(wantsDemo(file, DEFAULT_DB, asked)).toBe(demo);
+  });
+});
+
+describe('the warning about demo users at start', () => {
+  it.each([
+    ['127.0.0.1', true, false],
+    ['127.0.0.2', true, false],
+    ['localhost', true, false],
+    ['::1', true, false],
+    ['0.0.0.0', true, true],
+    ['::', true, true],
+    ['192.168.1.20', true, true],
+    ['0.0.0.0', false, false],
+  ])('listening on %s with demo users: %s, warns: %s', (host, demo, warns) => {
+    const db = demo ? server.db : openDatabase(':memory:');
+    try {
+      const warnings = startWarnings(host, db);
+      expect(warnings.length > 0).toBe(warns);
+      if (warns) expect(warnings[0]).toMatch(/demo users.*listens on .* beyond this machine/);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      if (!demo) db.close();
     }
   });
 });

@@ -1,8 +1,9 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
-import { lineWriter } from './logWriter.js';
+import { SettingsError } from './context.js';
 import { DatabaseUnavailable } from './db/open.js';
+import { defaultLimits } from './http/limits.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -24,14 +25,37 @@ const env = process.env;
 const host = env.HOST || '127.0.0.1';
 const port = number('PORT', 8080, 0, 65535);
 const keyFile = env.FIELDORA_ALIPAY_PUBLIC_KEY_FILE;
-// The request log is written in batches, not a write per request; what is held is written at exit.
-const log = lineWriter((text) => void process.stdout.write(text));
+
+/** Stops at start with one sentence for the operator. */
+function refuse(sentence: string): never {
+  console.error(`fieldora server did not start: ${sentence}.`);
+  process.exit(1);
+}
+
+function readKey(file: string | undefined): string {
+  if (!file) return '';
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    return refuse(`FIELDORA_ALIPAY_PUBLIC_KEY_FILE names ${file}, which cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+}
+
+const seedSetting = env.FIELDORA_SEED ?? '';
+if (seedSetting !== '' && seedSetting !== 'demo') refuse('FIELDORA_SEED must be empty or "demo"');
+const seconds = (name: string, fallbackMs: number): number => Math.round(number(name, fallbackMs / 1000, 1, 3600) * 1000);
 
 const server = await startServer({
   host,
   port,
   dbFile: env.FIELDORA_DB || DEFAULT_DB,
   staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
+  seed: seedSetting === 'demo' ? 'demo' : true,
+  limits: {
+    requestTimeoutMs: seconds('FIELDORA_REQUEST_TIMEOUT', defaultLimits.requestTimeoutMs),
+    idleTimeoutMs: seconds('FIELDORA_IDLE_TIMEOUT', defaultLimits.idleTimeoutMs),
+    maxConnections: Math.floor(number('FIELDORA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000)),
+  },
   settings: {
     mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
     smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
@@ -39,17 +63,21 @@ const server = await startServer({
     sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
     alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
     alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host}:${port}/alipay/notify`,
-    alipayPublicKey: keyFile ? readFileSync(keyFile, 'utf8') : '',
+    alipayPublicKey: readKey(keyFile),
+    alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
     trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
   },
-  log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
+  log: flag(env.FIELDORA_LOG, true) ? (line) => console.log(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {
+  // Settings that would not work are the operator's to mend: one sentence, no stack.
+  if (error instanceof SettingsError) refuse(error.message);
   // A database that cannot be used is the operator's to mend: one sentence, no stack.
   if (!(error instanceof DatabaseUnavailable)) throw error;
   console.error(`fieldora server did not start: ${error.message}; FIELDORA_DB names the database file.`);
   process.exit(1);
 });
 
+for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
 console.log(`fieldora server: open ${server.url}/fieldora/`);
 
 const stop = (): void => {
