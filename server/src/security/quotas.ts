@@ -23,7 +23,7 @@ export const QUOTAS = {
   /** Placement requests (each may place many orders). */
   placements: { kind: 'placements', perHour: 30, reason: '下单太频繁，请一小时后再试' },
   /** Sessions started by logging in. */
-  sessions: { kind: 'sessions', perHour: 20, reason: '登录太频繁，请一小时后再试' },
+  sessions: { kind: 'sessions', perHour: 60, reason: '登录太频繁，请一小时后再试' },
 } as const satisfies Record<string, Quota>;
 
 /** Uses `amount` of the user's quota, or refuses the request when that would go beyond it. */

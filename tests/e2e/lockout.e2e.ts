@@ -1,0 +1,64 @@
+/**
+ * A name that strangers' wrong passwords have locked, in Chromium against the
+ * reference server: a browser that never logged in as that user is refused
+ * with the server's reason as a short hint, keeps what was typed and stays
+ * usable; the phone that logged in as the user before still gets in.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+
+/** The second demo buyer of the seeded database (server/README.md). */
+const BUYER = { username: '13800000001', password: '123456' };
+
+let lab: Lab;
+
+beforeAll(async () => {
+  lab = await startLab();
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+/** Ten failed logins of strangers on the name just now: enough to lock it for browsers without its device cookie. */
+function strangersLockTheName(username: string): void {
+  const insert = lab.server.db.prepare("INSERT INTO attempts (kind, subject, at) VALUES ('login', ?, ?)");
+  for (let i = 0; i < 10; i++) insert.run(username, Date.now() - i * 1000);
+}
+
+async function typeLogin(page: Page, user: { username: string; password: string }): Promise<void> {
+  await showTab(page, 'ownBtn', 'ownContent');
+  await page.getByLabel('用户名：').fill(user.username);
+  await page.getByLabel('密码：').fill(user.password);
+  await page.getByLabel('密码：').press('Enter');
+}
+
+describe('a login name locked by strangers', () => {
+  it('refuses a new browser with the reason as a hint, and lets the phone that logged in before in', async () => {
+    const known = await openPhone(lab, { returning: true });
+    await known.page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(known.page, BUYER);
+    await known.page.locator('#button11').click();
+    await known.page.locator('#div6').waitFor({ state: 'hidden' });
+
+    strangersLockTheName(BUYER.username);
+
+    const stranger = await openPhone(lab, { returning: true });
+    await stranger.page.goto(`${lab.server.url}/fieldora/`);
+    await typeLogin(stranger.page, BUYER);
+    await stranger.page.locator('.van-toast', { hasText: '登录失败次数过多，请15分钟后再试' }).waitFor({ state: 'visible' });
+    // Still logged out, nothing typed lost, and the login can be pressed again.
+    expect(await stranger.page.locator('#div6').isVisible()).toBe(false);
+    expect(await stranger.page.getByLabel('用户名：').inputValue()).toBe(BUYER.username);
+    await expect.poll(() => stranger.page.locator('.van-overlay:visible, .van-toast--loading:visible').count()).toBe(0);
+    expect(await stranger.page.getByLabel('密码：').isEditable()).toBe(true);
+    expect(stranger.problems.filter((p) => !/Failed to load resource/.test(p))).toEqual([]);
+
+    await typeLogin(known.page, BUYER);
+    await known.page.locator('#div6').waitFor({ state: 'visible' });
+    expect(known.problems).toEqual([]);
+    await known.page.context().close();
+    await stranger.page.context().close();
+  });
+});
