@@ -62,7 +62,7 @@ const server = await startServer({
     smsUrl: env.FIELDORA_SMS_URL || defaultSettings.smsUrl,
     sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
     alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
-    alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host}:${port}/alipay/notify`,
+    alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host.includes(':') ? `[${host}]` : host}:${port}/alipay/notify`,
     alipayPublicKey: readKey(keyFile),
     alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
     trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),

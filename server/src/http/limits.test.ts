@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app.js';
 import { stringifyJson } from '../json.js';
 import { Client, DEMO_BUYER, DEMO_PASSWORD, FIXTURE_STATIC, orders } from '../../test/helpers.js';
-import { DEFAULT_BODY_LIMIT, limitsOf, type ServerLimits } from './limits.js';
+import { checkIntervalMs, DEFAULT_BODY_LIMIT, defaultLimits, limitsOf, type ServerLimits } from './limits.js';
 
 const servers: RunningServer[] = [];
 const sockets: Socket[] = [];
@@ -132,6 +132,12 @@ describe('the body limit', () => {
 });
 
 describe('limit settings', () => {
+  it('by default end a trickling request within 45 s, and only after the phone has given up at 20 s', () => {
+    // Node looks at the request time-out once per check interval: the latest end is one interval past it.
+    expect(defaultLimits.requestTimeoutMs + checkIntervalMs(defaultLimits)).toBeLessThanOrEqual(45_000);
+    expect(defaultLimits.requestTimeoutMs).toBeGreaterThan(20_000);
+  });
+
   it.each([
     ['a time-out of 0', { requestTimeoutMs: 0 }],
     ['a fraction', { idleTimeoutMs: 1.5 }],
