@@ -1,133 +1,143 @@
 /**
- * Load benchmark on loopback: a bounded number of requests per target, then it
- * stops. Prints throughput and latency percentiles of "queryFood" and
- * "queryOrder" beside a bare answer of the same framework in the same run.
+ * Load benchmark on loopback. The bare answer of the framework and the app
+ * server each run in a process of their own; this process is only the load
+ * generator. Every target is a POST: the bare POST takes the guest's product
+ * request as its body, so both parse the same JSON. For each catalogue size it
+ * prints requests/s, p50 and p99, and each target's throughput as a ratio to
+ * the bare POST of the same run. Each target runs for a bounded count and
+ * time, then everything stops.
  *
- *   npm run bench:server            (BENCH_REQUESTS, BENCH_CONCURRENCY to change the load)
+ *   npm run bench:server                        (the demo catalogue, then 100,000 products)
+ *   npm run bench:server -- --products=20000    (one size; 0 = the demo catalogue)
+ *
+ * BENCH_CONNECTIONS (64), BENCH_SECONDS per target (4), BENCH_REQUESTS per target at most (200000).
  */
-import Fastify from 'fastify';
-import { Agent, request } from 'node:http';
-import { startServer } from '../src/app.js';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { protocolDigest } from '../src/security/passwords.js';
 import { DEMO_BUYER, DEMO_PASSWORD } from '../seed/seed.js';
+import { load, postOnce, type LoadTarget } from './client.js';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3000);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const WARMUP = 200;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200_000);
+const WARMUP_SECONDS = 1;
+const PAGE = 10;
+/** The deep pages: pages 101 to 600 of the list, or the last full page of a smaller one. */
+const DEEP_OFFSET = 1000;
+const DEEP_PAGES = 500;
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-interface Target {
-  name: string;
-  url: URL;
-  method: 'GET' | 'POST';
-  body?: string;
-  cookie?: string;
+/** A fixed shuffle, so that neighbouring requests ask for different pages. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  let seed = 7;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 48271) % 2147483647;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
 }
 
-function once(t: Target): Promise<{ ms: number; status: number; cookie?: string }> {
+const sizeArg = process.argv.find((a) => a.startsWith('--products='));
+const sizes = sizeArg ? [Number(sizeArg.slice('--products='.length))] : [0, 100_000];
+
+interface Started {
+  child: ChildProcess;
+  info: { url: string; products?: number; keywords?: string[] };
+}
+
+function start(file: string, env: Record<string, string> = {}): Promise<Started> {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(
-      t.url,
-      {
-        method: t.method,
-        agent,
-        headers: {
-          ...(t.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(t.body) } : {}),
-          ...(t.cookie ? { cookie: t.cookie } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => {
-          const set = res.headers['set-cookie']?.[0]?.split(';')[0];
-          resolve({ ms: performance.now() - started, status: res.statusCode ?? 0, cookie: set });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(t.body);
+    child.once('message', (info) => resolve({ child, info: info as Started['info'] }));
+    child.once('exit', (code) => reject(new Error(`${file} ended (${code}) before it was ready`)));
   });
 }
 
-async function run(t: Target, count: number): Promise<number[]> {
-  const times: number[] = [];
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < count) {
-      next++;
-      const { ms, status } = await once(t);
-      if (status !== 200) throw new Error(`${t.name} answered ${status}`);
-      times.push(ms);
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return times;
+function stop(s: Started): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.child.exitCode !== null) return resolve();
+    const kill = setTimeout(() => s.child.kill('SIGKILL'), 5000);
+    s.child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    s.child.disconnect();
+  });
 }
 
-const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const pct = (sorted: Float64Array, p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-async function measure(t: Target): Promise<{ rps: number; p50: number; p90: number; p99: number }> {
-  await run(t, WARMUP);
-  const started = performance.now();
-  const times = await run(t, REQUESTS);
-  const seconds = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return { rps: REQUESTS / seconds, p50: pct(times, 50), p90: pct(times, 90), p99: pct(times, 99) };
+async function measure(t: LoadTarget): Promise<{ rps: number; p50: number; p99: number }> {
+  await load(t, CONNECTIONS, REQUESTS, WARMUP_SECONDS);
+  const r = await load(t, CONNECTIONS, REQUESTS, SECONDS);
+  return { rps: r.requests / r.seconds, p50: pct(r.times, 50), p99: pct(r.times, 99) };
 }
 
-const server = await startServer({ port: 0, dbFile: ':memory:' });
-const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ ok: true }));
-await bare.listen({ port: 0, host: '127.0.0.1' });
-const bareAddress = bare.server.address();
-const barePort = typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0;
+const foodColumns = [
+  'amount', 'areaid', 'calcImageURL', 'calcPriceText', 'catid', 'company', 'introduce', 'itemid', 'n1', 'n2', 'n3',
+  'orders', 'price', 'priceunit', 'ratio', 'sales', 'sole', 'standard_val', 'thumb', 'thumb1', 'thumb2', 'title',
+  'username', 'v1', 'v2', 'v3',
+];
+const orderColumns = [
+  'itemid', 'orderid', 'charge_orderid', 'mallid', 'title', 'thumb', 'seller', 'number', 'price', 'fee', 'status',
+  'send_type', 'addtime', 'buyer_name', 'buyer_mobile', 'buyer_address',
+];
+const food = (offset: number, title = ''): string =>
+  JSON.stringify({ action: 'queryFood', params: { columns: foodColumns, limit: PAGE, offset, areaid: '', username: '', catid: '', title } });
 
+console.log(`${CONNECTIONS} connections, ${SECONDS} s per target (at most ${REQUESTS} requests) after ${WARMUP_SECONDS} s of warm-up`);
+const bare = await start('./bare.ts');
 try {
-  const service = new URL('/fieldsvc', server.url);
-  const login = await once({
-    name: 'login',
-    url: service,
-    method: 'POST',
-    body: JSON.stringify({ action: 'queryUser', params: { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) } }),
-  });
-  const cookie = login.cookie;
-  if (!cookie) throw new Error('the demo login failed');
-
-  const foodColumns = ['amount', 'areaid', 'catid', 'company', 'itemid', 'price', 'priceunit', 'sole', 'thumb', 'title', 'username'];
-  const orderColumns = ['itemid', 'orderid', 'charge_orderid', 'mallid', 'number', 'price', 'fee', 'status', 'seller', 'title'];
-  const targets: Target[] = [
-    { name: 'bare answer', url: new URL(`http://127.0.0.1:${barePort}/bare`), method: 'GET' },
-    {
-      name: 'queryFood',
-      url: service,
-      method: 'POST',
-      cookie,
-      body: JSON.stringify({ action: 'queryFood', params: { columns: foodColumns, limit: 10, offset: 0, areaid: '1', username: DEMO_BUYER, catid: '', title: '' } }),
-    },
-    {
-      name: 'queryOrder',
-      url: service,
-      method: 'POST',
-      cookie,
-      body: JSON.stringify({ action: 'queryOrder', params: { columns: orderColumns, limit: 3, offset: 0, buyer: DEMO_BUYER, orderstatus: '4,5,6,7,8' } }),
-    },
-  ];
-
-  console.log(`${REQUESTS} requests per target, ${CONCURRENCY} at a time, after ${WARMUP} warm-up requests`);
-  console.log('target         req/s     p50 ms   p90 ms   p99 ms   throughput vs bare');
-  let bareRps = 0;
-  for (const t of targets) {
-    const r = await measure(t);
-    if (t.name === 'bare answer') bareRps = r.rps;
-    const ratio = bareRps ? (r.rps / bareRps).toFixed(2) : '';
-    console.log(
-      `${t.name.padEnd(13)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(9)} ${r.p90.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)}   ${ratio}`,
-    );
+  for (const size of sizes) {
+    const app = await start('./server.ts', { BENCH_PRODUCTS: String(size) });
+    try {
+      const products = app.info.products ?? 0;
+      const service = new URL('/fieldsvc', app.info.url);
+      const cookie = await postOnce(
+        service,
+        JSON.stringify({ action: 'queryUser', params: { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) } }),
+      );
+      if (!cookie) throw new Error('the demo login failed');
+      // The first page is the same request for every guest. The keyword pages and the deep pages
+      // vary, more of them than the server keeps answers of, so that they are read every time.
+      const keywords = app.info.keywords ?? [];
+      const keywordPages = keywords.flatMap((word) => Array.from({ length: 10 }, (_, page) => food(page * PAGE, word)));
+      const deepest = Math.max(0, Math.floor((products - PAGE) / PAGE) * PAGE);
+      const deepPages = Array.from({ length: DEEP_PAGES }, (_, i) => Math.min(deepest, DEEP_OFFSET + i * PAGE)).map((o) => food(o));
+      const targets: [string, LoadTarget][] = [
+        ['bare POST', { url: new URL(bare.info.url), body: food(0) }],
+        ['first page (guest)', { url: service, body: food(0) }],
+        [`keyword (${keywordPages.length} pages)`, { url: service, body: shuffled(keywordPages) }],
+        [`deep page (${Math.min(deepest, DEEP_OFFSET)}-${Math.min(deepest, DEEP_OFFSET + (DEEP_PAGES - 1) * PAGE)})`, { url: service, body: shuffled(deepPages) }],
+        [
+          'order list (buyer)',
+          {
+            url: service,
+            cookie,
+            body: JSON.stringify({ action: 'queryOrder', params: { columns: orderColumns, limit: 10, offset: 0, buyer: DEMO_BUYER, orderstatus: '1,2,3,4,5,6,7,8' } }),
+          },
+        ],
+      ];
+      console.log(`\n${products} products`);
+      console.log('target                        req/s    p50 ms    p99 ms   vs bare POST');
+      let bareRps = 0;
+      for (const [name, t] of targets) {
+        const r = await measure(t);
+        if (!bareRps) bareRps = r.rps;
+        console.log(
+          `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(9)}   ${(r.rps / bareRps).toFixed(2)}x`,
+        );
+      }
+    } finally {
+      await stop(app);
+    }
   }
 } finally {
-  agent.destroy();
-  await bare.close();
-  await server.close();
+  await stop(bare);
 }

@@ -8,8 +8,12 @@
  * does; a value with `toJSON` (a Date) is written as what that returns, and
  * one that writes itself (a table answer) as its own text.
  */
-/** A value with a method under this key is written as the text that the method returns. */
+/** A value with a method under this key is written as the text (or its UTF-8 bytes) that the method returns. */
 export const WRITES_ITSELF = Symbol('writesItself');
+
+type SelfWriting = { [WRITES_ITSELF]: () => string | Buffer };
+const writesItself = (value: unknown): value is SelfWriting =>
+  typeof value === 'object' && value !== null && typeof (value as { [WRITES_ITSELF]?: unknown })[WRITES_ITSELF] === 'function';
 
 const quotedNames = new Map<string, string>();
 const MAX_NAMES = 4096;
@@ -47,9 +51,8 @@ function write(value: unknown, out: string[], depth: number): boolean {
     return true;
   }
   if (depth > 200) throw new TypeError('The value is nested too deeply to be written as JSON');
-  const self = (value as { [WRITES_ITSELF]?: unknown })[WRITES_ITSELF];
-  if (typeof self === 'function') {
-    out.push(String(self.call(value)));
+  if (writesItself(value)) {
+    out.push(value[WRITES_ITSELF]().toString());
     return true;
   }
   const toJSON = (value as { toJSON?: unknown }).toJSON;
@@ -83,4 +86,13 @@ export function writeJson(value: unknown): string {
   const out: string[] = [];
   if (!write(value, out, 0)) throw new TypeError('The value cannot be written as JSON');
   return out.join('');
+}
+
+/**
+ * The body of an answer: the text, or the UTF-8 bytes that a value writing
+ * itself keeps (a shared table answer), which then go out without being
+ * encoded again.
+ */
+export function answerBody(value: unknown): string | Buffer {
+  return writesItself(value) ? value[WRITES_ITSELF]() : writeJson(value);
 }

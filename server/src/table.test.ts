@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseJson } from './json.js';
-import { writeJson } from './jsonWriter.js';
+import { answerBody, writeJson } from './jsonWriter.js';
 import { lineWriter } from './logWriter.js';
 import { int, long, money, none, storedColumns, str, table, type ColumnMap } from './table.js';
 
@@ -48,6 +48,10 @@ describe('table answers', () => {
     expect(writeJson(table(shared, ['title'], columns))).toBe('{"rows":[{"title":{"value":"a"}}]}');
     expect(writeJson(table(shared, ['amount', 'title'], columns))).toBe('{"rows":[{"amount":{"value":1},"title":{"value":"a"}}]}');
     expect(writeJson(table(shared, ['title'], columns))).toBe('{"rows":[{"title":{"value":"a"}}]}');
+    // as an answer's body: the kept UTF-8 bytes; rows that are not shared are written afresh as text
+    expect(answerBody(table(shared, ['title'], columns))).toEqual(Buffer.from('{"rows":[{"title":{"value":"a"}}]}'));
+    expect(answerBody(table([{ title: '中' }], ['title'], columns))).toBe('{"rows":[{"title":{"value":"中"}}]}');
+    expect(answerBody({ result: 'ok' })).toBe('{"result":"ok"}');
   });
 
   it('name the stored columns that an answer reads, each once', () => {

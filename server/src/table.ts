@@ -33,8 +33,8 @@ function cellText(v: JsonValue): string {
   }
 }
 
-/** The texts written of frozen row lists, which cannot change: by the list, then by the answer's names. */
-const writtenTexts = new WeakMap<readonly Row[], Map<string, string>>();
+/** The answers written of frozen row lists, which cannot change, as UTF-8: by the list, then by the answer's names. */
+const writtenAnswers = new WeakMap<readonly Row[], Map<string, Buffer>>();
 
 export class TableAnswer {
   constructor(
@@ -55,18 +55,18 @@ export class TableAnswer {
     return { rows: this.rows };
   }
 
-  /** The answer's JSON text; kept with rows that are frozen (shared until the data changes), per list of names. */
-  [WRITES_ITSELF](): string {
+  /** The answer's JSON: its text, or its UTF-8 bytes kept with rows that are frozen (shared until the data changes), per list of names. */
+  [WRITES_ITSELF](): string | Buffer {
     if (!Object.isFrozen(this.source)) return this.text();
-    let texts = writtenTexts.get(this.source);
-    if (!texts) writtenTexts.set(this.source, (texts = new Map()));
+    let written = writtenAnswers.get(this.source);
+    if (!written) writtenAnswers.set(this.source, (written = new Map()));
     const key = this.names.join('\0');
-    let text = texts.get(key);
-    if (text === undefined) {
-      text = this.text();
-      if (texts.size < 16) texts.set(key, text);
+    let bytes = written.get(key);
+    if (bytes === undefined) {
+      bytes = Buffer.from(this.text());
+      if (written.size < 16) written.set(key, bytes);
     }
-    return text;
+    return bytes;
   }
 
   private text(): string {
