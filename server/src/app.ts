@@ -5,15 +5,17 @@
  */
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { demoPictures, seedIfEmpty } from '../seed/seed.js';
+import { demoPictures, hasDemoUsers, seedIfEmpty, wantsDemo } from '../seed/seed.js';
 import { actions } from './actions/index.js';
 import { handleAlipayNotify, settleOverdueNotices } from './actions/alipayNotify.js';
-import type { Context, Settings } from './context.js';
+import { checkSettings, namesOurApp, type Context, type Settings } from './context.js';
 import { openDatabase, type Db } from './db/open.js';
 import { HttpError } from './http/errors.js';
+import { pageHeaders, securityHeaders } from './http/headers.js';
+import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/limits.js';
 import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson } from './json.js';
-import { writeJson } from './jsonWriter.js';
+import { answerBody } from './jsonWriter.js';
 import { createRepositories } from './repositories/index.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
@@ -29,8 +31,14 @@ export interface ServerOptions {
   dbFile?: string;
   /** Folder of the built client (index.html, intro.html, assets/). Default dist in the repository. */
   staticDir?: string;
-  /** Seed the demo data into an empty database. Default true. */
-  seed?: boolean;
+  /**
+   * Seed a new database: the areas, categories and app version, and the demo
+   * users with their catalogue and orders only into ':memory:' or the default
+   * file, or with 'demo' into any. false: nothing. Default true.
+   */
+  seed?: boolean | 'demo';
+  /** Time-outs, the connection limit and the body limit (see http/limits.ts). */
+  limits?: Partial<ServerLimits>;
   settings?: Partial<Settings>;
   /** The SMS gateway; default: the one the settings name (standard output unless `smsUrl` is set). */
   sms?: SmsGateway;
@@ -43,6 +51,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** The open database (for tests and tools). */
   db: Db;
+  /** What the operator should know at start (main.ts prints it). */
+  warnings: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -53,10 +63,9 @@ export const defaultSettings: Settings = {
   alipaySeller: '',
   alipayNotify: 'http://127.0.0.1:8080/alipay/notify',
   alipayPublicKey: '',
+  alipayAppId: '',
   trustProxy: false,
 };
-
-const BODY_LIMIT = 1024 * 1024;
 
 /** Default places, relative to the repository rather than to the working folder. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -77,7 +86,7 @@ function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyRe
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(writeJson(body));
+    .send(answerBody(body));
 }
 
 function notifyPath(address: string): string {
@@ -88,11 +97,27 @@ function notifyPath(address: string): string {
   }
 }
 
+/** Whether a listening address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || /^::ffff:127\./i.test(host);
+}
+
+/** What the operator is told at start: demo users, whose passwords are published, on a server that others can reach. */
+export function startWarnings(host: string, db: Db): string[] {
+  if (isLoopback(host) || !hasDemoUsers(db)) return [];
+  return [
+    `the database holds the demo users, whose passwords are published, and the server listens on ${host} beyond this machine: delete them or listen on 127.0.0.1`,
+  ];
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
+  checkSettings(settings);
+  const limits = limitsOf(options.limits);
   const log = options.log ?? (() => undefined);
-  const db = openDatabase(options.dbFile ?? DEFAULT_DB);
-  if (options.seed !== false) await seedIfEmpty(db);
+  const dbFile = options.dbFile ?? DEFAULT_DB;
+  const db = openDatabase(dbFile);
+  if (options.seed !== false) await seedIfEmpty(db, wantsDemo(dbFile, DEFAULT_DB, options.seed === 'demo'));
   const pictures = demoPictures();
   const repos = createRepositories(db);
   const sessions = new Sessions(repos.sessions, settings.sessionHours * 3600_000);
@@ -115,7 +140,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pruneTimer = setInterval(prune, 3600_000);
   pruneTimer.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: false, ...fastifyLimitOptions(limits) });
+  applyConnectionLimit(app.server, limits);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(securityHeaders)) if (!reply.hasHeader(name)) reply.header(name, value);
+    return payload;
+  });
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -192,7 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const body = request.body;
     const fields: Record<string, string> = {};
     if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
-    const result = handleAlipayNotify(repos, settings, fields, log);
+    const result = namesOurApp(fields, settings) ? handleAlipayNotify(repos, settings, fields, log) : 'fail';
     log(`alipay notify ${result}`);
     return reply.header('content-type', 'text/plain; charset=utf-8').send(result);
   });
@@ -202,7 +232,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   app.get('/fieldora/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    reply.header('x-content-type-options', 'nosniff');
     if (rest.startsWith('upload/')) {
       const picture = pictures.get(rest.slice('upload/'.length));
       if (picture) return reply.header('content-type', picture.type).header('cache-control', 'public, max-age=86400').send(picture.body);
@@ -211,6 +240,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (file) {
         reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         reply.header('content-type', file.type);
+        if (file.type.startsWith('text/html')) reply.headers(pageHeaders(file.body, rest));
         if (file.gzipped) {
           reply.header('vary', 'accept-encoding');
           if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(file.gzipped);
@@ -234,10 +264,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const warnings = startWarnings(host, db);
   let closed = false;
   return {
     url,
     db,
+    warnings,
     async close() {
       if (closed) return;
       closed = true;
