@@ -1,6 +1,7 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
+import { lineWriter } from './logWriter.js';
 import { SettingsError } from './context.js';
 import { DatabaseUnavailable } from './db/open.js';
 import { defaultLimits } from './http/limits.js';
@@ -44,6 +45,8 @@ function readKey(file: string | undefined): string {
 const seedSetting = env.FIELDORA_SEED ?? '';
 if (seedSetting !== '' && seedSetting !== 'demo') refuse('FIELDORA_SEED must be empty or "demo"');
 const seconds = (name: string, fallbackMs: number): number => Math.round(number(name, fallbackMs / 1000, 1, 3600) * 1000);
+// The request log is written in batches, not a write per request; what is held is written at exit.
+const log = lineWriter((text) => void process.stdout.write(text));
 
 const server = await startServer({
   host,
@@ -67,7 +70,7 @@ const server = await startServer({
     alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
     trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
   },
-  log: flag(env.FIELDORA_LOG, true) ? (line) => console.log(`${new Date().toISOString()} ${line}`) : undefined,
+  log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {
   // Settings that would not work are the operator's to mend: one sentence, no stack.
   if (error instanceof SettingsError) refuse(error.message);
