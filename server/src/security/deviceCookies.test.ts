@@ -34,6 +34,6 @@ describe('device cookies', () => {
   });
 
   it('are set HttpOnly, SameSite=Strict, for the whole site, and kept for their lifetime', () => {
-    expect(DeviceCookies.header(issued)).toBe(`fieldora_device=${issued}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${DEVICE_LIFETIME_MS / 1000}`);
+    expect(DeviceCookies.header(issued)).toBe(`fieldora_device=${issued}; HttpOnly; SameSite=Strict; Path=/`);
   });
 });

@@ -11,7 +11,9 @@
  * The cookie is `<user>.<issued>.<nonce>.<signature>`: the user name in
  * base64url, the issue time in base 36 (ms), 16 random bytes in base64url,
  * and the HMAC-SHA256 of the first three under a key the server made for
- * itself (table `server_keys`). It is good for DEVICE_LIFETIME_MS.
+ * itself (table `server_keys`). The server takes it for DEVICE_LIFETIME_MS at
+ * most; the browser keeps it only while it runs (no Max-Age), as it keeps the
+ * session cookie: the app leaves nothing of a login on the phone.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -51,8 +53,8 @@ export class DeviceCookies {
     return nonce;
   }
 
-  /** The Set-Cookie header of a cookie value: kept for the cookie's lifetime, never readable by scripts. */
+  /** The Set-Cookie header of a cookie value: kept while the browser runs, never readable by scripts. */
   static header(value: string): string {
-    return `${DEVICE_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${DEVICE_LIFETIME_MS / 1000}`;
+    return `${DEVICE_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/`;
   }
 }

@@ -109,7 +109,8 @@ describe('logins under attack', () => {
     expect((await login(client, DEMO_BUYER, 'wrong1x')).setCookies).toEqual([]);
     const { setCookies } = await login(client, DEMO_BUYER, DEMO_PASSWORD);
     const device = setCookies.find((c) => c.startsWith('fieldora_device='));
-    expect(device).toMatch(/; HttpOnly; SameSite=Strict; Path=\/; Max-Age=\d+$/);
+    // Kept while the browser runs, as the session cookie: nothing of a login outlives the app on the phone.
+    expect(device).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
   });
 
   it('count guesses sent at the same time: only the three free ones are tried', async () => {
