@@ -88,6 +88,11 @@ export function requestTable(host: RequestHost, spec: TableRequest): void | Prom
   });
 }
 
+/** Whether the request path itself shows the refusal's reason (too many requests), so a handler need not. */
+export function reasonShownByPath(refusal: Refusal | undefined): boolean {
+  return refusal?.status === 429 && refusal.reason !== undefined;
+}
+
 function refused(host: RequestHost, spec: RequestCommon, message: string, refusal?: Refusal): void {
   spec.loading?.endLoading();
   spec.onFailure?.(message, refusal);

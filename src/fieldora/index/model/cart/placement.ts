@@ -15,7 +15,7 @@ import { currentTimestamp, newOrderNumber, trimText } from '../../../../baas/uti
 import { twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
-import { request } from '../request';
+import { reasonShownByPath, request } from '../request';
 import { OWN_LOGISTICS, provinces, Verify } from './address';
 import { addressInputs, addressInputText, clearDrafts, type AddressInputId } from './inputs';
 import { CAPTION_VALUE } from './state';
@@ -202,7 +202,8 @@ export function saveOrderBtnClick(model: IndexModel): void {
     },
     onFailure: (_message, refusal) => {
       failed(refusal);
-      model.ui.hint(refusal?.reason ?? HINT_PLACING_FAILED, 'danger');
+      // A quota's reason is shown by the request path already.
+      if (!reasonShownByPath(refusal)) model.ui.hint(refusal?.reason ?? HINT_PLACING_FAILED, 'danger');
     },
     // A login or logout came in between: whether the orders were stored is unknown.
     onDropped: () => failed(),
