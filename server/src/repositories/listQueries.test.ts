@@ -69,6 +69,15 @@ describe('the list queries', () => {
       expect(page()[0].amount).toBe((first[0].amount as number) - 1);
       other.prepare('UPDATE products SET amount = 7 WHERE itemid = ?').run(itemid);
       expect(page()[0].amount).toBe(7);
+      // what a transaction reads and then takes back is not kept
+      expect(() =>
+        mine.transaction(() => {
+          mine.prepare('UPDATE products SET amount = 99 WHERE itemid = ?').run(itemid);
+          expect(page()[0].amount).toBe(99);
+          throw new Error('rolled back');
+        })(),
+      ).toThrow('rolled back');
+      expect(page()[0].amount).toBe(7);
       other.close();
     } finally {
       mine.close();

@@ -100,6 +100,8 @@ export function productsRepository(db: Db) {
         kept.clear();
         keptStamp = stamp;
       }
+      // Inside a transaction the rows may be ones that a rollback takes back: read, not kept.
+      if (db.inTransaction) return statement.all(...args);
       const searchKey = `${key}:${JSON.stringify(args)}`;
       let rows = kept.get(searchKey);
       if (!rows) {
