@@ -4,7 +4,8 @@
  * generator. Every target is a POST: the bare POST takes the guest's product
  * request as its body, so both parse the same JSON. For each catalogue size it
  * prints requests/s, p50 and p99, and each target's throughput as a ratio to
- * the bare POST of the same run. Each target runs for a bounded count and
+ * the bare POST of the same run (the mean of its runs before and after the
+ * app's targets). Each target runs for a bounded count and
  * time, then everything stops.
  *
  *   npm run bench:server                        (the demo catalogue, then 100,000 products)
@@ -126,10 +127,16 @@ try {
       ];
       console.log(`\n${products} products`);
       console.log('target                        req/s    p50 ms    p99 ms   vs bare POST');
-      let bareRps = 0;
-      for (const [name, t] of targets) {
-        const r = await measure(t);
-        if (!bareRps) bareRps = r.rps;
+      // The bare POST runs first and last; the ratios are to the mean of the two, so that a drift of
+      // the machine during the run does not fall on one side of the comparison.
+      const [bareTarget, ...appTargets] = targets;
+      const before = await measure(bareTarget[1]);
+      const results: [string, Awaited<ReturnType<typeof measure>>][] = [[`${bareTarget[0]} (first)`, before]];
+      for (const [name, t] of appTargets) results.push([name, await measure(t)]);
+      const after = await measure(bareTarget[1]);
+      results.push([`${bareTarget[0]} (last)`, after]);
+      const bareRps = (before.rps + after.rps) / 2;
+      for (const [name, r] of results) {
         console.log(
           `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(9)}   ${(r.rps / bareRps).toFixed(2)}x`,
         );

@@ -57,6 +57,9 @@ describe('table answers', () => {
   it('name the stored columns that an answer reads, each once', () => {
     const map: ColumnMap = { ...columns, cost: money('price_cents'), odd: () => 1 };
     expect(storedColumns(['price', 'cost', 'title', 'calcImageURL', 'secret'], map, ['amount'])).toEqual(['amount', 'price_cents', 'title']);
+    // asked again, and without the extra column
+    expect(storedColumns(['price', 'cost', 'title', 'calcImageURL', 'secret'], map, ['amount'])).toEqual(['amount', 'price_cents', 'title']);
+    expect(storedColumns(['price', 'cost', 'title', 'calcImageURL', 'secret'], map)).toEqual(['price_cents', 'title']);
     // a cell that does not say what it reads needs the whole row
     expect(storedColumns(['title', 'odd'], map)).toBeUndefined();
   });

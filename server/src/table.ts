@@ -100,14 +100,28 @@ export function table(rows: readonly Row[], requested: string[], columnMap: Colu
  * what a query of the table needs to select. Undefined when a cell does not
  * say which columns it reads (then the whole row is needed).
  */
-export function storedColumns(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[] = []): string[] | undefined {
+export function storedColumns(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[] = []): readonly string[] | undefined {
+  // The phone sends the same few column lists again and again: each answered once per map.
+  let known = storedColumnsOf.get(columnMap);
+  if (!known) storedColumnsOf.set(columnMap, (known = new Map()));
+  const key = `${requested.join('\0')}\u0001${extra.join('\0')}`;
+  if (known.has(key)) return known.get(key);
+  const columns = columnsRead(requested, columnMap, extra);
+  if (known.size >= 64) known.clear();
+  known.set(key, columns);
+  return columns;
+}
+
+const storedColumnsOf = new WeakMap<ColumnMap, Map<string, readonly string[] | undefined>>();
+
+function columnsRead(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[]): readonly string[] | undefined {
   const out = new Set<string>();
   for (const name of answerNames(requested, columnMap, extra)) {
     const columns = columnMap[name].columns;
     if (!columns) return undefined;
     for (const c of columns) out.add(c);
   }
-  return [...out].sort();
+  return Object.freeze([...out].sort());
 }
 
 const reading = (columns: readonly string[], read: (row: Row) => JsonValue): Cell => Object.assign(read, { columns });
