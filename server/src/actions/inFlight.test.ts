@@ -4,11 +4,15 @@
  * reset), or the process can be taken as dead at that point (a second server on
  * the same database file sees what a restarted one would).
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../app.js';
+import { startServer, type RunningServer } from '../app.js';
+import type { JsonValue } from '../json.js';
+import { centsToText } from '../money.js';
 import { protocolDigest } from '../security/passwords.js';
 import {
-  Client, DEMO_BUYER, DEMO_PASSWORD, freshServer, rowsOf, SmsOutbox,
+  changed, Client, DEMO_BUYER, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, freshServer, orders, rowsOf, SmsOutbox,
 } from '../../test/helpers.js';
 
 /** Holds password checks: `next(n)` holds the next n checks, `reached(n)` waits until n are held, `release()` lets them go. */
@@ -58,6 +62,7 @@ vi.mock('../security/passwords.js', async (importOriginal) => {
   };
 });
 
+let dir: string;
 let outbox: SmsOutbox;
 const servers: RunningServer[] = [];
 
@@ -68,12 +73,28 @@ async function memoryServer(): Promise<RunningServer> {
   return started;
 }
 
+/** Two servers on one database file, made from a freshly seeded one. */
+async function twoOnOneFile(): Promise<[RunningServer, RunningServer]> {
+  const file = `${dir}/fieldora.db`;
+  const seeded = await freshServer();
+  seeded.db.exec(`VACUUM INTO '${file}'`);
+  await seeded.close();
+  const start = async (): Promise<RunningServer> => {
+    const started = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: false, sms: outbox });
+    servers.push(started);
+    return started;
+  };
+  return [await start(), await start()];
+}
+
 beforeEach(() => {
+  dir = mkdtempSync(`${tmpdir()}/fieldora-inflight-`);
   outbox = new SmsOutbox();
 });
 afterEach(async () => {
   hold.release();
   await Promise.all(servers.splice(0).map((s) => s.close()));
+  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('a login whose password check is in flight', () => {
@@ -111,5 +132,42 @@ describe('a login whose password check is in flight', () => {
     hold.release();
     expect(rowsOf((await stale).body)).toEqual([]);
     expect(rowsOf((await new Client(url).login(DEMO_BUYER, 'newpass1')).body)).toHaveLength(1);
+  });
+});
+
+describe('payment password tries in flight when the process dies', () => {
+  type OrderRow = Record<string, JsonValue>;
+  const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
+  let chargeSeq = 0n;
+
+  function pay(phone: Client, order: OrderRow, password: string) {
+    const charge = 202612240000000000n + ++chargeSeq;
+    return phone.call('saveorderpay', {
+      orderData: form([changed(order, { status: 2, updatetime: '1766400000', charge_orderid: charge })]),
+      userLoginName: DEMO_BUYER, Money: centsToText(cents(order)), paystatus: '4', Number: 0, password,
+      charge_orderid: charge, charge_time: '1766400000',
+    }).then((answer) => answer.body.result);
+  }
+
+  it('leave no try counted: after the restart the right password pays; tries known to be wrong count', async () => {
+    const [dying, after] = await twoOnOneFile();
+    const [onDying, onAfter] = [new Client(dying.url), new Client(after.url)];
+    await onDying.login(DEMO_BUYER, DEMO_PASSWORD);
+    await onAfter.login(DEMO_BUYER, DEMO_PASSWORD);
+    const waiting = await orders(onAfter, DEMO_BUYER, 1);
+    expect(waiting.length).toBeGreaterThanOrEqual(2);
+
+    hold.next(5);
+    const inFlight = Array.from({ length: 5 }, (_, i) => pay(onDying, waiting[0], `wrong${i}`));
+    await hold.reached(5);
+    // Tries sent while five are in flight are refused as they would be after five wrong ones.
+    expect(await pay(onDying, waiting[0], DEMO_PAYWORD)).toBe('6');
+
+    // The first server is taken as dead here, its checks never ending: the second sees the database it left.
+    expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('9200');
+
+    hold.release();
+    expect(await Promise.all(inFlight)).toEqual(['7', '7', '7', '7', '7']);
+    expect(await pay(onAfter, waiting[0], DEMO_PAYWORD)).toBe('6');
   });
 });
