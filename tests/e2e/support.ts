@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/app';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/src/app';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -15,9 +15,12 @@ export interface Lab {
   close(): Promise<void>;
 }
 
-/** Starts the server on the built client (dist/, made by `npm run test:e2e`) and the browser. */
-export async function startLab(): Promise<Lab> {
-  const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist' });
+/**
+ * Starts the server on the built client (dist/, made by `npm run test:e2e`) and the browser;
+ * `sms` receives the SMS codes the server sends (default: its standard output).
+ */
+export async function startLab(options: Pick<ServerOptions, 'sms'> = {}): Promise<Lab> {
+  const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist', ...options });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
   return {
     server,

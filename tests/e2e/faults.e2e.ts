@@ -1,0 +1,583 @@
+/**
+ * The network fault matrix in Chromium at 360 x 740 against the reference
+ * server: each kind of request the phone sends, from the screen that sends it,
+ * meets each of five faults in turn (a refusal, HTTP 500, an answer that is
+ * not JSON, no answer within the phone's 20 s, the phone offline). After each
+ * fault the busy indicator has gone, nothing the user typed or picked has
+ * changed, the page reports no error, and the screen's own failure handling
+ * holds; after the five, the same press goes through.
+ *
+ * The faults are made in the browser (routes and the context's offline
+ * switch): the server never sees a faulted request, so each press can be made
+ * again on the same screen. The time-out moves the page's clock on instead of
+ * waiting.
+ */
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+
+const DEMO_BUYER = { username: '13800000000', password: '123456' };
+const SELLER = { username: '13900000003', password: '123456' };
+const NEW_NUMBER = '13712340000';
+
+/** What the server's SMS gateway was given to send. */
+const outbox: Array<{ mobile: string; text: string }> = [];
+const lastCode = (mobile: string): string | undefined =>
+  /验证码 (\d{6})/.exec(outbox.filter((m) => m.mobile === mobile).at(-1)?.text ?? '')?.[1];
+
+let lab: Lab;
+
+beforeAll(async () => {
+  lab = await startLab({ sms: { send: (mobile, text) => void outbox.push({ mobile, text }) } });
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+type FaultName = 'refused' | 'http 500' | 'not JSON' | 'time-out' | 'offline';
+const FAULTS: readonly FaultName[] = ['refused', 'http 500', 'not JSON', 'time-out', 'offline'];
+
+/**
+ * Faults the next protocol request of one action. Other requests, and every
+ * request while nothing is armed, go to the server as they are.
+ */
+class FaultSwitch {
+  private armed: { action: string; fault: FaultName } | null = null;
+  /** The faulted request reached the network layer (answered, held or failed). */
+  hit = false;
+  private held: Route | null = null;
+  private protocolOffline = false;
+
+  constructor(
+    private readonly page: Page,
+    private readonly context: BrowserContext,
+  ) {}
+
+  async install(): Promise<void> {
+    // Offline, a press may not get as far as the armed request: an earlier one of the same press fails first.
+    this.page.on('requestfailed', (r) => {
+      if (this.armed?.fault === 'offline' && r.url().endsWith('/fieldsvc')) this.hit = true;
+    });
+    await this.page.route(/\/fieldsvc$/, async (route) => {
+      const armed = this.armed;
+      if (this.protocolOffline) return route.abort('internetdisconnected');
+      if (!armed || armed.fault === 'offline' || actionOf(route.request().postData()) !== armed.action || this.hit) {
+        return route.continue().catch(() => undefined);
+      }
+      this.hit = true;
+      if (armed.fault === 'refused') {
+        return route.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"refused by the test"}' });
+      }
+      if (armed.fault === 'http 500') {
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal error"}' });
+      }
+      if (armed.fault === 'not JSON') {
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
+      }
+      this.held = route; // time-out: never answered
+    });
+  }
+
+  /**
+   * Runs `press` with the fault armed for `action` and waits until the phone has met the fault.
+   * A press that loads the page is offline for the protocol only: the page itself came before the network went.
+   */
+  async meet(action: string, fault: FaultName, press: () => Promise<void>, loadsPage = false): Promise<void> {
+    this.armed = { action, fault };
+    this.hit = false;
+    this.protocolOffline = fault === 'offline' && loadsPage;
+    if (fault === 'offline' && !loadsPage) await this.context.setOffline(true);
+    try {
+      await press();
+      await expect.poll(() => this.hit, { message: `${action} was not sent (${fault})`, timeout: 10_000 }).toBe(true);
+      if (fault === 'time-out') {
+        // The phone gives up after 20 s of waiting for the whole answer.
+        await this.page.clock.fastForward('00:21');
+      }
+      await busyGone(this.page);
+    } finally {
+      this.armed = null;
+      if (fault === 'offline') await this.context.setOffline(false);
+      this.protocolOffline = false;
+      await this.held?.abort().catch(() => undefined);
+      this.held = null;
+    }
+  }
+}
+
+function actionOf(body: string | null): string | undefined {
+  try {
+    return (JSON.parse(body ?? '') as { action?: string }).action;
+  } catch {
+    return undefined;
+  }
+}
+
+const busyGone = (page: Page) =>
+  expect.poll(() => page.locator('#popOver3').isVisible(), { message: 'the busy indicator stays', timeout: 10_000 }).toBe(false);
+const hint = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const value = (page: Page, label: string, within = 'body') => page.locator(within).getByLabel(label, { exact: true }).inputValue();
+const selected = (page: Page, selector: string) => page.locator(selector).evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text ?? '');
+const blocks = (page: Page) => page.locator('#orderList > li');
+
+/** Closes a message dialog that a failure opened, with its first button. */
+async function dismiss(page: Page): Promise<void> {
+  const dialog = page.locator('#messageDialog');
+  if (await dialog.isVisible()) {
+    await dialog.getByRole('button').first().click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+  }
+}
+
+/** Puts the first product of the list into the cart through its goods page. */
+async function addFirstProduct(page: Page): Promise<void> {
+  await showTab(page, 'foodBtn', 'foodContent');
+  await page.locator('#foodList > li .row1__title').first().click();
+  const dialog = page.locator('#windowDialog1');
+  await dialog.locator('#button3').waitFor({ state: 'visible' });
+  await busyGone(page);
+  await dialog.locator('#button3').click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+}
+
+async function selectTab(page: Page, tab: string): Promise<void> {
+  await page.locator(`#${tab}`).click();
+  await expect.poll(() => page.locator(`#${tab}`).getAttribute('aria-selected')).toBe('true');
+  await busyGone(page);
+  await expect.poll(() => blocks(page).count()).toBeGreaterThan(0);
+}
+
+const cartLines = async (page: Page) => ({
+  lines: await page.locator('#cartlist .cart-line__name').allTextContents(),
+  counts: await page.locator('#cartlist .cart-stepper__count').allTextContents(),
+  button: (await page.locator('#cartBtn').textContent())?.trim(),
+});
+
+const selection = async (page: Page) => ({
+  checked: await page.locator('#orderList').getByRole('checkbox', { checked: true }).count(),
+  count: await page.locator('#output13').textContent(),
+  sum: await page.locator('#output15').textContent(),
+});
+
+interface Kind {
+  /** The action the fault is armed for. */
+  action: string;
+  /** What the user does, in words. */
+  screen: string;
+  /** Brings a fresh phone to the screen, with what the user typed or picked. */
+  setup(page: Page): Promise<void>;
+  /** Runs unfaulted before each press (to leave the state the press starts from). */
+  before?(page: Page): Promise<void>;
+  /** The press that sends the request. */
+  press(page: Page): Promise<void>;
+  /** The press loads the page. */
+  loadsPage?: boolean;
+  /** What the user typed or picked; it must read the same after every fault. */
+  kept(page: Page): Promise<unknown>;
+  /** The screen's own handling of each fault, checked right after it. */
+  handled?(page: Page, fault: FaultName): Promise<void>;
+  /** The press went through once the network is back. */
+  done(page: Page): Promise<void>;
+}
+
+const registration = (page: Page) => page.locator('#popOver2');
+const reset = (page: Page) => page.locator('#popOver4');
+const payment = (page: Page) => page.getByRole('dialog', { name: '菁禾收银台' });
+
+async function openRegistration(page: Page, number: string): Promise<void> {
+  await showTab(page, 'ownBtn', 'ownContent');
+  await page.locator('#button18').click();
+  await registration(page).locator('#input1').waitFor({ state: 'visible' });
+  await registration(page).getByLabel('手机号码：').fill(number);
+  await registration(page).getByLabel('设置密码：').fill('secret99');
+  await registration(page).getByLabel('再次输入：').fill('secret99');
+}
+
+/** Opens a popover of the account tab again with its button, if it has closed. */
+async function reopen(page: Page, popover: string, button: string, field: string): Promise<void> {
+  if (await page.locator(popover).isVisible()) return;
+  await page.locator(`#${button}`).click();
+  await page.locator(popover).locator(field).waitFor({ state: 'visible' });
+}
+
+const registrationEntries = async (page: Page) => ({
+  number: await value(page, '手机号码：', '#popOver2'),
+  password: await value(page, '设置密码：', '#popOver2'),
+  again: await value(page, '再次输入：', '#popOver2'),
+  code: await registration(page).locator('#input3').inputValue(),
+});
+
+async function openReset(page: Page): Promise<void> {
+  await showTab(page, 'ownBtn', 'ownContent');
+  await page.locator('#button19').click();
+  await reset(page).locator('#saveinput').waitFor({ state: 'visible' });
+  await reset(page).getByLabel('手机号码：').fill(SELLER.username);
+  await reset(page).getByLabel('设新密码：').fill('newpass77');
+  await reset(page).getByLabel('再次输入：').fill('newpass77');
+}
+
+const resetEntries = async (page: Page) => ({
+  number: await value(page, '手机号码：', '#popOver4'),
+  password: await value(page, '设新密码：', '#popOver4'),
+  again: await value(page, '再次输入：', '#popOver4'),
+  code: await reset(page).locator('#input5').inputValue(),
+});
+
+/** Presses a code button and waits until the code's answer has arrived on the page. */
+async function askCode(page: Page, button: string, action: string): Promise<void> {
+  const before = outbox.length;
+  const answer = page.waitForResponse((r) => r.url().endsWith('/fieldsvc') && actionOf(r.request().postData()) === action);
+  await page.locator(`#${button}`).click();
+  await (await answer).finished();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(outbox.length).toBeGreaterThan(before);
+}
+
+async function countdownRuns(page: Page): Promise<void> {
+  await expect.poll(() => registration(page).locator('#button17').textContent()).toMatch(/重新发送\(\d+\)/);
+}
+
+/** The code buttons count a minute down; the page's clock and the server's own minute move past it. */
+async function afterCodeMinute(page: Page): Promise<void> {
+  await page.clock.fastForward('01:05');
+  // Each kind asks for more codes than the server's hourly limit per number allows; that limit is not under test here.
+  lab.server.db.prepare("DELETE FROM attempts WHERE kind IN ('sms', 'sms-ip')").run();
+}
+
+async function openPayment(page: Page): Promise<void> {
+  await logIn(page, DEMO_BUYER);
+  await showTab(page, 'orderBtn', 'orderContent');
+  await selectTab(page, 'button2');
+  await page.locator('#orderList').getByRole('checkbox').first().click();
+}
+
+/** The loads that a login starts besides the login itself: member prices, categories and areas. */
+function loginLoad(action: string, done: Kind['done']): Kind {
+  return {
+    action,
+    screen: 'logging in, which loads it',
+    async setup(page) {
+      await showTab(page, 'ownBtn', 'ownContent');
+      await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
+    },
+    async before(page) {
+      if (await page.locator('#div6').isVisible()) {
+        await page.locator('#button11').click();
+        await page.locator('#div4').waitFor({ state: 'visible' });
+      }
+      await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
+      await page.getByLabel('密码：').fill(DEMO_BUYER.password);
+    },
+    press: (page) => page.locator('#login').click(),
+    kept: async () => null,
+    async handled(page, fault) {
+      // A failed load of the login leaves the user logged in; offline, the login itself fails first.
+      if (fault === 'offline') expect(await value(page, '用户名：')).toBe(DEMO_BUYER.username);
+      else await page.locator('#div6').waitFor({ state: 'visible' });
+    },
+    done: async (page) => {
+      await page.locator('#div6').waitFor({ state: 'visible' });
+      await done(page);
+    },
+  };
+}
+
+/** The scanning view's typed code, which looks the product up. */
+async function scanCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: '扫码下单' }).click();
+  const scanner = page.getByRole('dialog', { name: '扫码' });
+  await scanner.getByLabel('输入条码').fill(code);
+  await scanner.getByRole('button', { name: '确定' }).click();
+  await scanner.waitFor({ state: 'detached' });
+}
+
+const KINDS: readonly Kind[] = [
+  {
+    action: 'getVersion',
+    screen: 'starting the app, which checks for a new version',
+    async setup() {},
+    async press(page) {
+      await page.reload();
+    },
+    loadsPage: true,
+    kept: async () => null,
+    done: (page) => expect.poll(() => page.locator('#foodList > li').count()).toBe(10),
+  },
+  {
+    action: 'queryFood',
+    screen: 'searching the product list by a keyword',
+    async setup(page) {
+      // A guest's search button shows the login instead.
+      await logIn(page, DEMO_BUYER);
+      await showTab(page, 'foodBtn', 'foodContent');
+      await page.locator('#input10').fill('瓜');
+    },
+    press: (page) => page.locator('#button27').click(),
+    kept: async (page) => page.locator('#input10').inputValue(),
+    async done(page) {
+      const titles = () => page.locator('#foodList .row1__title').allTextContents();
+      await expect.poll(async () => (await titles()).join(' '), { timeout: 10_000 }).toMatch(/^(\S*瓜\S*)( \S*瓜\S*)*$/);
+    },
+  },
+  {
+    action: 'queryUser',
+    screen: 'logging in',
+    async setup(page) {
+      await showTab(page, 'ownBtn', 'ownContent');
+      await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
+      await page.getByLabel('密码：').fill(DEMO_BUYER.password);
+    },
+    press: (page) => page.locator('#login').click(),
+    kept: async (page) => ({ name: await value(page, '用户名：'), password: await value(page, '密码：'), form: await page.locator('#div4').isVisible() }),
+    async handled(page) {
+      // The login button is enabled again for the next try.
+      expect(await page.locator('#login').isEnabled()).toBe(true);
+    },
+    done: (page) => page.locator('#div6').waitFor({ state: 'visible' }),
+  },
+  loginLoad('queryRebate', async () => undefined),
+  loginLoad('queryPreferential', async () => undefined),
+  loginLoad('queryCategory', (page) => expect.poll(() => page.locator('#select1 option').count()).toBeGreaterThan(1)),
+  loginLoad('queryArea', async () => undefined),
+  {
+    action: 'getWei',
+    screen: 'ordering by a scanned product code',
+    setup: (page) => logIn(page, DEMO_BUYER),
+    // Product 2 with the code's tail.
+    press: (page) => scanCode(page, '2690000021'),
+    kept: async () => null,
+    async handled(page) {
+      await hint(page, '没有此商品条码').waitFor({ state: 'visible' });
+    },
+    done: (page) => page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'queryAdress',
+    screen: 'showing the cart, which loads the delivery address',
+    async setup(page) {
+      await logIn(page, DEMO_BUYER);
+      await addFirstProduct(page);
+    },
+    before: (page) => showTab(page, 'foodBtn', 'foodContent'),
+    press: (page) => page.locator('#cartBtn').click(),
+    kept: cartLines,
+    async done(page) {
+      await page.locator('#div9').waitFor({ state: 'visible' });
+      await expect.poll(() => page.getByLabel('收货地址*').inputValue()).not.toBe('');
+    },
+  },
+  {
+    action: 'saveorder',
+    screen: 'placing the cart for delivery to a typed address',
+    async setup(page) {
+      await logIn(page, DEMO_BUYER);
+      await addFirstProduct(page);
+      await showTab(page, 'cartBtn', 'cartContent');
+      await busyGone(page);
+      await page.locator('#cartlist .addCountBtn').first().click();
+      await page.locator('#express').selectOption({ label: '菁禾物流' });
+      await page.locator('#div9').waitFor({ state: 'visible' });
+      await page.getByLabel('收货地址*').fill('解放大道1号');
+      await page.getByLabel('邮政编码*').fill('430010');
+      await page.getByLabel('真实姓名*').fill('王小二');
+      await page.getByLabel('手机号码*').fill('13800000009');
+    },
+    press: (page) => page.locator('#saveOrderBtn').click(),
+    kept: async (page) => ({
+      ...(await cartLines(page)),
+      express: await selected(page, '#express'),
+      area: [await selected(page, '#province'), await selected(page, '#city'), await selected(page, '#district')],
+      address: [await value(page, '收货地址*'), await value(page, '邮政编码*'), await value(page, '真实姓名*'), await value(page, '手机号码*')],
+    }),
+    async handled(page, fault) {
+      // A refusal without a reason and every other failure show the placing hint; the cart stays on screen.
+      await hint(page, '下单失败，请重试').waitFor({ state: 'visible' });
+      expect(Math.round((await page.locator('#cartContent').boundingBox())?.x ?? -1), fault).toBe(0);
+    },
+    async done(page) {
+      await expect.poll(async () => Math.round((await page.locator('#orderContent').boundingBox())?.x ?? -1)).toBe(0);
+      await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车');
+    },
+  },
+  {
+    action: 'queryOrder',
+    screen: 'pressing a status tab of the orders',
+    async setup(page) {
+      await logIn(page, DEMO_BUYER);
+      await showTab(page, 'orderBtn', 'orderContent');
+    },
+    before: (page) => selectTab(page, 'button2'),
+    press: (page) => page.locator('#button3').click(),
+    kept: async () => null,
+    async done(page) {
+      await expect.poll(() => blocks(page).locator('[data-control="output8"]').allTextContents()).toSatisfy(
+        (s: string[]) => s.length > 0 && s.every((x) => /^待(发|提)货$/.test(x)),
+      );
+    },
+  },
+  {
+    action: 'saveorder',
+    screen: 'preparing the payment of a selected order',
+    setup: openPayment,
+    press: (page) => page.locator('#button7').click(),
+    kept: selection,
+    async handled(page) {
+      expect(await payment(page).isVisible()).toBe(false);
+    },
+    done: (page) => payment(page).locator('#button13').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'saveorderpay',
+    screen: 'paying the selected order from the balance',
+    setup: openPayment,
+    async before(page) {
+      // The popover closes at the end of every payment, and the payment password leaves the page once sent.
+      await page.locator('#button7').click();
+      await payment(page).locator('#button13').waitFor({ state: 'visible' });
+      await busyGone(page);
+      await payment(page).getByLabel('预存款支付密码').fill('654321');
+    },
+    press: (page) => payment(page).getByRole('button', { name: '提交支付' }).click(),
+    kept: selection,
+    async handled(page) {
+      await expect.poll(() => payment(page).isVisible()).toBe(false);
+    },
+    done: (page) => hint(page, '支付成功！').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'savemessage',
+    screen: 'reminding the seller of a selected order',
+    async setup(page) {
+      await logIn(page, DEMO_BUYER);
+      await showTab(page, 'orderBtn', 'orderContent');
+      await selectTab(page, 'button3');
+      await page.locator('#orderList').getByRole('checkbox').first().click();
+    },
+    async press(page) {
+      await page.locator('#button10').click();
+      const dialog = page.locator('#messageDialog');
+      await dialog.getByRole('textbox').fill('请尽快发货');
+      await dialog.getByRole('button', { name: '确定', exact: true }).click();
+    },
+    kept: selection,
+    done: (page) => hint(page, '提醒成功！').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'regUser',
+    screen: 'asking for a registration code: the look-up of the number',
+    setup: (page) => openRegistration(page, DEMO_BUYER.username),
+    before: afterCodeMinute,
+    press: (page) => registration(page).locator('#button17').click(),
+    kept: registrationEntries,
+    // A failed look-up finds no registered number, so the code is asked for and the countdown runs.
+    handled: countdownRuns,
+    // The look-up finds the registered number and says so.
+    done: (page) => page.getByText('用户已存在！').first().waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'checkCode',
+    screen: 'asking for a registration code',
+    setup: (page) => openRegistration(page, NEW_NUMBER),
+    before: afterCodeMinute,
+    press: (page) => registration(page).locator('#button17').click(),
+    kept: registrationEntries,
+    // A failed code request shows nothing; the countdown runs on.
+    handled: countdownRuns,
+    async done() {
+      await expect.poll(() => lastCode(NEW_NUMBER)).toMatch(/^\d{6}$/);
+    },
+  },
+  {
+    action: 'saveUserAddress',
+    screen: 'registering with the code typed',
+    setup: (page) => openRegistration(page, NEW_NUMBER),
+    async before(page) {
+      // A failed registration closes the screen and forgets the code's number: each try needs a new code.
+      await reopen(page, '#popOver2', 'button18', '#input1');
+      await afterCodeMinute(page);
+      await askCode(page, 'button17', 'checkCode');
+      await registration(page).getByLabel('短信验证码').fill(lastCode(NEW_NUMBER) as string);
+    },
+    press: (page) => registration(page).locator('#button16').click(),
+    async kept(page) {
+      await reopen(page, '#popOver2', 'button18', '#input1');
+      return registrationEntries(page);
+    },
+    done: (page) => page.locator('#div6').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'resetCode',
+    screen: 'asking for a password reset code',
+    setup: openReset,
+    before: afterCodeMinute,
+    press: (page) => reset(page).locator('#button25').click(),
+    kept: resetEntries,
+    async done() {
+      await expect.poll(() => lastCode(SELLER.username)).toMatch(/^\d{6}$/);
+    },
+  },
+  {
+    action: 'saveUserPassWord',
+    screen: 'resetting the password with the code typed',
+    async setup(page) {
+      await openReset(page);
+      await afterCodeMinute(page);
+      await askCode(page, 'button25', 'resetCode');
+      await reset(page).getByLabel('短信验证码').fill(lastCode(SELLER.username) as string);
+    },
+    press: (page) => reset(page).locator('#button22').click(),
+    async kept(page) {
+      // A failed reset closes the screen; its entries are there when it opens again.
+      await reopen(page, '#popOver4', 'button19', '#saveinput');
+      return resetEntries(page);
+    },
+    done: (page) => hint(page, '密码重置成功！').waitFor({ state: 'visible' }),
+  },
+];
+
+/** Console lines that are Chromium's own note of a failed request, which the faults cause on purpose. */
+const ownNote = (line: string) => /Failed to load resource|net::ERR_/.test(line);
+
+describe('the network fault matrix', () => {
+  it.each(KINDS.map((k) => [`${k.action}: ${k.screen}`, k] as const))('%s', async (_name, kind) => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.clock.install();
+    const faults = new FaultSwitch(page, page.context());
+    await faults.install();
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => page.locator('#foodList > li').count()).toBe(10);
+    await busyGone(page);
+    await kind.setup(page);
+    await busyGone(page);
+
+    const sentBefore = requests.length;
+    for (const fault of FAULTS) {
+      await kind.before?.(page);
+      const kept = await kind.kept(page);
+      await faults.meet(kind.action, fault, () => kind.press(page), kind.loadsPage);
+      await kind.handled?.(page, fault);
+      await dismiss(page);
+      expect(await kind.kept(page), `what the user typed or picked, after "${fault}"`).toEqual(kept);
+    }
+    expect(problems.filter((p) => !ownNote(p))).toEqual([]);
+
+    await kind.before?.(page);
+    await kind.press(page);
+    await kind.done(page);
+    await busyGone(page);
+
+    if (kind.action === 'saveorder' && kind.screen.startsWith('placing')) {
+      // After a refusal nothing was stored, so the next press makes a new order number; after a failure
+      // without one the placement may have been stored, so every later press keeps the number.
+      const ids = requests
+        .slice(sentBefore)
+        .filter((r) => r.action === 'saveorder')
+        .map((r) => String((r.params.orderData as { rows: Array<{ values: { orderid: unknown } }> }).rows[0].values.orderid));
+      expect(ids.length).toBeGreaterThanOrEqual(5);
+      expect(ids[1]).not.toBe(ids[0]);
+      expect(new Set(ids.slice(1)).size).toBe(1);
+    }
+    await page.context().close();
+  });
+});
