@@ -8,5 +8,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A page on a busy machine may take longer than a second to settle (a
+    // smooth slide, a chunk loading): polls wait up to five before they fail.
+    expect: { poll: { timeout: 5000 } },
   },
 });

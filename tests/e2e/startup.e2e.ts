@@ -69,6 +69,8 @@ describe('first start', () => {
     await page.locator('#cartBtn').click();
     await page.locator('#orderBtn').click();
     await page.locator('#ownBtn').click();
+    // The track comes to rest on the last page tapped, and stays there.
+    await expect.poll(async () => Math.round((await page.locator('#ownContent').boundingBox())?.x ?? -1)).toBe(0);
     await page.waitForTimeout(600);
     expect(await page.locator('#ownBtn').getAttribute('class')).toContain('van-tabbar-item--active');
     expect(await page.locator('#ownContent').isVisible()).toBe(true);
