@@ -92,6 +92,11 @@ class FaultSwitch {
       await press();
       await expect.poll(() => this.hit, { message: `${action} was not sent (${fault})`, timeout: 10_000 }).toBe(true);
       if (fault === 'time-out') {
+        // In 20 s a running slide of the page has long ended: let it end before the clock jumps
+        // (the busy indicator's spinner turns for as long as it shows).
+        await this.page.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        );
         // The phone gives up after 20 s of waiting for the whole answer.
         await this.page.clock.fastForward('00:21');
       }
@@ -283,6 +288,12 @@ function loginLoad(action: string, done: Kind['done']): Kind {
   };
 }
 
+/** Presses an order action and answers its question with "是". */
+async function answerYes(page: Page, button: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await page.locator('#messageDialog').getByRole('button', { name: '是', exact: true }).click();
+}
+
 /** The scanning view's typed code, which looks the product up. */
 async function scanCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: '扫码下单' }).click();
@@ -359,7 +370,10 @@ const KINDS: readonly Kind[] = [
       await logIn(page, DEMO_BUYER);
       await addFirstProduct(page);
     },
-    before: (page) => showTab(page, 'foodBtn', 'foodContent'),
+    async before(page) {
+      await page.locator('#foodBtn').click();
+      await expect.poll(async () => Math.round((await page.locator('#foodContent').boundingBox())?.x ?? -1), { timeout: 10_000 }).toBe(0);
+    },
     press: (page) => page.locator('#cartBtn').click(),
     kept: cartLines,
     async done(page) {
@@ -462,6 +476,49 @@ const KINDS: readonly Kind[] = [
     },
     kept: selection,
     done: (page) => hint(page, '提醒成功！').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'saveorder',
+    screen: 'deleting a selected order awaiting confirmation',
+    async setup(page) {
+      await logIn(page, DEMO_BUYER);
+      await showTab(page, 'orderBtn', 'orderContent');
+      await selectTab(page, 'button1');
+      await page.locator('#orderList').getByRole('checkbox').first().click();
+    },
+    press: (page) => answerYes(page, 'button6'),
+    // A refused change puts the rows back as they were, the selection included.
+    kept: async (page) => ({ ...(await selection(page)), ids: await blocks(page).locator('[data-control="label1"]').allTextContents() }),
+    done: (page) => hint(page, '删除成功！').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'saveordermall',
+    screen: 'confirming receipt of a selected order',
+    async setup(page) {
+      await logIn(page, DEMO_BUYER);
+      await showTab(page, 'orderBtn', 'orderContent');
+      await selectTab(page, 'button4');
+      await page.locator('#orderList').getByRole('checkbox').first().click();
+    },
+    press: (page) => answerYes(page, 'button8'),
+    kept: async (page) => ({ ...(await selection(page)), ids: await blocks(page).locator('[data-control="label1"]').allTextContents() }),
+    done: (page) => hint(page, '交易成功！').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'logout',
+    screen: 'logging out',
+    setup: (page) => logIn(page, DEMO_BUYER),
+    async before(page) {
+      if (await page.locator('#div4').isVisible()) await logIn(page, DEMO_BUYER);
+    },
+    press: (page) => page.locator('#button11').click(),
+    kept: async () => null,
+    async handled(page) {
+      // The phone ends its side of the session whatever the server answers.
+      await page.locator('#div4').waitFor({ state: 'visible' });
+      expect(await page.locator('#div6').isVisible()).toBe(false);
+    },
+    done: (page) => page.locator('#div4').waitFor({ state: 'visible' }),
   },
   {
     action: 'regUser',
