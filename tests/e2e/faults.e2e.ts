@@ -243,9 +243,18 @@ async function countdownRuns(page: Page): Promise<void> {
   await expect.poll(() => registration(page).locator('#button17').textContent()).toMatch(/重新发送\(\d+\)/);
 }
 
-/** The code buttons count a minute down; the page's clock and the server's own minute move past it. */
+/**
+ * The code buttons count a minute down; the page's clock and the server's own minute move past it
+ * until the buttons can be pressed again (a countdown that a failure started late may need a second minute).
+ */
 async function afterCodeMinute(page: Page): Promise<void> {
-  await page.clock.fastForward('01:05');
+  const button = page.locator('#popOver2 #button17, #popOver4 #button25').filter({ visible: true });
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward('01:05');
+      return (await button.count()) === 0 || (await button.first().isEnabled());
+    }, { timeout: 10_000 })
+    .toBe(true);
   // Each kind asks for more codes than the server's hourly limit per number allows; that limit is not under test here.
   lab.server.db.prepare("DELETE FROM attempts WHERE kind IN ('sms', 'sms-ip')").run();
 }
@@ -456,6 +465,32 @@ const KINDS: readonly Kind[] = [
     kept: selection,
     async handled(page) {
       await expect.poll(() => payment(page).isVisible()).toBe(false);
+    },
+    done: (page) => hint(page, '支付成功！').waitFor({ state: 'visible' }),
+  },
+  {
+    action: 'saveorderpay',
+    screen: 'reporting an Alipay payment made on the payment plugin',
+    setup: openPayment,
+    async before(page) {
+      // After the plugin's answer the list loads again from the server, which starts a new selection.
+      await busyGone(page);
+      if ((await selection(page)).checked === 0) await page.locator('#orderList').getByRole('checkbox').first().click();
+      await page.locator('#button7').click();
+      await payment(page).locator('#button13').waitFor({ state: 'visible' });
+      await busyGone(page);
+      await payment(page).getByRole('radio', { name: '支付宝支付' }).check();
+    },
+    async press(page) {
+      await payment(page).getByRole('button', { name: '提交支付' }).click();
+      // In a browser the plugin is the test sheet, where the tester picks the plugin's answer.
+      await page.getByRole('dialog', { name: '测试支付' }).getByRole('button', { name: '9000 支付成功' }).click();
+    },
+    // The orders the report did not reach the server for are still listed as awaiting payment.
+    kept: (page) => blocks(page).locator('[data-control="label1"]').allTextContents(),
+    async handled(page) {
+      await expect.poll(() => payment(page).isVisible()).toBe(false);
+      await busyGone(page);
     },
     done: (page) => hint(page, '支付成功！').waitFor({ state: 'visible' }),
   },
