@@ -6,14 +6,10 @@
  * back key close the goods page, and the back key's double-press exit stays the main
  * page's.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The demo buyer of the seeded database (server/README.md). */
 const DEMO_BUYER = { username: '13800000000', password: '123456' };
@@ -30,16 +26,6 @@ afterAll(async () => {
 });
 
 /** axe-core's violations on the page or frame as it stands, one line each: the rule and the elements. */
-async function violations(target: Page | Frame): Promise<string[]> {
-  await target.evaluate(AXE_SOURCE);
-  return target.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } };
-    // All of axe's default rules (WCAG 2 A and AA, and its best practices); frames are checked on their own.
-    const results = await axe.run(document, { resultTypes: ['violations'], iframes: false });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 const rows = (page: Page) => page.locator('#foodList > li');
 const goodsPage = (page: Page) => page.locator('#windowDialog1');
 
@@ -56,17 +42,17 @@ describe('accessibility and phone use', () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
     await expect.poll(() => rows(page).count()).toBe(10);
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await showTab(page, 'ownBtn', 'ownContent');
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await logIn(page, DEMO_BUYER);
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await showTab(page, 'foodBtn', 'foodContent');
     await openGoods(page);
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     // The shown page of the goods page is reached by Tab from the page's tabs.
     await page.locator('#contents1-tab-0').focus();
     await page.keyboard.press('Tab');
@@ -90,7 +76,7 @@ describe('accessibility and phone use', () => {
     const guide = page.frame({ url: /intro\.html/ });
     expect(guide).not.toBeNull();
     expect(await guide!.locator('h1').textContent()).toBe('新手引导');
-    expect(await violations(guide!)).toEqual([]);
+    expect(await axeViolations(guide!)).toEqual([]);
 
     await page.frameLocator('#introPage iframe').locator('.guide-dot').nth(2).click();
     await expect.poll(() => page.locator('#introPage').count()).toBe(0);

@@ -6,15 +6,11 @@
  * in with the new one. On the way: the shared countdown on both code buttons,
  * after a paused page too, and axe-core on both screens.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/src/app';
-import { openPhone, type Lab } from './support';
+import { axeViolations, type Lab, openPhone } from './support';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const NEW_NUMBER = '13712345678';
@@ -56,15 +52,6 @@ async function showAccountTab(page: Page): Promise<void> {
  * it is inert while it shows, so the page-wide rules (one main landmark, one top
  * heading) are the frame's business, checked by the other browser tests.
  */
-async function violations(page: Page, screen: string): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (selector) => {
-    const { axe } = window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } };
-    const results = await axe.run({ include: [selector] }, { resultTypes: ['violations'], iframes: false });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, screen);
-}
-
 /** The answer of the next request of the action. */
 function answerOf(page: Page, action: string): Promise<unknown> {
   return page
@@ -87,7 +74,7 @@ describe('registration and password reset', () => {
     const registration = page.locator('#popOver2');
     await registration.locator('#input1').waitFor({ state: 'visible' });
     expect(await registration.locator('.full-popover__title').textContent()).toBe('会员注册');
-    expect(await violations(page, '#popOver2')).toEqual([]);
+    expect(await axeViolations(page, '#popOver2')).toEqual([]);
     await registration.getByLabel('手机号码：').fill(NEW_NUMBER);
     await registration.getByLabel('设置密码：').fill(FIRST_PASSWORD);
     await registration.getByLabel('再次输入：').fill(FIRST_PASSWORD);
@@ -132,7 +119,7 @@ describe('registration and password reset', () => {
     await reset.locator('#saveinput').waitFor({ state: 'visible' });
     expect(await reset.locator('#button25').isDisabled()).toBe(true);
     expect(await reset.locator('#button25').textContent()).toBe(await registration.locator('#button17').textContent());
-    expect(await violations(page, '#popOver4')).toEqual([]);
+    expect(await axeViolations(page, '#popOver4')).toEqual([]);
     // The phone is put away for a minute: when it wakes, the countdown is over, not still running.
     await page.clock.fastForward('01:05');
     await expect.poll(() => reset.locator('#button25').isDisabled()).toBe(false);

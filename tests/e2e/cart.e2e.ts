@@ -8,14 +8,10 @@
  * the cart stays readable on a 320 px phone, and the cart's code, when its
  * load fails, loads at the next press of the cart button.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, openPhone, showTab, startLab } from './support';
+import { axeViolations, type Lab, openPhone, showTab, startLab } from './support';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The demo buyer of the seeded database (server/README.md). */
 const DEMO_BUYER = { username: '13800000000', password: '123456' };
@@ -32,15 +28,6 @@ afterAll(async () => {
 
 const rows = (page: Page) => page.locator('#foodList > li');
 const goodsPage = (page: Page) => page.locator('#windowDialog1');
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } };
-    const results = await axe.run(document, { resultTypes: ['violations'], iframes: false });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 async function idle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
@@ -142,7 +129,7 @@ describe('cart and placement', () => {
     await page.getByLabel('手机号码*').fill('13800000000');
     expect(await page.locator('#province').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text)).toBe('湖北省');
 
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/fieldora-cart.png', fullPage: true });
 
     await page.locator('#saveOrderBtn').click();

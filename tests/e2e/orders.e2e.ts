@@ -6,14 +6,10 @@
  * a selection, a deleted order awaiting confirmation and a cancelled order
  * awaiting payment; a guest's tab press is refused; axe finds nothing.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The demo buyer of the seeded database (server/README.md): orders in every status. */
 const DEMO_BUYER = { username: '13800000000', password: '123456' };
@@ -27,15 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await lab?.close();
 });
-
-async function violations(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (include) => {
-    const { axe } = window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } };
-    const results = await axe.run({ include: [include] }, { resultTypes: ['violations'], iframes: false });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
-}
 
 const blocks = (page: Page) => page.locator('#orderList > li');
 const cell = (page: Page, control: string) => blocks(page).locator(`[data-control="${control}"]`);
@@ -86,7 +73,7 @@ describe('the orders tab', () => {
     // None of them has a tracking number, so none shows a delivery block.
     expect(await cell(page, 'row14').count()).toBe(0);
     await page.screenshot({ path: '/tmp/fieldora-orders-tab.png' });
-    expect(await violations(page, '#orderContent')).toEqual([]);
+    expect(await axeViolations(page, '#orderContent')).toEqual([]);
 
     // Showing the tab loaded nothing more than the login's first page; a pull asks for the next page, which is empty.
     expect(requests.filter((r) => r.action === 'queryOrder')).toHaveLength(1);

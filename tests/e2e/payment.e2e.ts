@@ -5,14 +5,10 @@
  * another through the payment plugin's test sheet; and confirms receipt of
  * the shipped orders by typing their charge number into the scanning view.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The demo buyer of the seeded database (server/README.md) with the payment password. */
 const DEMO_BUYER = { username: '13800000000', password: '123456', payword: '654321' };
@@ -28,15 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await lab?.close();
 });
-
-async function violations(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (include) => {
-    const { axe } = window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } };
-    const results = await axe.run({ include: [include] }, { resultTypes: ['violations'], iframes: false });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
-}
 
 const blocks = (page: Page) => page.locator('#orderList > li');
 const cell = (page: Page, control: string) => blocks(page).locator(`[data-control="${control}"]`);
@@ -88,7 +75,7 @@ describe('payment', () => {
     expect(await popover(page).getByRole('radio').count()).toBe(2);
     expect(await popover(page).getByRole('radio', { name: '预存款支付' }).isChecked()).toBe(true);
     await page.screenshot({ path: '/tmp/fieldora-payment-popover.png' });
-    expect(await violations(page, '#popOver1')).toEqual([]);
+    expect(await axeViolations(page, '#popOver1')).toEqual([]);
     // At 320 px the popover still fits its width, the placeholder of the password whole.
     await page.setViewportSize({ width: 320, height: 640 });
     expect(await popover(page).locator('.full-popover__body').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
@@ -133,7 +120,7 @@ describe('payment', () => {
     expect(record[0]).toBe('菁禾订购');
     expect(record[3]).toMatch(/^\d{18}$/);
     await page.screenshot({ path: '/tmp/fieldora-payment-test-sheet.png' });
-    expect(await violations(page, '.test-pay')).toEqual([]);
+    expect(await axeViolations(page, '.test-pay')).toEqual([]);
     await sheet.getByRole('button', { name: '9000 支付成功' }).click();
     await hint(page, '支付成功！').waitFor({ state: 'visible' });
     await expect.poll(() => popover(page).isVisible()).toBe(false);

@@ -8,17 +8,14 @@
  * fake camera showing a QR code) the code is read by itself and the camera
  * stops.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
-import type { AxeResults } from 'axe-core';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The demo buyer of the seeded database (server/README.md). */
 const DEMO_BUYER = { username: '13800000000', password: '123456' };
@@ -48,15 +45,6 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await field.fill(code);
   await scanner(page).getByRole('button', { name: '确定' }).click();
   await scanner(page).waitFor({ state: 'detached' });
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } };
-    const results = await axe.run(document, { resultTypes: ['violations'], iframes: false });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 /**
@@ -120,7 +108,7 @@ describe('ordering by scanned code', () => {
     await scanner(page).getByRole('status').filter({ hasText: '请在下方输入条码' }).waitFor({ state: 'visible' });
     expect(await scanner(page).getByLabel('输入条码').getAttribute('inputmode')).toBe('numeric');
     await page.screenshot({ path: '/tmp/fieldora-scanner-320.png' });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     for (const name of ['确定', '取消']) {
       const box = await scanner(page).getByRole('button', { name }).boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= 320 && box.height >= 44, name).toBe(true);

@@ -3,7 +3,10 @@
  * throwaway database, Debian's Chromium, and a phone-sized page that records
  * the protocol requests it sends and every problem it reports.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/src/app';
 
@@ -85,4 +88,20 @@ export async function logIn(page: Page, user: { username: string; password: stri
   await page.getByLabel('密码：').press('Enter');
   await page.locator('#div6').waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * What axe-core finds wrong with the page or frame (all its default rules: WCAG 2 A and AA and
+ * its best practices), one line per rule with the elements concerned; `include` limits it to one
+ * part (a screen over an inert page). Frames are checked on their own.
+ */
+export async function axeViolations(target: Page | Frame, include?: string): Promise<string[]> {
+  await target.evaluate(AXE_SOURCE);
+  return target.evaluate(async (selector) => {
+    const { axe } = window as unknown as { axe: { run(context: object, options: object): Promise<AxeResults> } };
+    const results = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'], iframes: false });
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, include ?? null);
 }
