@@ -4,6 +4,7 @@
  * wrong typed code, and that answers every request of a login with defaults.
  */
 import { createTestPage, type TestPage } from '../testing/page';
+import type { AccountState } from './state';
 import { ScriptedPeer, tableOf } from '../testing/peer';
 
 /** A scripted peer that can also refuse with a body that names the kind of refusal. */
@@ -64,4 +65,23 @@ export function accountPage(script: (peer: RefusingPeer) => void = () => undefin
   };
   for (const [action, answer] of Object.entries(defaults)) if (!scripted.has(action)) peer.on(action, answer);
   return createTestPage({ peer }) as TestPage & { peer: RefusingPeer };
+}
+
+export type AccountPage = TestPage & { peer: RefusingPeer };
+
+/** Types into the screens' fields, as the inputs write the account state. */
+export function fill(page: AccountPage, entries: Partial<AccountState>): void {
+  Object.assign(page.model.account, entries);
+}
+
+/** Taps a button of the screens and waits until the page has settled. */
+export async function tap(page: AccountPage, handler: 'button16Click' | 'button17Click' | 'button22Click' | 'button25Click'): Promise<void> {
+  page.post(() => page.model[handler]());
+  await page.settle();
+}
+
+/** The hints shown, and the field that has the focus (with its text selected or not). */
+export function refusal(page: AccountPage) {
+  const focus = page.model.view.focus;
+  return { hints: page.ports.ui.hints.map((h) => h.text), focus: focus && [focus.id, focus.select] };
 }

@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../baas';
-import type { TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { isEnabled, isVisible } from '../viewState';
-import { accountPage, KNOWN_NUMBER, NEW_NUMBER, type RefusingPeer } from './accountTestPage';
+import { accountPage, type AccountPage, fill, KNOWN_NUMBER, NEW_NUMBER, type RefusingPeer, refusal, tap } from './accountTestPage';
 import { passwordDigest } from './digest';
 
-type Page = TestPage & { peer: RefusingPeer };
+type Page = AccountPage;
 
 const CODE = '246810';
-
-function fill(page: Page, entries: Partial<Record<'input1' | 'password2' | 'password3' | 'input3', string>>): void {
-  Object.assign(page.model.account, entries);
-}
-
-async function tap(page: Page, handler: 'button17Click' | 'button16Click'): Promise<void> {
-  page.post(() => page.model[handler]());
-  await page.settle();
-}
-
-/** The hints shown, and the field that has the focus (with its text selected or not). */
-function refusal(page: Page) {
-  const focus = page.model.view.focus;
-  return { hints: page.ports.ui.hints.map((h) => h.text), focus: focus && [focus.id, focus.select] };
-}
 
 /** A page on which a code for the new number has arrived. */
 async function withCode(script: (peer: RefusingPeer) => void = () => undefined, answer: JsonObject = { CheckCode: CODE }): Promise<Page> {

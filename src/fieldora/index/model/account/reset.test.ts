@@ -1,29 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../baas';
-import type { TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { isEnabled, isVisible } from '../viewState';
-import { accountPage, KNOWN_NUMBER, type RefusingPeer } from './accountTestPage';
+import { accountPage, type AccountPage, fill, KNOWN_NUMBER, type RefusingPeer, refusal, tap } from './accountTestPage';
 import { passwordDigest } from './digest';
 
-type Page = TestPage & { peer: RefusingPeer };
+type Page = AccountPage;
 
 const CODE = '975310';
 const registered = (peer: RefusingPeer) => peer.on('regUser', (params) => tableOf(params.username === KNOWN_NUMBER ? [{ username: KNOWN_NUMBER }] : []));
-
-function fill(page: Page, entries: Partial<Record<'saveinput' | 'password4' | 'password5' | 'input5', string>>): void {
-  Object.assign(page.model.account, entries);
-}
-
-async function tap(page: Page, handler: 'button25Click' | 'button22Click'): Promise<void> {
-  page.post(() => page.model[handler]());
-  await page.settle();
-}
-
-function refusal(page: Page) {
-  const focus = page.model.view.focus;
-  return { hints: page.ports.ui.hints.map((h) => h.text), focus: focus && [focus.id, focus.select] };
-}
 
 /** A page on which a reset code for the registered number has arrived. */
 async function withCode(script: (peer: RefusingPeer) => void = () => undefined, answer: JsonObject = { CheckCode: CODE }): Promise<Page> {
