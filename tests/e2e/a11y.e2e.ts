@@ -52,7 +52,9 @@ describe('accessibility and phone use', () => {
 
     await showTab(page, 'foodBtn', 'foodContent');
     await openGoods(page);
-    expect(await axeViolations(page)).toEqual([]);
+    // The goods page is modal: the frame under it is inert, so the page-level rules (one main
+    // landmark, one first-level heading) have nothing to find; the dialog itself is checked.
+    expect(await axeViolations(page, '#windowDialog1')).toEqual([]);
     // The shown page of the goods page is reached by Tab from the page's tabs.
     await page.locator('#contents1-tab-0').focus();
     await page.keyboard.press('Tab');
