@@ -80,4 +80,27 @@ describe('chunks that failed to load', () => {
     expect(problems.filter((p) => !p.includes('GoodsPage') && !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await page.context().close();
   });
+
+  it('the layers over the page load when a hint is wanted after their idle load failed, and offer a retry while the network is down', async () => {
+    const { page } = await openPhone(lab, { returning: true });
+    const layers = await blockChunk(page, 'PageLayers');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
+    // The idle load after the first paint was aborted.
+    await expect.poll(() => layers.aborted()).toBeGreaterThan(0);
+
+    // A guest's "扫码下单" asks for a hint: the layers are wanted, their load fails again.
+    const before = layers.aborted();
+    await page.locator('#button24').click();
+    await expect.poll(() => layers.aborted()).toBeGreaterThan(before);
+    const retry = page.locator('.layers-unavailable').getByRole('button', { name: '重试' });
+    await retry.waitFor({ state: 'visible' });
+
+    layers.online();
+    await retry.click();
+    await page.locator('.hint', { hasText: '请登录！' }).waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('.layers-unavailable').count()).toBe(0);
+    expect(layers.served()).toBe(1);
+    await page.context().close();
+  });
 });

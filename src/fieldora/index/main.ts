@@ -12,6 +12,7 @@ import { TaskQueue } from '../../thread/taskQueue';
 import { adoptPrefetched } from '../boot/adopt';
 import { mountIntroOverlay } from './introOverlay';
 import { IndexModel } from './model/IndexModel';
+import { installBackEntry } from './view/backEntry';
 import IndexPage from './view/IndexPage.vue';
 import './view/vantStyles';
 import './view/page.css';
@@ -28,5 +29,8 @@ const model = new IndexModel({ ports, baas, queue });
 
 const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarView, { bar: activityBar }) };
 
+// The dialog window's back-key entry listens before the back key is armed (modelLoad), although
+// the window's code loads later with the page's other layers.
+installBackEntry(window);
 createApp(IndexPage, { model, ui: ports.ui, activityBar: ActivityBarSlot }).mount('#app');
 queue.post(() => model.modelLoad());
