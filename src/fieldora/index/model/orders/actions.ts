@@ -90,7 +90,7 @@ function changeRows(model: IndexModel, rows: OrderRow[], values: Partial<Record<
     accept: () => orders.applyUpdates(),
     undo: orderUndo(model, () => {
       for (const { row, old } of before) {
-        if (orders.indexOf(row) < 0) continue;
+        if (!orders.has(row)) continue;
         for (const [column, value] of old) row.set(column, value);
       }
     }),
@@ -139,7 +139,7 @@ function remindRows(model: IndexModel, rows: OrderRow[], content: string): Chang
     form: chat.getChanges(),
     accept: () => chat.applyUpdates(),
     // The new rows simply go: they were never sent.
-    undo: () => chat.deleteData(added.filter((row) => chat.indexOf(row) >= 0)),
+    undo: () => chat.deleteData(added.filter((row) => chat.has(row))),
   };
 }
 
