@@ -2,6 +2,8 @@
  * Code that loads on demand recovers from a failed load, in Chromium against
  * the reference server: the requests of a chunk are aborted (a weak network,
  * a tap while offline) until the network is back, and the next use loads it.
+ * The phones keep the service worker out: its precache would answer the
+ * chunks past the routes that abort them.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,7 +37,7 @@ async function blockChunk(page: Page, name: string): Promise<{ online(): void; a
 
 describe('chunks that failed to load', () => {
   it('the account tab offers a retry that loads its code once the network is back', async () => {
-    const { page } = await openPhone(lab, { returning: true });
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
     const own = await blockChunk(page, 'OwnContent');
     await page.goto(`${lab.server.url}/fieldora/`);
     await showTab(page, 'ownBtn', 'ownContent');
@@ -57,7 +59,7 @@ describe('chunks that failed to load', () => {
   });
 
   it('the goods page opens at the next tap after its code failed to load', async () => {
-    const { page, problems } = await openPhone(lab, { returning: true });
+    const { page, problems } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
     const goods = await blockChunk(page, 'GoodsPage');
     await page.goto(`${lab.server.url}/fieldora/`);
     await showTab(page, 'ownBtn', 'ownContent');
@@ -82,7 +84,7 @@ describe('chunks that failed to load', () => {
   });
 
   it('the layers over the page load when a hint is wanted after their idle load failed, and offer a retry while the network is down', async () => {
-    const { page } = await openPhone(lab, { returning: true });
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
     const layers = await blockChunk(page, 'PageLayers');
     await page.goto(`${lab.server.url}/fieldora/`);
     await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
