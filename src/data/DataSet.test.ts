@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, watchEffect } from 'vue';
-import { CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, DataSet, type DataRow } from './DataSet';
+import { CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, DataRow, DataSet } from './DataSet';
 import { convertValue } from './convert';
 import { decimalOf, multiply, toNumber } from './money';
 import type { ColumnType, RefreshRequest, TableJson } from './types';
@@ -576,5 +576,35 @@ describe('sums and counts kept by blocks of rows', () => {
     expect(set.countEqual('picked', 'true')).toBe(1);
     expect(set.countEqual('picked', null)).toBe(1);
     expect(set.countEqual('picked', 'maybe')).toBe(0); // not a truth value: matches nothing, not the empty cell
+  });
+});
+
+describe('the cost of a look-up or total does not grow with the rows', () => {
+  /** 320 loaded rows: ten blocks of rows. */
+  function large(): DataSet {
+    const set = orders();
+    set.loadData(table(...Array.from({ length: 320 }, (_, i) => ({ itemid: String(i), price: 1, number: 1, picked: false }))));
+    return set;
+  }
+
+  it.each<[string, (set: DataSet) => void, (set: DataSet) => unknown, number]>([
+    ['a look-up by key', () => {}, (s) => s.find(['itemid'], ['250'], { first: true }), 1],
+    ['a look-up by key after a key change', (s) => s.rows[5].set('itemid', '250'), (s) => s.find(['itemid'], ['250']), 2],
+    ['a sum after one write', (s) => s.rows[100].set('price', 2), (s) => s.sumDecimal('price'), 32],
+    // The changed row's rule reads its price and number once more.
+    ['a sum of a calculated column after one write', (s) => s.rows[100].set('number', 3), (s) => s.sum('money'), 34],
+    ['a count after one write', (s) => s.rows[300].set('picked', true), (s) => s.countEqual('picked', true), 32],
+    ['a sum after an appended page', (s) => s.loadData(table({ price: 4 }, { price: 5 }), true), (s) => s.sumDecimal('price'), 2],
+  ])('%s reads a bounded number of rows', (_name, change, read, most) => {
+    const set = large();
+    // Totals read once, as a bound view keeps them.
+    const stop = watchEffect(() => void [set.sumDecimal('price'), set.sum('money'), set.countEqual('picked', true)]);
+    change(set);
+    const reads = vi.spyOn(DataRow.prototype, 'get');
+    read(set);
+    const count = reads.mock.calls.length;
+    reads.mockRestore();
+    stop();
+    expect(count).toBeLessThanOrEqual(most);
   });
 });
