@@ -155,10 +155,32 @@ const OBSERVERS = `
   } catch {}
 `;
 
+/** What the answered requests of a list's pages say about it. */
+interface ListCount {
+  /** Rows loaded so far (the end of the last page answered, from its request). */
+  loaded: number;
+  /** Requests of the list answered so far. */
+  answered: number;
+}
+
+/** The lists the bench pulls: the products (pages of 10) and the orders of the selected status tab. */
+interface ListKind {
+  action: 'queryFood' | 'queryOrder';
+  /** The list's pull-up zone and the list itself, for the pull. */
+  zone: string;
+  list: string;
+  name: string;
+}
+
+const PRODUCT_LIST: ListKind = { action: 'queryFood', zone: '#div15', list: '#foodContent', name: 'product list' };
+const ORDER_LIST: ListKind = { action: 'queryOrder', zone: '#orderContent [data-control="orderPullUp"]', list: '#orderList', name: 'order list' };
+
 interface Bench {
   page: Page;
   cdp: CDPSession;
-  /** Rows of the product list loaded so far (by the answered requests of its pages). */
+  /** The product list's and the order list's counts, by their request action. */
+  counts: Record<ListKind['action'], ListCount>;
+  /** Rows of the product list loaded so far. */
   loaded(): number;
   /** Answered requests of the product list so far. */
   answered(): number;
@@ -171,20 +193,21 @@ async function openBench(url: string): Promise<{ bench: Bench; close(): Promise<
   await context.addInitScript({ content: `try { localStorage.setItem('introPage', 'false'); } catch {}\n${OBSERVERS}` });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
-  let loaded = 0;
-  let answered = 0;
+  const counts: Bench['counts'] = { queryFood: { loaded: 0, answered: 0 }, queryOrder: { loaded: 0, answered: 0 } };
   page.on('requestfinished', (r) => {
     if (!r.url().endsWith('/fieldsvc')) return;
-    const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: { offset?: number; catid?: string } };
-    if (body.action !== 'queryFood') return;
+    const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: { offset?: number; limit?: number } };
+    if (body.action !== 'queryFood' && body.action !== 'queryOrder') return;
+    const count = counts[body.action];
     const offset = Number(body.params?.offset ?? 0);
-    loaded = offset === 0 ? PAGE : Math.max(loaded, offset + PAGE);
-    answered += 1;
+    const end = offset + Number(body.params?.limit ?? PAGE);
+    count.loaded = offset === 0 ? end : Math.max(count.loaded, end);
+    count.answered += 1;
   });
   await page.goto(`${url}/fieldora/`);
   const cdp = await context.newCDPSession(page);
   return {
-    bench: { page, cdp, loaded: () => loaded, answered: () => answered },
+    bench: { page, cdp, counts, loaded: () => counts.queryFood.loaded, answered: () => counts.queryFood.answered },
     close: async () => {
       await context.close();
       await browser.close();
@@ -256,25 +279,35 @@ async function networkIdle(page: Page, quietMs = 300): Promise<void> {
   }
 }
 
-/** Pulls the product list up once, as a user at a desk would: to its end, then a turn of the wheel. */
-async function pullOnce(b: Bench): Promise<void> {
-  const before = b.answered();
-  for (let attempt = 0; attempt < 20 && b.answered() === before; attempt += 1) {
-    await b.page.locator('#div15').evaluate((zone) => zone.scrollIntoView({ block: 'end' }));
-    const list = await b.page.locator('#foodContent').boundingBox();
-    if (!list) throw new Error('no products tab');
-    await b.page.mouse.move(list.x + list.width / 2, list.y + Math.min(list.height / 2, 400));
+/** Pulls a list up once, as a user at a desk would: to its pull-up zone, then a turn of the wheel over it. */
+async function pullOnce(b: Bench, kind: ListKind = PRODUCT_LIST): Promise<void> {
+  const count = b.counts[kind.action];
+  const before = count.answered;
+  for (let attempt = 0; attempt < 20 && count.answered === before; attempt += 1) {
+    await b.page.locator(kind.zone).evaluate((zone) => zone.scrollIntoView({ block: 'end' }));
+    const list = await b.page.locator(kind.list).boundingBox();
+    if (!list) throw new Error(`no ${kind.name}`);
+    await b.page.mouse.move(list.x + list.width / 2, Math.max(list.y, 0) + Math.min(list.height / 2, 300));
     await b.page.mouse.wheel(0, 800);
-    await waitFor(() => b.answered() > before, 'a next page', 1500).catch(() => undefined);
+    await waitFor(() => count.answered > before, 'a next page', 1500).catch(() => undefined);
   }
-  if (b.answered() === before) {
-    throw new Error(`the product list loaded no page after ${b.loaded()} rows (if it ended, raise BENCH_PRODUCTS above ${PRODUCTS})`);
+  if (count.answered === before) {
+    const most = kind === PRODUCT_LIST ? `BENCH_PRODUCTS above ${PRODUCTS}` : `BENCH_ORDERS above ${ORDERS}`;
+    throw new Error(`the ${kind.name} loaded no page after ${count.loaded} rows (if it ended, raise ${most})`);
   }
   await busyGone(b.page);
 }
 
-async function loadRows(b: Bench, rows: number): Promise<void> {
-  while (b.loaded() < rows) await pullOnce(b);
+async function loadRows(b: Bench, rows: number, kind: ListKind = PRODUCT_LIST): Promise<void> {
+  while (b.counts[kind.action].loaded < rows) await pullOnce(b, kind);
+  await networkIdle(b.page);
+}
+
+/** Loads that many orders into the order list (the demo buyer's first status tab), unthrottled. */
+async function loadOrders(b: Bench, rows: number): Promise<void> {
+  await showTab(b.page, 'orderBtn', 'orderContent');
+  await loadRows(b, rows, ORDER_LIST);
+  await showTab(b.page, 'foodBtn', 'foodContent');
   await networkIdle(b.page);
 }
 
@@ -488,18 +521,19 @@ async function main(): Promise<void> {
     await networkIdle(b.page);
 
     const bySize = new Map<number, Figures>();
-    const weights = new Map<number, { nodes: number; heapMB: number }>();
+    const weights = new Map<number, { nodes: number; heapMB: number; products: number; orders: number }>();
     for (const rows of SIZES) {
       const figures: Figures = new Map();
       await loadRows(b, rows);
-      weights.set(rows, await pageWeight(b));
+      await loadOrders(b, Math.min(rows, ORDERS));
+      weights.set(rows, { ...(await pageWeight(b)), products: b.counts.queryFood.loaded, orders: b.counts.queryOrder.loaded });
       await throttle(b, CPU_RATE);
       await measureTaps(b, seller, figures);
       await measureAppends(b, figures);
       await throttle(b, 1);
       await measureCategory(b, rows, figures);
       bySize.set(rows, figures);
-      out(`  ${rows} rows measured`);
+      out(`  ${rows} rows measured (${weights.get(rows)?.products} product rows and ${weights.get(rows)?.orders} orders loaded then)`);
     }
     report(bySize, weights);
   } catch (error) {
