@@ -12,6 +12,7 @@ import { TaskQueue } from '../../thread/taskQueue';
 import { adoptPrefetched } from '../boot/adopt';
 import { mountIntroOverlay } from './introOverlay';
 import { IndexModel } from './model/IndexModel';
+import { registerShell } from './offline/registerShell';
 import { installBackEntry } from './view/backEntry';
 import IndexPage from './view/IndexPage.vue';
 import './view/vantStyles';
@@ -34,3 +35,5 @@ const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarVi
 installBackEntry(window);
 createApp(IndexPage, { model, ui: ports.ui, activityBar: ActivityBarSlot }).mount('#app');
 queue.post(() => model.modelLoad());
+// The service worker that keeps the page's shell for the next start, once the page is idle.
+registerShell();
