@@ -8,6 +8,11 @@
  * A calculated column is a Vue computed per row: it re-evaluates when anything
  * it read changes (a cell of its own row, another set's rows, count, sum or
  * current row).
+ *
+ * What a tap asks of a set costs the same at ten rows as at a thousand: rows
+ * are found by id through an index of the key column, sums and counts are
+ * kept by blocks of rows (`blockTotal.ts`), and the next page's offset and
+ * the accepting of changes are kept as rows come, go and change.
  */
 import { computed, markRaw, ref, shallowReactive, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue';
 import Big from 'big.js';
