@@ -14,7 +14,6 @@
  * longest long task while a page is appended. Prints medians and each figure's ratio to its
  * time at the first length; asserts nothing. See bench/README.md.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { DEMO_BUYER, DEMO_PASSWORD } from '../server/seed/seed';
+import { startAppServer, type AppServer } from './appServer';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
@@ -94,43 +94,6 @@ async function makeDatabase(file: string, products: number, orders: number): Pro
   } finally {
     await server.close();
   }
-}
-
-// ------------------------------------------------------------------ the server
-
-interface Child {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The reference server's command-line start, on the bench's database and the built client. */
-function startChild(dbFile: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', FIELDORA_DB: dbFile, FIELDORA_STATIC: distDir, FIELDORA_SEED: 'demo', FIELDORA_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /open (http:\/\/\S+?)\/fieldora\//.exec(text);
-      if (found) done({ url: found[1], child });
-    });
-    child.once('exit', (code) => fail(new Error(`the server ended (${code}) before it was ready`)));
-  });
-}
-
-function stopChild(c: Child): Promise<void> {
-  return new Promise((done) => {
-    if (c.child.exitCode !== null) return done();
-    const kill = setTimeout(() => c.child.kill('SIGKILL'), 5000);
-    c.child.once('exit', () => {
-      clearTimeout(kill);
-      done();
-    });
-    c.child.kill('SIGTERM');
-  });
 }
 
 // ------------------------------------------------------------------ the page
@@ -501,16 +464,16 @@ function report(bySize: Map<number, Figures>, weights: Map<number, { nodes: numb
 
 async function main(): Promise<void> {
   // The sizes alone are the start-up bench's; nothing of this one runs then.
-  if (process.env.BENCH_SIZES_ONLY === '1') return;
+  if (process.env.BENCH_SIZES_ONLY) return;
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir} (run npx vite build)`);
   const folder = mkdtempSync(join(tmpdir(), 'fieldora-taps-'));
-  let server: Child | undefined;
+  let server: AppServer | undefined;
   let page: { bench: Bench; close(): Promise<void> } | undefined;
   try {
     const dbFile = join(folder, 'taps.db');
     const made = await makeDatabase(dbFile, PRODUCTS, ORDERS);
     out(`Taps: ${made.products} products, ${made.orders} orders of the demo buyer awaiting confirmation, rows ${SIZES.join(' / ')}, ${RUNS} runs, client ${distDir}`);
-    server = await startChild(dbFile);
+    server = await startAppServer(dbFile, distDir);
     page = await openBench(server.url);
     const b = page.bench;
     await waitFor(() => b.loaded() >= PAGE, 'the first page of products');
@@ -541,7 +504,7 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     await page?.close();
-    if (server) await stopChild(server);
+    await server?.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
