@@ -105,4 +105,24 @@ describe('chunks that failed to load', () => {
     expect(layers.served()).toBe(1);
     await page.context().close();
   });
+
+  it('a row tap whose code failed to load says so, and the next tap runs it', async () => {
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
+    const openers = await blockChunk(page, 'dialogOpeners');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    const firstRow = page.locator('#foodList > li .row1__title').first();
+    await firstRow.waitFor({ state: 'visible' });
+    await expect.poll(() => openers.aborted()).toBeGreaterThan(0);
+
+    await firstRow.click();
+    await page.locator('.hint', { hasText: '加载失败，请检查网络后重试' }).waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
+
+    openers.online();
+    await firstRow.click();
+    // The guest meets the login gate: the handler ran.
+    await page.locator('.hint', { hasText: '您还没有登陆请登陆' }).waitFor({ state: 'visible' });
+    expect(openers.served()).toBe(1);
+    await page.context().close();
+  });
 });

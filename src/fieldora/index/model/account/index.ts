@@ -5,9 +5,14 @@
  */
 import { chunk } from '../../../../platform/chunk';
 import { lazyHandlers } from '../features';
+import { ordersCode } from '../orders';
 
-/** The login's code (with spark-md5 for the digest); the account tab preloads it when first shown. */
-export const loginCode = chunk(() => import('./login').then((m) => m.loginHandlers));
+/**
+ * The login's code (with spark-md5 for the digest); the account tab preloads it when first
+ * shown. It comes with the order list's code: a completed login asks for the orders first,
+ * without waiting, and that request must not wait for a chunk while the later ones go out.
+ */
+export const loginCode = chunk(() => Promise.all([import('./login'), ordersCode.load()]).then(([m]) => m.loginHandlers));
 
 export const accountHandlers = lazyHandlers(loginCode, [
   'loginClick',
