@@ -169,6 +169,16 @@ const gesture = {
   key(id: string, key: string): void {
     byId(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
   },
+  /** The scrolling of the element has come to rest. */
+  rest(id: string): void {
+    byId(id).dispatchEvent(new Event('scrollend'));
+  },
+  touch(id: string): void {
+    byId(id).dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 200, clientY: 600 } as Touch], bubbles: true }));
+  },
+  press(id: string): void {
+    byId(id).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  },
 };
 
 describe('the pull-up zone', () => {
@@ -199,6 +209,7 @@ describe('the pull-up zone', () => {
     await load();
     gesture.scrollTo('scroller', 300);
     await settle();
+    gesture.rest('scroller');
     gesture.scrollTo('scroller', 900);
     await settle();
     expect(offsets()).toEqual([0, 10, 20]);
@@ -239,6 +250,28 @@ describe('the pull-up zone', () => {
     const { screen, settle, offsets, load } = mountInScroller();
     await load();
     await act(screen);
+    await settle();
+    expect(offsets()).toEqual(expected);
+  });
+
+  type Again = [what: string, offsets: number[], between: () => void];
+  const again: Again[] = [
+    ['nothing: a fling running on past the page it brought', [0, 10], () => undefined],
+    ['the scrolling coming to rest', [0, 10, 20], () => gesture.rest('scroller')],
+    ['a finger put on the list', [0, 10, 20], () => gesture.touch('scroller')],
+    ['a press on the list (its scroll bar)', [0, 10, 20], () => gesture.press('scroller')],
+    ['a press outside the list', [0, 10], () => gesture.press('dialog')],
+    ['another list coming to rest', [0, 10], () => gesture.rest('dialog')],
+  ];
+
+  it.each(again)('a scroll after a pull pulls again after %s: offsets %j', async (_what, expected, between) => {
+    const { settle, offsets, load } = mountInScroller();
+    await load();
+    gesture.scrollTo('scroller', 300);
+    await settle();
+    expect(offsets()).toEqual([0, 10]);
+    between();
+    gesture.scrollTo('scroller', 900);
     await settle();
     expect(offsets()).toEqual(expected);
   });
