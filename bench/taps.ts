@@ -280,7 +280,7 @@ async function loadOrders(b: Bench, rows: number): Promise<void> {
  * page, scrolled to the middle first (the goods page opens only for the cart's seller).
  */
 async function rowInView(page: Page, seller?: string) {
-  const index = await page.locator('#foodList > li').evaluateAll((items, wanted) => {
+  const find = () => page.locator('#foodList > li').evaluateAll((items, wanted) => {
     let best = -1;
     let distance = Infinity;
     items.forEach((item, i) => {
@@ -296,6 +296,14 @@ async function rowInView(page: Page, seller?: string) {
     if (best >= 0 && wanted !== null) items[best].scrollIntoView({ block: 'center' });
     return best;
   }, seller ?? null);
+  let index = await find();
+  // A list that draws only the rows near the screen may hold none of that seller: look further up.
+  for (let attempt = 0; index < 0 && seller && attempt < 10; attempt += 1) {
+    await page.mouse.move(180, 370);
+    await page.mouse.wheel(0, -400);
+    await settle(page);
+    index = await find();
+  }
   if (index < 0) throw new Error(seller ? `no product row of ${seller}` : 'no product row in view');
   if (seller) await settle(page);
   return page.locator('#foodList > li').nth(index);
@@ -376,6 +384,13 @@ async function measureTaps(b: Bench, seller: string, figures: Figures): Promise<
   }
 }
 
+/** The longest long task that started after `since` (0 when there was none: every task under 50 ms). */
+const longestTask = (page: Page, since: number): Promise<number> =>
+  page.evaluate((t) => {
+    const tasks = (window as unknown as { __benchLongTasks: { start: number; duration: number }[] }).__benchLongTasks;
+    return tasks.filter((e) => e.start >= t).reduce((m, e) => Math.max(m, e.duration), 0);
+  }, since);
+
 /** The longest long task while each of RUNS pages is appended (0 when there was none: every task under 50 ms). */
 async function measureAppends(b: Bench, figures: Figures): Promise<void> {
   for (let run = 0; run < RUNS; run += 1) {
@@ -383,11 +398,7 @@ async function measureAppends(b: Bench, figures: Figures): Promise<void> {
     await pullOnce(b);
     await networkIdle(b.page);
     await settle(b.page);
-    const longest = await b.page.evaluate((t) => {
-      const tasks = (window as unknown as { __benchLongTasks: { start: number; duration: number }[] }).__benchLongTasks;
-      return tasks.filter((e) => e.start >= t).reduce((m, e) => Math.max(m, e.duration), 0);
-    }, since);
-    add(figures, 'page append: longest long task', longest);
+    add(figures, 'page append: longest long task', await longestTask(b.page, since));
   }
 }
 
@@ -399,12 +410,17 @@ async function measureCategory(b: Bench, rows: number, figures: Figures): Promis
     await throttle(b, CPU_RATE);
     await select.focus();
     const answered = b.answered();
+    const since = await page.evaluate(() => performance.now());
     add(
       figures,
       'category change',
       await interaction(page, () => page.keyboard.press('ArrowDown'), () => waitFor(() => b.answered() > answered, 'the category to load')),
     );
     await busyGone(page);
+    await networkIdle(page);
+    await settle(page);
+    // The old rows go and the new ones come once the answer is in: after the interaction's paint.
+    add(figures, 'category change: longest long task', await longestTask(page, since));
     await throttle(b, 1);
     await networkIdle(page);
     await select.selectOption('');
@@ -414,12 +430,22 @@ async function measureCategory(b: Bench, rows: number, figures: Figures): Promis
   }
 }
 
-/** DOM nodes of the page and JavaScript heap in use, from the browser's own metrics. */
+/** DOM nodes of the page and JavaScript heap in use after a garbage collection, from the browser's own metrics. */
 async function pageWeight(b: Bench): Promise<{ nodes: number; heapMB: number }> {
+  // After a collection, so that garbage of the loads does not count.
+  await b.cdp.send('HeapProfiler.collectGarbage');
   await b.cdp.send('Performance.enable');
   const { metrics } = (await b.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return { nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / 1e6 };
+}
+
+/** The page at a list length: DOM nodes, JS heap in use, and the rows of each list loaded. */
+interface Weight {
+  nodes: number;
+  heapMB: number;
+  products: number;
+  orders: number;
 }
 
 const median = (values: number[]): number => {
@@ -430,13 +456,13 @@ const median = (values: number[]): number => {
 const ms = (value: number, longTask = false): string =>
   longTask ? (value === 0 ? `<${AIM_LONG_TASK_MS}` : value.toFixed(0)) : value < EVENT_THRESHOLD_MS ? `<${EVENT_THRESHOLD_MS}` : value.toFixed(0);
 
-function report(bySize: Map<number, Figures>, weights: Map<number, { nodes: number; heapMB: number }>): void {
+function report(bySize: Map<number, Figures>, weights: Map<number, Weight>): void {
   const sizes = [...bySize.keys()];
   const names = [...(bySize.get(sizes[0])?.keys() ?? [])];
   out(`\nTaps at ${CPU_RATE}x CPU: median of ${RUNS} in ms (Event Timing, duration to next paint; "<${EVENT_THRESHOLD_MS}" is under its threshold), ratio to ${sizes[0]} rows`);
   out(`${'figure'.padEnd(34)}${sizes.map((s) => `${String(s).padStart(7)} rows     `).join('')}`);
   for (const name of names) {
-    const longTask = name.startsWith('page append');
+    const longTask = name.endsWith('long task');
     const floor = longTask ? 1 : EVENT_THRESHOLD_MS;
     const base = median(bySize.get(sizes[0])?.get(name) ?? [0]);
     const cells = sizes.map((s) => {
@@ -447,14 +473,34 @@ function report(bySize: Map<number, Figures>, weights: Map<number, { nodes: numb
     out(`${name.padEnd(34)}${cells.join('')}`);
   }
   out(`${'DOM nodes / JS heap MB'.padEnd(34)}${sizes.map((s) => `${`${weights.get(s)?.nodes ?? 0} / ${(weights.get(s)?.heapMB ?? 0).toFixed(1)}`.padStart(17)}    `).join('')}`);
-  out(`Aims: each tap at most ${AIM_MS} ms and within ${AIM_RATIO}x of its time at ${sizes[0]} rows; appending a page never a long task over ${AIM_LONG_TASK_MS} ms.`);
+  const first = weights.get(sizes[0]);
+  const last = weights.get(sizes[sizes.length - 1]);
+  if (first && last && last.products > first.products) {
+    // What each further row (with as many orders) costs the page, between the first and the last length.
+    const more = last.products - first.products;
+    out(
+      `Per further product row (and order) from ${first.products} to ${last.products}: ${((last.nodes - first.nodes) / more).toFixed(0)} DOM nodes, ` +
+        `${(((last.heapMB - first.heapMB) * 1e6) / more / 1000).toFixed(1)} kB of JS heap`,
+    );
+  }
+  out(
+    `Aims: each tap at most ${AIM_MS} ms and within ${AIM_RATIO}x of its time at ${sizes[0]} rows; appending a page never a long task over ${AIM_LONG_TASK_MS} ms ` +
+      '(the longest of its runs; the category change\'s long task is shown, not aimed at).',
+  );
   const over: string[] = [];
   for (const s of sizes) {
     for (const [name, values] of bySize.get(s) ?? []) {
       const m = median(values);
       if (name.startsWith('page append')) {
         if (Math.max(...values) > AIM_LONG_TASK_MS) over.push(`${name} at ${s} rows (longest ${Math.max(...values).toFixed(0)} ms)`);
-      } else if (m > AIM_MS) over.push(`${name} at ${s} rows (${m.toFixed(0)} ms)`);
+        continue;
+      }
+      if (name.endsWith('long task')) continue;
+      const base = median(bySize.get(sizes[0])?.get(name) ?? [0]);
+      if (m > AIM_MS) over.push(`${name} at ${s} rows (${m.toFixed(0)} ms)`);
+      else if (s !== sizes[0] && m >= EVENT_THRESHOLD_MS && m > AIM_RATIO * Math.max(base, EVENT_THRESHOLD_MS)) {
+        over.push(`${name} at ${s} rows (${(m / Math.max(base, EVENT_THRESHOLD_MS)).toFixed(2)}x)`);
+      }
     }
   }
   out(over.length ? `Over the aims: ${over.join('; ')}.` : 'Every figure within its aim.');
@@ -484,7 +530,7 @@ async function main(): Promise<void> {
     await networkIdle(b.page);
 
     const bySize = new Map<number, Figures>();
-    const weights = new Map<number, { nodes: number; heapMB: number; products: number; orders: number }>();
+    const weights = new Map<number, Weight>();
     for (const rows of SIZES) {
       const figures: Figures = new Map();
       await loadRows(b, rows);
