@@ -125,4 +125,21 @@ describe('chunks that failed to load', () => {
     expect(openers.served()).toBe(1);
     await page.context().close();
   });
+
+  it('a first start whose guide could not be loaded gives the page back, and the next start shows the guide', async () => {
+    const { page } = await openPhone(lab, { serviceWorkers: 'block' });
+    const guide = await blockChunk(page, 'introOverlay');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => page.locator('#introPage').count()).toBe(0);
+    await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
+    expect(await page.locator('#app').getAttribute('inert')).toBeNull();
+    expect(guide.aborted()).toBeGreaterThan(0);
+
+    guide.online();
+    await page.reload();
+    await page.locator('#introPage iframe').waitFor({ state: 'attached' });
+    expect(await page.locator('#introPage').isVisible()).toBe(true);
+    expect(guide.served()).toBe(1);
+    await page.context().close();
+  });
 });

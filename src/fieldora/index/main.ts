@@ -10,7 +10,7 @@ import { Baas } from '../../baas';
 import { createPorts } from '../../platform';
 import { TaskQueue } from '../../thread/taskQueue';
 import { adoptPrefetched } from '../boot/adopt';
-import { mountIntroOverlay } from './introOverlay';
+import { startIntroOverlay } from './introStart';
 import { IndexModel } from './model/IndexModel';
 import { registerShell } from './offline/registerShell';
 import { installBackEntry } from './view/backEntry';
@@ -19,7 +19,7 @@ import './view/vantStyles';
 import './view/page.css';
 
 // First: the guide covers the page (or is removed) before the page is built.
-mountIntroOverlay();
+void startIntroOverlay();
 
 const queue = new TaskQueue();
 const ports = createPorts(queue, window);
