@@ -608,3 +608,44 @@ describe('the cost of a look-up or total does not grow with the rows', () => {
     expect(count).toBeLessThanOrEqual(most);
   });
 });
+
+describe('deleting several rows at once', () => {
+  /** The rows going one by one, each a removal of its own: what a deletion of several must come to. */
+  function oneByOne(ids: string[], current: string | null, gone: string[]): { ids: string[]; current: string | null; deleted: string[] } {
+    const rows = [...ids];
+    const deleted: string[] = [];
+    for (const id of gone) {
+      const at = rows.indexOf(id);
+      if (at < 0) continue;
+      deleted.push(id);
+      rows.splice(at, 1);
+      if (current === id) current = rows[Math.min(at, rows.length - 1)] ?? null;
+    }
+    return { ids: rows, current, deleted };
+  }
+
+  it.each<[string, string, string[]]>([
+    ['a middle row, the current one', 'b', ['b']],
+    ['rows after the current one, then the current one', 'b', ['c', 'b']],
+    ['the current one, then the row it handed over to', 'b', ['b', 'c']],
+    ['the current row and every row after it', 'c', ['e', 'c', 'd']],
+    ['every row', 'a', ['d', 'a', 'c', 'b', 'e']],
+    ['rows around a current row that stays', 'c', ['a', 'e', 'b']],
+    ['a row twice and a row of no set', 'a', ['a', 'x', 'a']],
+  ])('%s', (_name, current, gone) => {
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const set = orders();
+    set.loadData(table(...ids.map((itemid) => ({ itemid }))));
+    set.setCurrent(set.rows[ids.indexOf(current)]);
+    const stranger = orders().newData()[0];
+    const byId = (id: string) => set.rows.find((r) => r.get('itemid') === id) ?? stranger;
+    set.deleteData(gone.map(byId));
+    const expected = oneByOne(ids, current, gone);
+    expect({
+      ids: set.rows.map((r) => r.get('itemid')),
+      current: set.current?.get('itemid') ?? null,
+      deleted: set.getChanges().rows.map((r) => r.values.itemid),
+    }).toEqual(expected);
+    expect(set.find(['itemid'], [gone[0]])).toEqual([]);
+  });
+});

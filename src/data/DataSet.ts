@@ -182,6 +182,14 @@ export function defineDataSet<const D extends readonly ColumnDef[]>(def: DataSet
   return new DataSet<ColumnsOf<D>>(def);
 }
 
+/** The first row after `row` that stays, else the last row that stays; null when none stays. */
+function remainingAfter<R>(all: readonly R[], row: R, going: ReadonlySet<R>): R | null {
+  const at = all.indexOf(row);
+  for (let i = at + 1; i < all.length; i++) if (!going.has(all[i])) return all[i];
+  for (let i = at - 1; i >= 0; i--) if (!going.has(all[i])) return all[i];
+  return null;
+}
+
 export class DataSet<C extends Columns = Columns> {
   readonly name: string;
   readonly idColumn: string;
@@ -452,22 +460,34 @@ export class DataSet<C extends Columns = Columns> {
     done?.(true);
   }
 
+  /**
+   * Removes the rows of the list that are in the set, each once, in one
+   * change of the row list: every row behind a removed one moves once, not
+   * once per removed row. The pending deletions come in the list's order.
+   * A removed current row hands over as if the rows went one by one: to the
+   * first remaining row after it, else to the last remaining row.
+   */
   private remove(list: DataRow<C>[]): void {
     const direct = this.directDelete;
-    let removed = false;
+    const going = new Set<DataRow<C>>();
     for (const row of list) {
-      if (!this.has(row)) continue;
-      const at = toRaw(this.rowList).indexOf(row);
-      if (at < 0) continue;
+      if (going.has(row) || !this.has(row)) continue;
       if (row.state !== 'new' && !direct) this.deleted.push(row.toRecord());
-      this.release(row);
-      removed = true;
-      this.rowList.splice(at, 1);
-      if (this.current === row) {
-        this.currentRef.value = this.rowList[Math.min(at, this.rowList.length - 1)] ?? null;
-      }
+      going.add(row);
     }
-    if (removed) this.keysChanged();
+    if (going.size === 0) return;
+    const all = toRaw(this.rowList);
+    const current = this.current;
+    const next = current !== null && going.has(current) ? remainingAfter(all, current, going) : current;
+    for (const row of going) this.release(row);
+    if (going.size === 1) {
+      const [only] = going;
+      this.rowList.splice(all.indexOf(only), 1);
+    } else {
+      this.rowList.splice(0, all.length, ...all.filter((row) => !going.has(row)));
+    }
+    this.keysChanged();
+    if (next !== current) this.currentRef.value = next;
   }
 
   /** Rows joining the set: held from now on, and filed under their keys (`atEnd`: after every row). */
