@@ -555,4 +555,10 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+try {
+  await main();
+} catch (error) {
+  // One line for a bench that could not measure; the exit code says it failed.
+  out(`Taps not measured: ${(error as Error).message.split('\n')[0]}`);
+  process.exitCode = 1;
+}
