@@ -15,7 +15,7 @@
  * with a text that says what went wrong.
  */
 import type { TaskQueue } from '../thread/taskQueue';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json';
+import { isJsonObject, readerFor, stringifyJson, type JsonObject } from './json';
 import { datetimeToUnix, randomDigits, trimText } from './utils';
 
 export interface RequestOptions {
@@ -195,9 +195,11 @@ export class Baas {
         };
       }
       const text = await Promise.race([response.text(), timeout]);
+      // The lossless reader loads on demand; a failed load counts as a failed round trip.
+      const read = await Promise.race([readerFor(text), timeout]);
       let value: unknown;
       try {
-        value = parseJson(text);
+        value = read(text);
       } catch (e) {
         return { ok: false, message: `${label} answered with invalid JSON: ${describe(e)}` };
       }
@@ -219,7 +221,8 @@ async function refusalOf(response: Response): Promise<Refusal> {
   const refusal: Refusal = { status: response.status };
   let body: unknown;
   try {
-    body = parseJson(await response.text());
+    const text = await response.text();
+    body = (await readerFor(text))(text);
   } catch {
     return refusal;
   }

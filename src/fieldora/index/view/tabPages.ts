@@ -12,6 +12,7 @@ import { preloadFeatures } from '../model/features';
 import FoodContent from './contents/FoodContent.vue';
 import { lazyComponent, type ComponentModule } from './lazyComponent';
 import PageLoading from './PageLoading.vue';
+import { preloadLosslessReader } from '../../../baas/json';
 import { layersCode } from './layers';
 import TabUnavailable from './TabUnavailable.vue';
 
@@ -28,13 +29,15 @@ const isLazy = (index: number): index is keyof typeof tabCode => index in tabCod
  * Starts loading what the first screen does not need: every lazy tab's chunk, the features
  * that load on demand (the login, with its digest, is one of them) and the page's layers,
  * which preload the pages of the dialog window and the bodies of the registration, reset
- * and payment screens in their turn (`PageLayers.vue`). What is loaded already costs
- * nothing; a failure is tried again on first use.
+ * and payment screens in their turn (`PageLayers.vue`), and the lossless JSON reader that
+ * answers with order and charge numbers need. What is loaded already costs nothing; a
+ * failure is tried again on first use.
  */
 export function preloadIdleCode(): void {
   for (const code of Object.values(tabCode)) code.preload();
   preloadFeatures();
   layersCode.preload();
+  preloadLosslessReader();
 }
 
 /** The component of the tab page at `index`. */

@@ -8,6 +8,7 @@
  *   await page.settle();
  */
 import { Baas } from '../../../../baas';
+import { loadLosslessReader } from '../../../../baas/json';
 import { createFakePorts, type FakePorts } from '../../../../platform/testing';
 import { TaskQueue, type Task } from '../../../../thread/taskQueue';
 import type { ClientKind } from '../../../pageMap';
@@ -46,6 +47,8 @@ export function createTestPage(options: { clientKind?: ClientKind; peer?: Script
     async settle() {
       // Answers travel through promises and then become tasks: go round until both are quiet.
       for (let round = 0; round < 200; round += 1) {
+        // An answer with order or charge numbers waits for the lossless reader's code.
+        await loadLosslessReader();
         await queue.idle();
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (peer.inFlight === peer.heldCount && (await isIdle(queue))) return;
