@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, openPhone, showTab, startLab } from './support';
+import { type Lab, logIn, openPhone, showTab, startLab } from './support';
 
 let lab: Lab;
 
@@ -140,6 +140,59 @@ describe('chunks that failed to load', () => {
     await page.locator('#introPage iframe').waitFor({ state: 'attached' });
     expect(await page.locator('#introPage').isVisible()).toBe(true);
     expect(guide.served()).toBe(1);
+    await page.context().close();
+  });
+
+  it('an order answer waits for the lossless reader, and after a failed load the retry reads it', async () => {
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
+    const reader = await blockChunk(page, 'losslessParse');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
+    await logIn(page, { username: '13800000000', password: '123456' });
+    // The buyer's orders carry 18-digit numbers: their answer needs the reader, which did not load.
+    await showTab(page, 'orderBtn', 'orderContent');
+    const retry = page.locator('#orderContent').getByRole('button', { name: '重新加载' });
+    await retry.waitFor({ state: 'visible' });
+    expect(reader.aborted()).toBeGreaterThan(0);
+
+    reader.online();
+    await retry.click();
+    await page.locator('#orderList > *').first().waitFor({ state: 'visible' });
+    expect(reader.served()).toBe(1);
+    await page.context().close();
+  });
+
+  it('the product list stays a plain list while the code of the virtual list cannot load, and turns virtual with a later page', async () => {
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
+    const virtual = await blockChunk(page, 'esm');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    const rows = page.locator('#foodList > li');
+    await rows.first().waitFor({ state: 'visible' });
+    const list = await page.locator('#foodList').boundingBox();
+    if (!list) throw new Error('no product list');
+    await page.mouse.move(list.x + list.width / 2, 300);
+    const pullTo = async (count: number) => {
+      await expect.poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        await page.waitForTimeout(300);
+        return rows.count();
+      }, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
+    };
+    await pullTo(40);
+    // Longer than three pages, but the library did not load: every row is drawn in the flow.
+    expect(virtual.aborted()).toBeGreaterThan(0);
+    expect(await page.locator('#foodList').getAttribute('class')).not.toContain('product-list__rows--virtual');
+    expect(await rows.count()).toBe(40);
+
+    virtual.online();
+    // The next page asks for the library again: the list turns virtual and draws only the rows near the screen.
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(300);
+      return page.locator('#foodList').getAttribute('class');
+    }, { timeout: 20_000 }).toContain('product-list__rows--virtual');
+    expect(await rows.count()).toBeLessThan(40);
+    expect(virtual.served()).toBeGreaterThan(0);
     await page.context().close();
   });
 });
