@@ -195,4 +195,24 @@ describe('chunks that failed to load', () => {
     expect(virtual.served()).toBeGreaterThan(0);
     await page.context().close();
   });
+
+  it('a login whose order list code failed to load says so, and the next press logs in', async () => {
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
+    const orders = await blockChunk(page, 'orderList');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
+    await showTab(page, 'ownBtn', 'ownContent');
+    await page.getByLabel('用户名：').fill('13800000000');
+    await page.getByLabel('密码：').fill('123456');
+    await page.getByLabel('密码：').press('Enter');
+    await page.locator('.hint', { hasText: '加载失败，请检查网络后重试' }).waitFor({ state: 'visible' });
+    expect(orders.aborted()).toBeGreaterThan(0);
+    expect(await page.locator('#div6').isVisible()).toBe(false);
+
+    orders.online();
+    await page.getByLabel('密码：').press('Enter');
+    await page.locator('#div6').waitFor({ state: 'visible' });
+    expect(orders.served()).toBe(1);
+    await page.context().close();
+  });
 });
