@@ -266,11 +266,17 @@ async function loadRows(b: Bench, rows: number, kind: ListKind = PRODUCT_LIST): 
   await networkIdle(b.page);
 }
 
-/** Loads that many orders into the order list (the demo buyer's first status tab), unthrottled. */
-async function loadOrders(b: Bench, rows: number): Promise<void> {
-  await showTab(b.page, 'orderBtn', 'orderContent');
-  await loadRows(b, rows, ORDER_LIST);
-  await showTab(b.page, 'foodBtn', 'foodContent');
+/** Waits for the next answered order request after `answered` of them. */
+const orderAnswer = (b: Bench, answered: number) => waitFor(() => b.counts.queryOrder.answered > answered, 'the orders to load');
+
+/** Back to the order list's first page: another status tab, then the first one again. */
+async function resetOrders(b: Bench): Promise<void> {
+  for (const tab of ['button2', 'button1']) {
+    const answered = b.counts.queryOrder.answered;
+    await b.page.locator(`#${tab}`).click();
+    await orderAnswer(b, answered);
+    await busyGone(b.page);
+  }
   await networkIdle(b.page);
 }
 
@@ -367,21 +373,40 @@ async function measureTaps(b: Bench, seller: string, figures: Figures): Promise<
     add(figures, 'cart minus', await interaction(page, () => line.locator('.reduceCountBtn').click(), () => waitFor(async () => (await countOf()) === before, 'the count to fall')));
     await busyGone(page);
 
-    await showTab(page, 'orderBtn', 'orderContent');
-    const all = page.locator('#checkbox5');
+    add(figures, 'tab switch (to products)', await interaction(page, tap('#foodBtn'), () => tabShown(page, 'foodContent')));
+    await networkIdle(page);
+  }
+}
+
+/**
+ * The orders' select-all with `rows` orders loaded (the demo buyer's first status tab, pulled
+ * at 1x CPU), timed at 4x; the order list goes back to its first page afterwards, so that the
+ * other taps see the product list alone. Answers how many orders were loaded.
+ */
+async function measureSelectAll(b: Bench, rows: number, figures: Figures): Promise<number> {
+  const { page } = b;
+  await showTab(page, 'orderBtn', 'orderContent');
+  await loadRows(b, rows, ORDER_LIST);
+  const loaded = b.counts.queryOrder.loaded;
+  const all = page.locator('#checkbox5');
+  await throttle(b, CPU_RATE);
+  for (let run = 0; run < RUNS; run += 1) {
     const checked = await all.getAttribute('aria-checked');
     add(
       figures,
       'orders select-all',
-      await interaction(page, tap('#checkbox5'), () => waitFor(async () => (await all.getAttribute('aria-checked')) !== checked, 'the select-all to turn')),
+      await interaction(page, () => all.click(), () => waitFor(async () => (await all.getAttribute('aria-checked')) !== checked, 'the select-all to turn')),
     );
     // Back as it was, untimed.
     await all.click();
     await waitFor(async () => (await all.getAttribute('aria-checked')) === checked, 'the select-all to turn back');
-
-    add(figures, 'tab switch (to products)', await interaction(page, tap('#foodBtn'), () => tabShown(page, 'foodContent')));
-    await networkIdle(page);
+    await settle(page);
   }
+  await throttle(b, 1);
+  await resetOrders(b);
+  await showTab(page, 'foodBtn', 'foodContent');
+  await networkIdle(page);
+  return loaded;
 }
 
 /** The longest long task that started after `since` (0 when there was none: every task under 50 ms). */
@@ -440,7 +465,7 @@ async function pageWeight(b: Bench): Promise<{ nodes: number; heapMB: number }> 
   return { nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / 1e6 };
 }
 
-/** The page at a list length: DOM nodes, JS heap in use, and the rows of each list loaded. */
+/** The page at a list length (the order list at its first page): DOM nodes, JS heap in use, and the rows of each list loaded. */
 interface Weight {
   nodes: number;
   heapMB: number;
@@ -476,10 +501,10 @@ function report(bySize: Map<number, Figures>, weights: Map<number, Weight>): voi
   const first = weights.get(sizes[0]);
   const last = weights.get(sizes[sizes.length - 1]);
   if (first && last && last.products > first.products) {
-    // What each further row (with as many orders) costs the page, between the first and the last length.
+    // What each further product row costs the page, between the first and the last length.
     const more = last.products - first.products;
     out(
-      `Per further product row (and order) from ${first.products} to ${last.products}: ${((last.nodes - first.nodes) / more).toFixed(0)} DOM nodes, ` +
+      `Per further product row from ${first.products} to ${last.products}: ${((last.nodes - first.nodes) / more).toFixed(0)} DOM nodes, ` +
         `${(((last.heapMB - first.heapMB) * 1e6) / more / 1000).toFixed(1)} kB of JS heap`,
     );
   }
@@ -534,15 +559,18 @@ async function main(): Promise<void> {
     for (const rows of SIZES) {
       const figures: Figures = new Map();
       await loadRows(b, rows);
-      await loadOrders(b, Math.min(rows, ORDERS));
-      weights.set(rows, { ...(await pageWeight(b)), products: b.counts.queryFood.loaded, orders: b.counts.queryOrder.loaded });
+      const weight = await pageWeight(b);
+      const products = b.counts.queryFood.loaded;
+      const orders = b.counts.queryOrder.loaded;
       await throttle(b, CPU_RATE);
       await measureTaps(b, seller, figures);
       await measureAppends(b, figures);
       await throttle(b, 1);
       await measureCategory(b, rows, figures);
+      const ordersForSelectAll = await measureSelectAll(b, Math.min(rows, ORDERS), figures);
+      weights.set(rows, { ...weight, products, orders });
       bySize.set(rows, figures);
-      out(`  ${rows} rows measured (${weights.get(rows)?.products} product rows and ${weights.get(rows)?.orders} orders loaded then)`);
+      out(`  ${rows} rows measured (${products} product rows and ${orders} orders loaded for the taps, ${ordersForSelectAll} orders for the select-all)`);
     }
     report(bySize, weights);
   } catch (error) {
