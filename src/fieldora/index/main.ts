@@ -14,6 +14,8 @@ import { startIntroOverlay } from './introStart';
 import { IndexModel } from './model/IndexModel';
 import { registerShell } from './offline/registerShell';
 import { installBackEntry } from './view/backEntry';
+import { firstScreenShown } from './view/firstScreen';
+import { waitForFirstScreen } from './view/idle';
 import IndexPage from './view/IndexPage.vue';
 import './view/vantStyles';
 import './view/page.css';
@@ -30,6 +32,8 @@ const model = new IndexModel({ ports, baas, queue });
 
 const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarView, { bar: activityBar }) };
 
+// What loads when the page is idle waits until the first product page shows with its pictures.
+waitForFirstScreen(firstScreenShown(model));
 // The dialog window's back-key entry listens before the back key is armed (modelLoad), although
 // the window's code loads later with the page's other layers.
 installBackEntry(window);
