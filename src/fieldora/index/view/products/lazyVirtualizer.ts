@@ -12,11 +12,14 @@ import { effectScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowR
 import { chunk, type Chunk } from '../../../../platform/chunk';
 import { afterFirstPaintWhenIdle } from '../idle';
 
-export type VirtualLibraryModule = typeof VirtualLibrary;
+/** The library with the list's own sizing (`virtualRows.ts`), loaded together. */
+export type VirtualLibraryModule = typeof VirtualLibrary & typeof import('./virtualRows');
 export type RowVirtualizer = VirtualLibrary.Virtualizer<Element, HTMLElement>;
 export type RowVirtualizerOptions = Parameters<typeof VirtualLibrary.useVirtualizer<Element, HTMLElement>>[0];
 
-export const virtualListCode: Chunk<VirtualLibraryModule> = chunk(() => import('@tanstack/vue-virtual'));
+export const virtualListCode: Chunk<VirtualLibraryModule> = chunk(() =>
+  Promise.all([import('@tanstack/vue-virtual'), import('./virtualRows')]).then(([library, rows]) => ({ ...library, ...rows })),
+);
 
 export interface LazyVirtualizerOptions {
   /** The virtualizer's options, made with the loaded library (its range extractor, say). */
