@@ -15,7 +15,7 @@
  * with a text that says what went wrong.
  */
 import type { TaskQueue } from '../thread/taskQueue';
-import { isJsonObject, readerFor, stringifyJson, type JsonObject } from './json';
+import { isJsonObject, readerFor, writeJson, type JsonObject } from './json';
 import { datetimeToUnix, randomDigits, trimText } from './utils';
 
 export interface RequestOptions {
@@ -155,7 +155,8 @@ export class Baas {
     let body: string;
     let url: string;
     try {
-      body = stringifyJson({ action: o.action, params: o.params ?? {} });
+      const written = writeJson({ action: o.action, params: o.params ?? {} });
+      body = typeof written === 'string' ? written : await written;
       url = joinUrl(this.baseUrl, o.url);
     } catch (e) {
       this.observer?.requestStarted();

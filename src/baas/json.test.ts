@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, readerFor } from './json';
+import { loadLosslessWriter, parseJson, readerFor, stringifyJson, writeJson } from './json';
 
 describe('the answer reader loaded on demand', () => {
   it.each([
@@ -21,5 +21,18 @@ describe('the answer reader loaded on demand', () => {
   it.each(['{"a":', '{"a":12345678901234567890'])('throws on invalid text %j, on either path', async (text) => {
     const read = await readerFor(text);
     expect(() => read(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('the request writer', () => {
+  it.each<[string, unknown]>([
+    ['a guest\'s product request', { action: 'queryFood', params: { columns: ['itemid', 'title'], limit: 10, offset: 0, areaid: '' } }],
+    ['texts that need escaping', { a: 'say "hi"\n', b: '\u2028', c: '菁禾' }],
+    ['values without a JSON form', { a: undefined, b: () => 1, c: [undefined, null, 1.5, -0] }],
+    ['an object with its own JSON form', { at: new Date(Date.UTC(2026, 11, 1)), price: { toJSON: () => '12.50' } }],
+    ['an 18-digit order number', { action: 'saveorder', params: { rows: [{ orderid: 202612011030205678n, n: 2 }] } }],
+  ])('writes %s as the shared codec does', async (_what, value) => {
+    await loadLosslessWriter();
+    expect(await writeJson(value)).toBe(stringifyJson(value));
   });
 });

@@ -8,12 +8,16 @@
  *   await page.settle();
  */
 import { Baas } from '../../../../baas';
-import { loadLosslessReader } from '../../../../baas/json';
+import { loadLosslessReader, loadLosslessWriter } from '../../../../baas/json';
 import { createFakePorts, type FakePorts } from '../../../../platform/testing';
 import { TaskQueue, type Task } from '../../../../thread/taskQueue';
 import type { ClientKind } from '../../../pageMap';
 import { IndexModel } from '../IndexModel';
 import { PEER_BASE_URL, ScriptedPeer } from './peer';
+
+// The lossless writer is in before a test sends, as it is once the page is idle or a user has
+// logged in: a request with a Long would otherwise wait for it, and its order on the wire with it.
+await loadLosslessWriter();
 
 export interface TestPage {
   model: IndexModel;
