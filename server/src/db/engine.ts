@@ -1,3 +1,7 @@
+// P1: schema step 7 (migrations.ts): `attempts` gets `id` (its key, made by the database) and
+// `pending_until` (integer ms, default 0). Every `INTEGER PRIMARY KEY` column that is left out of an
+// INSERT is made by the database and read back with `RETURNING`; the seed writes some of them
+// explicitly (areas, categories, products) and on PostgreSQL moves their sequences on afterwards.
 /**
  * The one async interface over the server's two database engines: the
  * embedded SQLite (better-sqlite3, the default) and PostgreSQL (`pg`, when

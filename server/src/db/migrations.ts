@@ -277,4 +277,21 @@ export const migrations: readonly string[] = [
   CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title);
   CREATE INDEX orders_buyer_time ON orders(buyer, CAST(addtime AS INTEGER), itemid);
   `,
+  // 7: attempts get a key of their own (a try is taken back or ended by it), and a try whose
+  // password is still being checked is kept as a row too, counted while `pending_until` (ms) is
+  // ahead: every server process on the database sees the tries of the others, and a try cut
+  // short by the end of its process stops counting at that time. 0: a stored failure.
+  `
+  CREATE TABLE attempts_keyed (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    pending_until INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO attempts_keyed (kind, subject, at) SELECT kind, subject, at FROM attempts ORDER BY at;
+  DROP TABLE attempts;
+  ALTER TABLE attempts_keyed RENAME TO attempts;
+  CREATE INDEX attempts_subject ON attempts(kind, subject, at);
+  `,
 ];
