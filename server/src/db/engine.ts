@@ -1,3 +1,17 @@
+// P2: the PostgreSQL engine is committed: `openPostgres(url): Promise<Engine>` in postgres.ts (migrated,
+// probed, DatabaseUnavailable of open.ts naming the address without its password); postgresMigrations in
+// migrations.ts (every step's PostgreSQL text). For the repositories on PostgreSQL:
+// - an error inside a transaction (a UniqueViolation too) ends it on PostgreSQL: catching it and going on in
+//   the same tx fails there; use `ON CONFLICT ... DO NOTHING` and `changes` instead of catching.
+// - `transaction(fn)` runs fn again (up to 6 runs) after a deadlock or serialization failure: fn must do
+//   nothing outside the database that cannot be done twice (SMS, in-memory counters).
+// - `CAST(x AS INTEGER)` is 32 bits on PostgreSQL: the order list's `CAST(addtime AS INTEGER)` must be
+//   `CAST(addtime AS BIGINT)` there (the index orders_buyer_time is on that expression on PostgreSQL).
+// - LIKE is case-sensitive on PostgreSQL (SQLite's ignores ASCII case); `||` and `LIMIT ? OFFSET ?` are fine.
+// - a `?` whose type PostgreSQL cannot infer (`SELECT ?`, `? IS NULL`, `COALESCE(?, ...)` alone) is text: cast it.
+// - tests: server/test/databases.ts `testDatabase()` gives ':memory:' or a fresh PostgreSQL database
+//   (FIELDORA_TEST_PG); I route freshServer and the tests' own startServer calls through it after your
+//   conversion, and mark the SQLite-only tests.
 // P1: schema step 7 (migrations.ts): `attempts` gets `id` (its key, made by the database) and
 // `pending_until` (integer ms, default 0). Every `INTEGER PRIMARY KEY` column that is left out of an
 // INSERT is made by the database and read back with `RETURNING`; the seed writes some of them
