@@ -9,6 +9,14 @@
 //   `CAST(addtime AS BIGINT)` there (the index orders_buyer_time is on that expression on PostgreSQL).
 // - LIKE is case-sensitive on PostgreSQL (SQLite's ignores ASCII case); `||` and `LIMIT ? OFFSET ?` are fine.
 // - a `?` whose type PostgreSQL cannot infer (`SELECT ?`, `? IS NULL`, `COALESCE(?, ...)` alone) is text: cast it.
+// - the engine's transaction() already runs fn again after a deadlock (up to 6 runs): context.ts's
+//   withRetries around it multiplies the runs (3 x 6); one of the two is enough.
+// - products.ts's search cache: PRAGMA data_version / total_changes() are SQLite's; on PostgreSQL a stamp
+//   that changes with every commit of any process is `SELECT CAST(pg_current_snapshot() AS TEXT) AS s`
+//   (xmin:xmax:in-progress ids: a transaction running when the rows were read changes it when it ends).
+// - seedIfEmpty: two processes starting at once on a new PostgreSQL database both find it empty; take
+//   `SELECT pg_advisory_xact_lock(7346532102)` first in the seed's transaction on PostgreSQL (the two-process
+//   test starts both at once).
 // - tests: server/test/databases.ts `testDatabase()` gives ':memory:' or a fresh PostgreSQL database
 //   (FIELDORA_TEST_PG); I route freshServer and the tests' own startServer calls through it after your
 //   conversion, and mark the SQLite-only tests.
