@@ -10,7 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../test/databases.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, newOrder, orders,
+  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, newOrder, orders,
 } from '../test/helpers.js';
 import { centsToText } from './money.js';
 
@@ -132,6 +132,14 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
       const stock = await sql.query('SELECT amount FROM products WHERE itemid = 1');
       expect(stock.rows).toEqual([{ amount: '0' }]);
     }
+  });
+
+  it('counts wrong passwords sent to either process together', async () => {
+    // tries alternate between the processes: each alone has seen too few failures to make the next one wait
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await new Client([one, other][i % 2].url).login(DEMO_BUYER2, `wrong${i}x`)).status);
+    expect(answers).toEqual([200, 200, 200, 200, 429]);
+    expect((await new Client(other.url).login(DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
   });
 
   it('ends the session on both processes when it is ended on one', async () => {
