@@ -90,15 +90,16 @@ describe('the hourly clean-up', () => {
     const logged: string[] = [];
     const file = `${dir}/fieldora.db`;
     const server = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, log: (line) => logged.push(line) });
-    const hourly = timers.mock.calls.find(([, ms]) => ms === 3600_000)?.[0] as () => void;
+    const hourly = timers.mock.calls.find(([, ms]) => ms === 3600_000)?.[0] as () => Promise<void>;
     timers.mockRestore();
     try {
       expect(hourly).toBeTypeOf('function');
-      server.db.prepare('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)').run('expired', '13800009999', 1);
+      await server.db.run('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)', ['expired', '13800009999', 1]);
       // The fault is the same whatever the time-out; a short one keeps the test quick.
-      server.db.pragma('busy_timeout = 50');
+      await server.db.exec('PRAGMA busy_timeout = 50');
       const lock = writeLock(file);
-      expect(() => hourly()).not.toThrow();
+      // logged, not thrown
+      await expect(hourly()).resolves.toBeUndefined();
       lock.close();
       expect(logged.filter((line) => line.startsWith('fault in the hourly clean-up'))).toEqual([
         'fault in the hourly clean-up: database is locked',
@@ -106,8 +107,8 @@ describe('the hourly clean-up', () => {
       // A login of a name nobody has: read, checked and counted as a failure, so the database is written again.
       expect(await new Client(server.url).login('13800009999', 'secret')).toMatchObject({ status: 200, body: { rows: [] } });
 
-      hourly();
-      expect(server.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'expired'").get()).toEqual({ n: 0n });
+      await hourly();
+      expect((await server.db.one("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'expired'"))).toEqual({ n: 0n });
       expect(logged.filter((line) => line.startsWith('fault in the hourly clean-up'))).toHaveLength(1);
     } finally {
       await server.close();

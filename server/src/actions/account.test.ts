@@ -172,7 +172,7 @@ describe('registration', () => {
   it('refuses a code request that the gateway could not send, and the code it made is of no use', async () => {
     outbox.failing = true;
     expect((await client.call('checkCode', { fphone: NEW_NUMBER })).status).toBe(502);
-    const stored = server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: bigint };
+    const stored = (await server.db.one('SELECT COUNT(*) AS n FROM sms_codes')) as { n: bigint };
     expect(stored.n).toBe(0n);
   });
 });
@@ -196,7 +196,7 @@ describe('password reset', () => {
     ['no code', async () => undefined],
     ['a wrong code', async (own: string) => otherThan(own)],
     ['an expired code', async (own: string) => {
-      server.db.prepare('UPDATE sms_codes SET expires_at = 0').run();
+      await server.db.run('UPDATE sms_codes SET expires_at = 0');
       return own;
     }],
     ["another number's code", () => codeSent('resetCode', DEMO_BUYER2)],

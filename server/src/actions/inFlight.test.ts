@@ -2,7 +2,7 @@
  * Requests caught while their password check runs: the check is held until the
  * test lets it go, so that another request can come in between (a password
  * reset), or the process can be taken as dead at that point (a second server on
- * the same database file sees what a restarted one would).
+ * the same database file sees what another process, or a restarted one, would).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app.js';
 import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
+import { TRY_HELD_MS } from '../security/failures.js';
 import { protocolDigest } from '../security/passwords.js';
 import {
   changed, Client, DEMO_BUYER, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, freshServer, orders, rowsOf, SmsOutbox,
@@ -77,7 +78,7 @@ async function memoryServer(): Promise<RunningServer> {
 async function twoOnOneFile(): Promise<[RunningServer, RunningServer]> {
   const file = `${dir}/fieldora.db`;
   const seeded = await freshServer();
-  seeded.db.exec(`VACUUM INTO '${file}'`);
+  await seeded.db.exec(`VACUUM INTO '${file}'`);
   await seeded.close();
   const start = async (): Promise<RunningServer> => {
     const started = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: false, sms: outbox });
@@ -149,7 +150,10 @@ describe('payment password tries in flight when the process dies', () => {
     }).then((answer) => answer.body.result);
   }
 
-  it('leave no try counted: after the restart the right password pays; tries known to be wrong count', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('count on every process while they may run, then no longer: the right password pays; tries known to be wrong count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const [dying, after] = await twoOnOneFile();
     const [onDying, onAfter] = [new Client(dying.url), new Client(after.url)];
     await onDying.login(DEMO_BUYER, DEMO_PASSWORD);
@@ -163,7 +167,10 @@ describe('payment password tries in flight when the process dies', () => {
     // Tries sent while five are in flight are refused as they would be after five wrong ones.
     expect(await pay(onDying, waiting[0], DEMO_PAYWORD)).toBe('6');
 
-    // The first server is taken as dead here, its checks never ending: the second sees the database it left.
+    // The other process counts them too while they may still be running.
+    expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('6');
+    // The first server is taken as dead here, its checks never ending: after their hold its tries count no more.
+    vi.setSystemTime(Date.now() + TRY_HELD_MS);
     expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('9200');
 
     hold.release();

@@ -1,15 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty, DEMO_BUYER, DEMO_SHARED_CHARGE } from '../../seed/seed.js';
-import { openDatabase, type Db } from '../db/open.js';
+import type { Engine } from '../db/engine.js';
+import { openDatabase, openEngine, type Db } from '../db/open.js';
+import { sqliteEngine } from '../db/sqlite.js';
+import { createRepositories } from './index.js';
 import { orderListSql, ordersRepository } from './orders.js';
 import { productSearchSql, productsRepository } from './products.js';
 
+// The query plans are SQLite's: they are read on the raw connection under the engine.
 let db: Db;
+let engine: Engine;
 beforeAll(async () => {
   db = openDatabase(':memory:');
-  await seedIfEmpty(db);
+  engine = sqliteEngine(db);
+  await seedIfEmpty(engine);
 });
-afterAll(() => db.close());
+afterAll(() => engine.close());
 
 /** The plan's lines for the statement, with every parameter bound to 1. */
 function plan(sql: string): string[] {
@@ -39,15 +45,17 @@ describe('the list queries', () => {
     }
   });
 
-  it('select only the asked columns, integers as plain numbers, in the list order', () => {
-    const products = productsRepository(db);
-    const all = products.search({ areaid: null, catid: null, title: '', limit: 100, offset: 0 });
-    const page = products.search({ areaid: null, catid: null, title: '', limit: 3, offset: 2, columns: ['itemid', 'price_cents'] });
+  it('select only the asked columns, integers as plain numbers, in the list order', async () => {
+    const products = productsRepository(engine);
+    const all = await products.search({ areaid: null, catid: null, title: '', limit: 100, offset: 0 });
+    const page = await products.search({ areaid: null, catid: null, title: '', limit: 3, offset: 2, columns: ['itemid', 'price_cents'] });
     expect(page).toEqual(all.slice(2, 5).map((p) => ({ itemid: p.itemid, price_cents: p.price_cents })));
     expect(typeof page[0].price_cents).toBe('number');
     const order = (p: (typeof all)[number]) => [Number(p.listorder), Number(p.itemid)];
     expect(all.map(order)).toEqual(all.map(order).sort((a, b) => a[0] - b[0] || a[1] - b[1]));
-    expect(() => products.search({ areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['itemid; DROP TABLE products'] })).toThrow(RangeError);
+    await expect(products.search({ areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['itemid; DROP TABLE products'] })).rejects.toThrow(
+      RangeError,
+    );
   });
 
   it('answer a repeated search from the rows read before until the database changes, through this connection or another', async () => {
@@ -55,40 +63,41 @@ describe('the list queries', () => {
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(`${tmpdir()}/fieldora-search-`);
     const file = `${dir}/db.sqlite`;
-    const mine = openDatabase(file);
+    const mine = await openEngine(file);
     try {
       await seedIfEmpty(mine);
       const other = openDatabase(file);
-      const products = productsRepository(mine);
-      const page = () => products.search({ areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['amount', 'itemid'] });
-      const first = page();
-      expect(page()).toBe(first);
+      const repos = createRepositories(mine);
+      const search = { areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['amount', 'itemid'] };
+      const page = () => repos.products.search(search);
+      const first = await page();
+      expect(await page()).toBe(first);
       expect(Object.isFrozen(first[0])).toBe(true);
       const itemid = first[0].itemid as number;
-      expect(products.takeStock(itemid, 1)).toBe(true);
-      expect(page()[0].amount).toBe((first[0].amount as number) - 1);
+      expect(await repos.products.takeStock(itemid, 1)).toBe(true);
+      expect((await page())[0].amount).toBe((first[0].amount as number) - 1);
       other.prepare('UPDATE products SET amount = 7 WHERE itemid = ?').run(itemid);
-      expect(page()[0].amount).toBe(7);
+      expect((await page())[0].amount).toBe(7);
       // what a transaction reads and then takes back is not kept
-      expect(() =>
-        mine.transaction(() => {
-          mine.prepare('UPDATE products SET amount = 99 WHERE itemid = ?').run(itemid);
-          expect(page()[0].amount).toBe(99);
+      await expect(
+        repos.transaction(async (t) => {
+          await t.products.takeStock(itemid, 7);
+          expect((await t.products.search(search))[0].amount).toBe(0);
           throw new Error('rolled back');
-        })(),
-      ).toThrow('rolled back');
-      expect(page()[0].amount).toBe(7);
+        }),
+      ).rejects.toThrow('rolled back');
+      expect((await page())[0].amount).toBe(7);
       other.close();
     } finally {
-      mine.close();
+      await mine.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('keep the 64-bit order and charge numbers digit for digit, newest order first', () => {
-    const orders = ordersRepository(db);
+  it('keep the 64-bit order and charge numbers digit for digit, newest order first', async () => {
+    const orders = ordersRepository(engine);
     db.prepare("UPDATE orders SET addtime = CASE itemid WHEN 1 THEN '900' ELSE '10000' END WHERE buyer = ?").run(DEMO_BUYER);
-    const rows = orders.ofBuyer(DEMO_BUYER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 100, 0, ['addtime', 'charge_orderid', 'itemid', 'orderid']);
+    const rows = await orders.ofBuyer(DEMO_BUYER, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 100, 0, ['addtime', 'charge_orderid', 'itemid', 'orderid']);
     expect(Object.keys(rows[0]).sort()).toEqual(['addtime', 'charge_orderid', 'itemid', 'orderid']);
     // '900' sorts after '10000' as text, before it as a number
     expect(rows.at(-1)).toMatchObject({ itemid: 1, addtime: '900' });
