@@ -24,6 +24,10 @@
 // `pending_until` (integer ms, default 0). Every `INTEGER PRIMARY KEY` column that is left out of an
 // INSERT is made by the database and read back with `RETURNING`; the seed writes some of them
 // explicitly (areas, categories, products) and on PostgreSQL moves their sequences on afterwards.
+// P1: the async conversion is committed (1904841), with bench/server.ts as it stood in the worktree (it
+// needed the async server.db to compile). RunningServer.db is the engine plus, on SQLite, `prepare` of its
+// connection (tests/e2e set rows up with it). Locks by name: repositories/locks.ts `holdLock(tx, name)`
+// (pg_advisory_xact_lock(hashtextextended(name, 0)) on PostgreSQL); the seed holds 'seed'.
 /**
  * The one async interface over the server's two database engines: the
  * embedded SQLite (better-sqlite3, the default) and PostgreSQL (`pg`, when
