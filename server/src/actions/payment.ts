@@ -142,7 +142,9 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
 
   try {
     return await tx(ctx, async ({ repos }) => {
-      // Checked again inside the transaction: a second request may have paid meanwhile.
+      // Checked again inside the transaction, holding the buyer's charges: a second request
+      // (to this process or another) may have paid meanwhile, and then that payment is the answer.
+      await repos.payments.lockBuyer(buyer);
       const again = await repos.payments.byCharge(buyer, charge);
       if (again) return { result: again.state === 'paid' ? PAID : CHARGE_TAKEN };
       const now = Date.now();
