@@ -28,6 +28,10 @@
 // needed the async server.db to compile). RunningServer.db is the engine plus, on SQLite, `prepare` of its
 // connection (tests/e2e set rows up with it). Locks by name: repositories/locks.ts `holdLock(tx, name)`
 // (pg_advisory_xact_lock(hashtextextended(name, 0)) on PostgreSQL); the seed holds 'seed'.
+// P1: twoProcesses.test 'counts wrong passwords sent to either process together' expects [200, 200, 200, 200, 429]:
+// by the name counter's rule (3 free failures, then 1 s after the last) the 4th try sent at once already waits,
+// on one process as on two (limits.test waits a minute after each of the 3 before its 4th goes): [200, 200, 200,
+// 429, 429] is the shared count working. inFlight.test's twoOnOneFile copies an SQLite file (VACUUM INTO).
 /**
  * The one async interface over the server's two database engines: the
  * embedded SQLite (better-sqlite3, the default) and PostgreSQL (`pg`, when
