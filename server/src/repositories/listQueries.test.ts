@@ -6,6 +6,7 @@ import { sqliteEngine } from '../db/sqlite.js';
 import { createRepositories } from './index.js';
 import { orderListSql, ordersRepository } from './orders.js';
 import { productSearchSql, productsRepository } from './products.js';
+import { newPostgresDatabase, onPostgres } from '../../test/databases.js';
 
 // The query plans are SQLite's: they are read on the raw connection under the engine.
 let db: Db;
@@ -104,5 +105,34 @@ describe('the list queries', () => {
     expect(rows.map((r) => BigInt(r.charge_orderid as string))).toContain(DEMO_SHARED_CHARGE);
     const stored = db.prepare('SELECT itemid, orderid FROM orders WHERE buyer = ?').all(DEMO_BUYER) as { itemid: bigint; orderid: bigint }[];
     for (const r of rows) expect(BigInt(r.orderid as string)).toBe(stored.find((s) => Number(s.itemid) === r.itemid)?.orderid);
+  });
+});
+
+describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL', () => {
+  it('are read again after a commit of another server process, and not kept from a transaction', async () => {
+    const database = await newPostgresDatabase();
+    const [mine, other] = [await openEngine(database.target), await openEngine(database.target)];
+    try {
+      await seedIfEmpty(mine);
+      const repos = createRepositories(mine);
+      const search = { areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['amount', 'itemid'] };
+      const first = await repos.products.search(search);
+      expect(await repos.products.search(search)).toBe(first);
+      const itemid = first[0].itemid as number;
+      await other.run('UPDATE products SET amount = 7 WHERE itemid = ?', [itemid]);
+      expect((await repos.products.search(search))[0].amount).toBe(7);
+      await expect(
+        repos.transaction(async (t) => {
+          await t.products.takeStock(itemid, 7);
+          expect((await t.products.search(search))[0].amount).toBe(0);
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect((await repos.products.search(search))[0].amount).toBe(7);
+    } finally {
+      await mine.close();
+      await other.close();
+      await database.drop();
+    }
   });
 });

@@ -32,9 +32,9 @@ export interface ProductSearch {
 const MAX_KEPT_SEARCHES = 128;
 
 /**
- * The rows of recent searches on SQLite, shared by the repositories of one
- * database (outside and inside transactions), with the stamp of the database
- * state they were read in.
+ * The rows of recent searches, shared by the repositories of one database
+ * (outside and inside transactions), with the stamp of the database state they
+ * were read in.
  */
 export interface SearchCache {
   kept: Map<string, readonly Row[]>;
@@ -63,12 +63,24 @@ export function productSearchSql(area: boolean, category: boolean, title: boolea
 }
 
 /**
- * The catalogue's rows. On SQLite a repeated search outside a transaction is
- * answered from the rows read before while the database is unchanged: the
- * changes made through this connection (`total_changes()`) and the commits of
- * any other (`data_version`) stamp them, so that every guest's first page is
- * read once per change of the catalogue. PostgreSQL has no such stamp that
- * other server processes' commits move, so there every search reads.
+ * The stamp of the database's state: it changes with every commit of any
+ * connection or process. SQLite: the changes made through this connection
+ * (`total_changes()`) and the commits of any other (`data_version`).
+ * PostgreSQL: the current snapshot (`xmin:xmax:` and the transactions in
+ * progress), which a writing transaction moves when it ends.
+ */
+async function databaseStamp(db: Queryable): Promise<string> {
+  if (db.engine === 'postgres') return String((await db.one<{ s: string }>('SELECT CAST(pg_current_snapshot() AS TEXT) AS s'))?.s);
+  const version = await db.one<{ data_version: number }>('PRAGMA data_version', [], { numbers: true });
+  const changes = await db.one<{ n: number }>('SELECT total_changes() AS n', [], { numbers: true });
+  return `${version?.data_version}:${changes?.n}`;
+}
+
+/**
+ * The catalogue's rows. A repeated search outside a transaction is answered
+ * from the rows read before while the database is unchanged (see
+ * `databaseStamp`), so that every guest's first page is read once per change
+ * of the database, whichever server process made it.
  */
 export function productsRepository(db: Queryable, cache: SearchCache = searchCache()) {
   async function checked(columns: readonly string[] | undefined): Promise<void> {
@@ -105,11 +117,9 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
       if (title) args.push(q.title);
       args.push(q.limit, q.offset);
       // Inside a transaction the rows may be ones that a rollback takes back: read, not kept.
-      if (db.engine !== 'sqlite' || db.inTransaction) return db.query(sql, args, { numbers: true });
+      if (db.inTransaction) return db.query(sql, args, { numbers: true });
       // The stamp is read before the rows: rows newer than their stamp are dropped at the next search.
-      const version = await db.one<{ data_version: number }>('PRAGMA data_version', [], { numbers: true });
-      const changes = await db.one<{ n: number }>('SELECT total_changes() AS n', [], { numbers: true });
-      const stamp = `${version?.data_version}:${changes?.n}`;
+      const stamp = await databaseStamp(db);
       if (stamp !== cache.stamp || cache.kept.size >= MAX_KEPT_SEARCHES) {
         cache.kept.clear();
         cache.stamp = stamp;
