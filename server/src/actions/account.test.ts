@@ -177,6 +177,31 @@ describe('registration', () => {
   });
 });
 
+describe('code requests and tries sent at the same time', () => {
+  const register = (code: string, phone = client) =>
+    phone.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
+
+  it('send one code for requests of one number at once, and refuse the others for the minute', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => new Client(server.url).call('checkCode', { fphone: NEW_NUMBER })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429, 429]);
+    expect(outbox.sent).toHaveLength(1);
+  });
+
+  it('count every wrong try sent at once, so that the code is used up after five', async () => {
+    const code = await codeSent('checkCode', NEW_NUMBER);
+    const answers = await Promise.all(Array.from({ length: 7 }, () => register(otherThan(code), new Client(server.url))));
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(Array(7).fill([400, 'code']));
+    expect([(await register(code)).status, (await server.db.one('SELECT COUNT(*) AS n FROM sms_codes'))]).toEqual([400, { n: 0n }]);
+  });
+
+  it('take a right code once when it is sent twice at once: one registration', async () => {
+    const code = await codeSent('checkCode', NEW_NUMBER);
+    const answers = await Promise.all([register(code), register(code, new Client(server.url))]);
+    expect(answers.map((a) => [a.status, a.body.code ?? null]).sort()).toEqual([[200, null], [400, 'code']]);
+    expect(await server.db.query('SELECT username FROM users WHERE username = ?', [NEW_NUMBER])).toEqual([{ username: NEW_NUMBER }]);
+  });
+});
+
 describe('password reset', () => {
   it('sets a new password with the code and ends the old sessions', async () => {
     const old = new Client(server.url);

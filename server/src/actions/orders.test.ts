@@ -186,6 +186,17 @@ describe("the buyer's status changes", () => {
     expect((await orders(buyer, DEMO_BUYER, 4)).filter((o) => o.charge_orderid === 202612011030205678n)).toHaveLength(shipped.length);
   });
 
+  it('credits the seller once when the receipt is sent twice at the same time', async () => {
+    const [order] = await orders(buyer, DEMO_BUYER, 3);
+    const seller = order.seller as string;
+    const before = await money(server.db, seller);
+    const receipt = { orderData: form([changed(order, { status: 4, updatetime: '1766400000' })]) };
+    const answers = await Promise.all([buyer.call('saveordermall', receipt), buyer.call('saveordermall', receipt)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const due = Math.round((order.price as number) * 100) * (order.number as number) + Math.round((order.fee as number) * 100);
+    expect(await money(server.db, seller)).toBe(before + due);
+  });
+
   it.each([
     ['saveorder', 0, 'deleted', {}],
     ['saveordermall', 3, 'modified', { status: 4 }],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import type { JsonObject } from '../json.js';
+import type { JsonObject, JsonValue } from '../json.js';
 import {
   BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, newOrder, orders, rowsOf,
 } from '../../test/helpers.js';
@@ -202,6 +202,18 @@ describe("stock and the buyer's status changes", () => {
     const cancel = { orderData: form([changed(order, { status: 8 })]) };
     expect((await buyer.call('saveorder', cancel)).status).toBe(200);
     expect((await buyer.call('saveorder', cancel)).status).toBe(200);
+    expect(await stockOf(Number(order.mallid))).toBe(before + Number(order.number));
+  });
+
+  it.each([
+    ['a cancel', 1, (o: Record<string, JsonValue>) => changed(o, { status: 8 }), [200, 200]],
+    ['a delete', 0, (o: Record<string, JsonValue>) => changed(o, {}, 'deleted'), [200, 404]],
+  ] as const)('gives the quantity back once when %s is sent twice at the same time', async (_name, status, row, answers) => {
+    const [order] = await orders(buyer, DEMO_BUYER, status);
+    const before = await stockOf(Number(order.mallid));
+    const change = { orderData: form([row(order)]) };
+    const sent = await Promise.all([buyer.call('saveorder', change), buyer.call('saveorder', change)]);
+    expect(sent.map((a) => a.status).sort()).toEqual(answers);
     expect(await stockOf(Number(order.mallid))).toBe(before + Number(order.number));
   });
 
