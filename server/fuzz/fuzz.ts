@@ -26,6 +26,8 @@ export interface FuzzOptions {
   seconds: number;
   /** Requests in flight at once. Default 4. */
   parallel?: number;
+  /** The database: a new one with the demo rows (default `:memory:`; the tests' PostgreSQL database on that engine). */
+  dbFile?: string;
 }
 
 export interface FuzzReport {
@@ -310,7 +312,8 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
   const server: RunningServer = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dbFile: ':memory:',
+    dbFile: options.dbFile ?? ':memory:',
+    seed: 'demo',
     staticDir: STATIC_DIR,
     sms: { send: () => undefined },
   });

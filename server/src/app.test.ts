@@ -3,7 +3,7 @@ import { DEFAULT_DB, REPO_ROOT, startServer, startWarnings, type RunningServer }
 import { wantsDemo } from '../seed/seed.js';
 import { openEngine } from './db/open.js';
 import { protocolDigest } from './security/passwords.js';
-import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, rowsOf, SmsOutbox } from '../test/helpers.js';
+import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, newPostgresDatabase, onPostgres, rowsOf, SmsOutbox, testServer } from '../test/helpers.js';
 
 let server: RunningServer;
 let client: Client;
@@ -11,13 +11,7 @@ const lines: string[] = [];
 const outbox = new SmsOutbox();
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    staticDir: FIXTURE_STATIC,
-    log: (line) => lines.push(line),
-    sms: outbox,
-  });
+  server = await testServer({ log: (line) => lines.push(line), sms: outbox });
   client = new Client(server.url);
 });
 afterAll(() => server.close());
@@ -134,10 +128,20 @@ describe('the client and its pictures', () => {
   });
 });
 
-describe('the database file', () => {
+describe('a new database', () => {
   const count = async (server: RunningServer, table: string) => (await server.db.one<{ n: bigint }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
+  /** Runs with a new database of a deployment: an SQLite file in a folder still to be made, or a new PostgreSQL database. */
   async function inTempFolder(run: (file: string) => Promise<void>): Promise<void> {
+    if (onPostgres) {
+      const database = await newPostgresDatabase();
+      try {
+        await run(database.target);
+      } finally {
+        await database.drop();
+      }
+      return;
+    }
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(`${tmpdir()}/fieldora-`);
@@ -152,7 +156,7 @@ describe('the database file', () => {
     inTempFolder(async (file) => {
       const server = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
       try {
-        expect(await server.db.one('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+        if (!onPostgres) expect(await server.db.one('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
         expect([await count(server, 'users'), await count(server, 'products'), await count(server, 'orders')]).toEqual([0n, 0n, 0n]);
         expect(await count(server, 'categories')).toBeGreaterThan(0n);
         expect(await count(server, 'areas')).toBeGreaterThan(0n);

@@ -1,4 +1,9 @@
-/** Faults outside any request: a database that cannot be used at start, and the hourly clean-up on a locked database. */
+/**
+ * Faults outside any request: a database that cannot be used at start, and
+ * the hourly clean-up on a locked database. Folders, files and a file's write
+ * lock are SQLite's alone; a PostgreSQL database that cannot be reached has
+ * its own cases.
+ */
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT, startServer } from './app.js';
 import { DatabaseUnavailable, openDatabase } from './db/open.js';
-import { Client, FIXTURE_STATIC } from '../test/helpers.js';
+import { Client, FIXTURE_STATIC, TEST_PG } from '../test/helpers.js';
 
 let dir: string;
 /** Second connections that hold a write lock: released after each test. */
@@ -29,7 +34,7 @@ function writeLock(file: string): Database.Database {
   return holder;
 }
 
-describe('a database that cannot be used at start', () => {
+describe('an SQLite database file that cannot be used at start', () => {
   const cases: Array<[string, (dir: string) => string, RegExp]> = [
     ['a folder that cannot be made (a file stands in its way)', (d) => {
       writeFileSync(`${d}/plain`, 'a file, not a folder');
@@ -84,7 +89,40 @@ describe('a database that cannot be used at start', () => {
   }, 70_000);
 });
 
-describe('the hourly clean-up', () => {
+describe.skipIf(!TEST_PG)('a PostgreSQL database that cannot be used at start', () => {
+  /** The test cluster's address with another password, and one where nothing listens. */
+  const wrongPassword = (): string => {
+    const url = new URL(TEST_PG!);
+    url.password = 'not-the-password';
+    return url.toString();
+  };
+  const cases: Array<[string, () => string, RegExp]> = [
+    ['a wrong password', wrongPassword, /password authentication failed/],
+    ['no database server at the address', () => 'postgres://fieldora:secret-word@127.0.0.1:1/fieldora', /ECONNREFUSED/],
+  ];
+
+  it.each(cases)('makes the command-line server print one sentence naming the address without its password, and exit with 1: %s', (_name, address, cause) => {
+    const target = address();
+    const run = spawnSync(`${REPO_ROOT}node_modules/.bin/tsx`, [fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: { ...process.env, FIELDORA_DB: target, PORT: '0', FIELDORA_STATIC: FIXTURE_STATIC, FIELDORA_LOG: '0' },
+      encoding: 'utf8',
+      // Only a guard against a server that starts after all and would wait for requests.
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    const url = new URL(target);
+    const shown = `${url.protocol}//${url.username}@${url.host}${url.pathname}`;
+    expect(lines[0].startsWith(`fieldora server did not start: the database ${shown} cannot be opened or written (`)).toBe(true);
+    expect(lines[0]).toMatch(cause);
+    expect(lines[0]).toMatch(/\); FIELDORA_DB names the database\.$/);
+    for (const secret of [url.password, new URL(TEST_PG!).password]) expect(run.stderr).not.toContain(secret);
+  }, 70_000);
+});
+
+describe('the hourly clean-up on SQLite', () => {
   it('logs a fault of a database locked beyond its busy time-out, keeps serving, and does its work the next hour', async () => {
     const timers = vi.spyOn(globalThis, 'setInterval');
     const logged: string[] = [];

@@ -135,10 +135,10 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
   });
 
   it('counts wrong passwords sent to either process together', async () => {
-    // tries alternate between the processes: each alone has seen too few failures to make the next one wait
+    // tries alternate between the processes: after three failures the next try waits, wherever it is sent
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await new Client([one, other][i % 2].url).login(DEMO_BUYER2, `wrong${i}x`)).status);
-    expect(answers).toEqual([200, 200, 200, 200, 429]);
+    expect(answers).toEqual([200, 200, 200, 429, 429]);
     expect((await new Client(other.url).login(DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
   });
 

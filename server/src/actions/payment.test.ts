@@ -1,12 +1,12 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
 import type { Param } from '../db/engine.js';
 import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, orders, SmsOutbox,
+  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, orders, testServer,
 } from '../../test/helpers.js';
 import { PENDING_MS, settleOverdueNotices, signedText } from './alipayNotify.js';
 import { MAX_PENDING, MAX_REPORTS } from './payment.js';
@@ -23,8 +23,7 @@ let logged: string[];
 
 beforeEach(async () => {
   logged = [];
-  server = await startServer({
-    port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, sms: new SmsOutbox(),
+  server = await testServer({
     settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER }, log: (line) => logged.push(line),
   });
   repos = createRepositories(server.db);

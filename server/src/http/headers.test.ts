@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
+import { testServer } from '../../test/helpers.js';
 import { contentSecurityPolicy, inlineScriptHashes } from './headers.js';
 
 const BOOT = '(function(){window.booted=1})();';
@@ -31,7 +32,7 @@ describe('security headers', () => {
     writeFileSync(`${dir}/index.html`, `<!doctype html><head><script>${BOOT}</script><script type="module" src="/fieldora/assets/a.js"></script></head>`);
     writeFileSync(`${dir}/intro.html`, '<!doctype html><script type="module" src="/fieldora/assets/a.js"></script>');
     writeFileSync(`${dir}/assets/a.js`, 'export {};');
-    server = await startServer({ port: 0, dbFile: ':memory:', staticDir: dir, sms: { send: () => undefined } });
+    server = await testServer({ staticDir: dir });
   });
   afterAll(async () => {
     await server.close();
