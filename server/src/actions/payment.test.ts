@@ -320,6 +320,25 @@ describe('Alipay', () => {
     await expectEveryDebitMatched(1);
   });
 
+  it('records a report sent twice at the same time once, and answers both with its state', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+    const charge = newCharge();
+    const answers = await Promise.all([report(buyer, selected, charge), report(buyer, selected, charge)]);
+    expect(answers.map((a) => [a.status, a.body.result])).toEqual([[200, 'pending'], [200, 'pending']]);
+    expect(await server.db.query('SELECT state FROM payments WHERE charge_orderid = ?', [charge])).toEqual([{ state: 'pending' }]);
+  });
+
+  it('pays once when the notice and the report of its charge come at the same time', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+    const charge = newCharge();
+    const [reported, notified] = await Promise.all([report(buyer, selected, charge), notify(notice(charge, amountOf(selected)))]);
+    expect([reported.status, notified]).toEqual([200, 'success']);
+    expect(['pending', 'paid']).toContain(reported.body.result);
+    expect(await statusesOf(selected)).toEqual([2, 2]);
+    await afterTimeout();
+    await expectEveryDebitMatched(1);
+  });
+
   it.each([
     ['a wrong signature', { sign: false }, 'fail'],
     ['another seller', { seller: '2088000000000999' }, 'fail'],

@@ -199,6 +199,9 @@ function recordPending(params: Params, ctx: Context, buyer: string, charge: bigi
     // payment service's notice of its charge number are handled one after the other.
     await repos.payments.lockBuyer(buyer);
     await repos.alipayNotices.lockCharge(charge);
+    // The same report sent at the same time, recorded meanwhile: its state is the answer.
+    const again = await repos.payments.byCharge(buyer, charge);
+    if (again) return { result: again.state };
     if ((await repos.payments.livePendingCount(buyer, now)) >= MAX_PENDING) {
       throw tooMany('too many Alipay payments wait for their outcome', {
         reason: '待确认的支付宝付款太多，请等付款结果后再试',
