@@ -136,3 +136,46 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL', () => 
     }
   });
 });
+
+describe.skipIf(!onPostgres)('the list queries on PostgreSQL', () => {
+  let database: Awaited<ReturnType<typeof newPostgresDatabase>>;
+  let pgEngine: Engine;
+  beforeAll(async () => {
+    database = await newPostgresDatabase();
+    pgEngine = await openEngine(database.target);
+    await seedIfEmpty(pgEngine);
+  });
+  afterAll(async () => {
+    await pgEngine?.close();
+    await database?.drop();
+  });
+
+  /**
+   * The plan's lines for the statement, every parameter bound to 1. The demo tables are small
+   * enough for a scan and a sort to be cheapest, so both are ruled out: the plan shows whether an
+   * index can give the rows in the list's order at all (which one the planner picks for a large
+   * catalogue depends on its statistics).
+   */
+  const pgPlan = (sql: string): Promise<string> =>
+    pgEngine.transaction(async (tx) => {
+      await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off');
+      const params = Array.from({ length: sql.split('?').length - 1 }, () => 1);
+      return (await tx.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).map((row) => row['QUERY PLAN']).join('\n');
+    });
+
+  it.each(FILTERS)('read the catalogue in its list order through an index (area $area, category $category, title $title)', async ({ area, category, title }) => {
+    for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
+      const lines = await pgPlan(productSearchSql(area, category, title, columns, 'postgres'));
+      expect(lines).not.toMatch(/\bSort\b/);
+      expect(lines).toMatch(area ? /Index (Only )?Scan using products_area_listing on products p/ : /Index (Only )?Scan using products_listing on products p/);
+    }
+  });
+
+  it.each([1, 2, 5, 10])("read a buyer's orders newest first through an index, with %i status codes", async (count) => {
+    for (const columns of [undefined, ['itemid', 'orderid', 'addtime']]) {
+      const lines = await pgPlan(orderListSql(count, columns, 'postgres'));
+      expect(lines).not.toMatch(/\bSort\b/);
+      expect(lines).toMatch(/Index Scan( Backward)? using orders_buyer_time on orders/);
+    }
+  });
+});
