@@ -13,7 +13,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const command = process.argv.slice(2);
@@ -168,5 +168,6 @@ child.on('error', (error) => {
   process.exit(127);
 });
 child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 128 : 1));
+  // a command ended by a signal exits as a shell reports it: 128 + the signal's number
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
 });
