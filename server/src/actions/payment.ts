@@ -114,17 +114,31 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
-  const earlier = await ctx.repos.payments.byCharge(buyer, charge);
-  if (earlier) return { result: earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
+  /** The answer of a charge number recorded before: paid, or taken by an Alipay report. */
+  const recorded = async (): Promise<JsonObject | undefined> => {
+    const record = await ctx.repos.payments.byCharge(buyer, charge);
+    return record && { result: record.state === 'paid' ? PAID : CHARGE_TAKEN };
+  };
+  const earlier = await recorded();
+  if (earlier) return earlier;
   const payword = failureCounters(ctx.repos).payword;
   if (!(await payword.verdict(buyer)).go) return { result: LOCKED };
 
   // The cheap checks come before the slow password check: a payment that cannot
-  // go through is answered at once and costs no try.
-  const orders = await ordersToPay(ctx.repos, buyer, params, Date.now());
+  // go through is answered at once and costs no try. Another request with this charge
+  // (to this process or another) may have paid it since the look above, taking the orders
+  // and the balance: then that payment is the answer, not the refusal.
+  let orders;
+  try {
+    orders = await ordersToPay(ctx.repos, buyer, params, Date.now());
+  } catch (error) {
+    const meanwhile = await recorded();
+    if (meanwhile) return meanwhile;
+    throw error;
+  }
   const total = orders.reduce((sum, o) => sum + orderTotal(o), 0);
   if (total !== moneyCents) return { result: AMOUNT_MISMATCH };
-  if ((await ctx.repos.users.freeBalance(buyer)) < total) return { result: BALANCE_TOO_LOW };
+  if ((await ctx.repos.users.freeBalance(buyer)) < total) return (await recorded()) ?? { result: BALANCE_TOO_LOW };
 
   // Every try counts: while it is checked it counts as a wrong one (tries sent at
   // the same time cannot all pass the lock), and a wrong one stays counted.
