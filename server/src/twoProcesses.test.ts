@@ -96,7 +96,7 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
   });
 
   it('pays a charge sent to both processes at once once, and debits the balance once', async () => {
-    for (let round = 0; round < 12; round++) {
+    for (let round = 0; round < 20; round++) {
       // an order of 1.00 awaiting payment, the charge's only one
       const { rows } = await sql.query(
         `INSERT INTO orders (orderid, mallid, title, buyer, seller, number, price_cents, status, send_type, addtime, updatetime)
@@ -112,7 +112,7 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
       };
       const before = await balance();
       const answers = await Promise.all([atOne, atOther, atOne, atOther].map((c) => c.call('saveorderpay', params)));
-      expect(answers.map((a) => [a.status, a.body.result])).toEqual(Array(4).fill([200, '9200']));
+      expect(answers.map((a) => [a.status, a.body.result ?? a.body.reason])).toEqual(Array(4).fill([200, '9200']));
       expect(await balance()).toBe(before - 100n);
       const paid = await sql.query('SELECT status, charge_orderid FROM orders WHERE itemid = $1', [rows[0].itemid]);
       expect(paid.rows).toEqual([{ status: '2', charge_orderid: String(charge) }]);

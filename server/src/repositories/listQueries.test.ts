@@ -116,8 +116,17 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL', () => 
       await seedIfEmpty(mine);
       const repos = createRepositories(mine);
       const search = { areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['amount', 'itemid'] };
-      const first = await repos.products.search(search);
-      expect(await repos.products.search(search)).toBe(first);
+      // The snapshot is the cluster's: a commit in another database of the test cluster (another
+      // test file's) moves it too, and the next search reads afresh. So a repeat is looked for
+      // a few times, until one comes between two such commits.
+      let first = await repos.products.search(search);
+      let kept = false;
+      for (let i = 0; i < 20 && !kept; i++) {
+        const again = await repos.products.search(search);
+        kept = again === first;
+        first = again;
+      }
+      expect(kept).toBe(true);
       const itemid = first[0].itemid as number;
       await other.run('UPDATE products SET amount = 7 WHERE itemid = ?', [itemid]);
       expect((await repos.products.search(search))[0].amount).toBe(7);
