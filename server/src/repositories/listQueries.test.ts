@@ -29,7 +29,7 @@ function plan(sql: string): string[] {
 
 const FILTERS = [false, true].flatMap((area) => [false, true].flatMap((category) => [false, true].map((title) => ({ area, category, title }))));
 
-describe('the list queries', () => {
+describe('the list queries on SQLite', () => {
   it.each(FILTERS)('read the catalogue in its list order through an index (area $area, category $category, title $title)', ({ area, category, title }) => {
     for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
       const lines = plan(productSearchSql(area, category, title, columns));
