@@ -1,25 +1,5 @@
-// P2: the PostgreSQL engine is committed: `openPostgres(url): Promise<Engine>` in postgres.ts (migrated,
-// probed, DatabaseUnavailable of open.ts naming the address without its password); postgresMigrations in
-// migrations.ts (every step's PostgreSQL text). For the repositories on PostgreSQL:
-// - an error inside a transaction (a UniqueViolation too) ends it on PostgreSQL: catching it and going on in
-//   the same tx fails there; use `ON CONFLICT ... DO NOTHING` and `changes` instead of catching.
-// - `transaction(fn)` runs fn again (up to 6 runs) after a deadlock or serialization failure: fn must do
-//   nothing outside the database that cannot be done twice (SMS, in-memory counters).
-// - `CAST(x AS INTEGER)` is 32 bits on PostgreSQL: the order list's `CAST(addtime AS INTEGER)` must be
-//   `CAST(addtime AS BIGINT)` there (the index orders_buyer_time is on that expression on PostgreSQL).
-// - LIKE is case-sensitive on PostgreSQL (SQLite's ignores ASCII case); `||` and `LIMIT ? OFFSET ?` are fine.
-// - a `?` whose type PostgreSQL cannot infer (`SELECT ?`, `? IS NULL`, `COALESCE(?, ...)` alone) is text: cast it.
-// - the engine's transaction() already runs fn again after a deadlock (up to 6 runs): context.ts's
-//   withRetries around it multiplies the runs (3 x 6); one of the two is enough.
-// - products.ts's search cache: PRAGMA data_version / total_changes() are SQLite's; on PostgreSQL a stamp
-//   that changes with every commit of any process is `SELECT CAST(pg_current_snapshot() AS TEXT) AS s`
-//   (xmin:xmax:in-progress ids: a transaction running when the rows were read changes it when it ends).
-// - seedIfEmpty: two processes starting at once on a new PostgreSQL database both find it empty; take
-//   `SELECT pg_advisory_xact_lock(7346532102)` first in the seed's transaction on PostgreSQL (the two-process
-//   test starts both at once).
-// - tests: server/test/databases.ts `testDatabase()` gives ':memory:' or a fresh PostgreSQL database
-//   (FIELDORA_TEST_PG); I route freshServer and the tests' own startServer calls through it after your
-//   conversion, and mark the SQLite-only tests.
+// P2: my notes are done and removed. withRetries below is used nowhere now (transaction() on
+// PostgreSQL runs fn again itself, see its doc): remove it, and these notes, as you see fit.
 // P1: schema step 7 (migrations.ts): `attempts` gets `id` (its key, made by the database) and
 // `pending_until` (integer ms, default 0). Every `INTEGER PRIMARY KEY` column that is left out of an
 // INSERT is made by the database and read back with `RETURNING`; the seed writes some of them
@@ -73,8 +53,10 @@
  *
  * Conflicts come out as the errors below on both engines: a unique key taken
  * (`UniqueViolation`), and on PostgreSQL a serialization failure or a deadlock
- * (`SerializationFailure`: the whole transaction may be run again, see
- * `withRetries`). Any other error of the driver passes through as it is.
+ * (`SerializationFailure`). PostgreSQL's `transaction(fn)` runs fn again on a
+ * fresh transaction after either, a few times, before it rejects with
+ * `SerializationFailure`: so fn must do nothing outside the database that
+ * cannot be done twice. Any other error of the driver passes through as it is.
  *
  * Opening: `openEngine(target)` in `open.ts` picks the engine: a `postgres://`
  * (or `postgresql://`) address opens `openPostgres(url)` of `postgres.ts`,
