@@ -99,13 +99,13 @@ function pg(program, args) {
   }
 }
 
-let started = false;
 let cleaned = false;
 function cleanUp() {
   if (cleaned) return;
   cleaned = true;
   try {
-    if (started) pg('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '30']);
+    // a server that runs (or still starts, after a start that timed out) has its pid file in the folder
+    if (existsSync(join(data, 'postmaster.pid'))) pg('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '30']);
   } catch (error) {
     process.stderr.write(`The throwaway PostgreSQL cluster did not stop cleanly: ${error.message}\n`);
     try {
@@ -145,7 +145,6 @@ try {
     const port = await freePort();
     try {
       pg('pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', `${settings} -p ${port}`]);
-      started = true;
       url = `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
       break;
     } catch (error) {
