@@ -9,10 +9,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT, startServer } from './app.js';
 import { DatabaseUnavailable, openDatabase } from './db/open.js';
-import { Client, FIXTURE_STATIC, TEST_PG } from '../test/helpers.js';
+import { Client, DEMO_BUYER, DEMO_PASSWORD, FIXTURE_STATIC, newPostgresDatabase, TEST_PG } from '../test/helpers.js';
+
+/** A server with the demo rows on the named database. */
+const testServerOn = (target: string) => startServer({ port: 0, dbFile: target, staticDir: FIXTURE_STATIC, seed: 'demo', sms: { send: () => undefined } });
 
 let dir: string;
 /** Second connections that hold a write lock: released after each test. */
@@ -120,6 +124,32 @@ describe.skipIf(!TEST_PG)('a PostgreSQL database that cannot be used at start', 
     expect(lines[0]).toMatch(/\); FIELDORA_DB names the database\.$/);
     for (const secret of [url.password, new URL(TEST_PG!).password]) expect(run.stderr).not.toContain(secret);
   }, 70_000);
+});
+
+describe.skipIf(!TEST_PG)('a PostgreSQL database whose connections are cut while the server runs', () => {
+  it('keeps the server running, and the next requests go through on new connections', async () => {
+    const database = await newPostgresDatabase();
+    const server = await testServerOn(database.target);
+    const admin = new pg.Client({ connectionString: TEST_PG });
+    await admin.connect();
+    try {
+      // a few requests at once, so that the pool holds several idle connections
+      const logins = await Promise.all([1, 2, 3].map(() => new Client(server.url).login(DEMO_BUYER, DEMO_PASSWORD)));
+      expect(logins.map((a) => a.status)).toEqual([200, 200, 200]);
+      // what a restart of the database or a dropped network does to them
+      const cut = await admin.query('SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity WHERE datname = $1', [new URL(database.target).pathname.slice(1)]);
+      expect(cut.rows.length).toBeGreaterThan(0);
+      // A request may still meet a connection whose end has not reached the pool; the ones after it find new ones.
+      let status = 0;
+      for (let i = 0; i < 20 && status !== 200; i++) status = (await new Client(server.url).login(DEMO_BUYER, DEMO_PASSWORD)).status;
+      expect(status).toBe(200);
+      expect((await new Client(server.url).call('getVersion', { msgresult: 'getresult' })).status).toBe(200);
+    } finally {
+      await admin.end();
+      await server.close();
+      await database.drop();
+    }
+  });
 });
 
 describe('the hourly clean-up on SQLite', () => {
