@@ -115,15 +115,24 @@ export function sqliteEngine(db: Database.Database): Engine {
   };
 
   /** Runs a statement outside any transaction: refused inside the caller's own, else after the running one. */
-  async function outside<T>(sql: string, run: () => T): Promise<T> {
-    if (running.getStore()?.live) throw new StatementOutsideTransaction(sql);
-    if (!lock.busy) return run();
-    await lock.acquire();
-    try {
-      return run();
-    } finally {
-      lock.release();
+  function outside<T>(sql: string, run: () => T): Promise<T> {
+    if (running.getStore()?.live) return Promise.reject(new StatementOutsideTransaction(sql));
+    if (!lock.busy) {
+      // No transaction runs: the statement runs now (the common case, without waiting a turn).
+      try {
+        return Promise.resolve(run());
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
+    return (async () => {
+      await lock.acquire();
+      try {
+        return run();
+      } finally {
+        lock.release();
+      }
+    })();
   }
 
   function txOf(state: TxState): Tx {
@@ -180,6 +189,9 @@ export function sqliteEngine(db: Database.Database): Engine {
         throw error;
       } finally {
         state.live = false;
+        // Between transactions no context is needed: with it disabled, Node stops following every
+        // promise of the process for it (the next transaction's run enables it again).
+        running.disable();
         lock.release();
       }
     },

@@ -30,6 +30,8 @@ export interface ProductSearch {
 
 /** Searches whose rows are kept until the next change of the database; beyond it they start afresh. */
 const MAX_KEPT_SEARCHES = 128;
+/** Statement texts kept for the combinations of filters and columns seen; beyond it they start afresh. */
+const MAX_SEARCH_TEXTS = 64;
 
 /**
  * The rows of recent searches, shared by the repositories of one database
@@ -39,9 +41,11 @@ const MAX_KEPT_SEARCHES = 128;
 export interface SearchCache {
   kept: Map<string, readonly Row[]>;
   stamp: string;
+  /** The statement text of each combination of filters and columns, made on first use. */
+  texts: Map<string, string>;
 }
 
-export const searchCache = (): SearchCache => ({ kept: new Map(), stamp: '' });
+export const searchCache = (): SearchCache => ({ kept: new Map(), stamp: '', texts: new Map() });
 
 /**
  * The SQL of a catalogue search, made from fixed pieces and the given stored
@@ -70,10 +74,11 @@ export function productSearchSql(area: boolean, category: boolean, title: boolea
  * progress), which a writing transaction moves when it ends.
  */
 async function databaseStamp(db: Queryable): Promise<string> {
-  if (db.engine === 'postgres') return String((await db.one<{ s: string }>('SELECT CAST(pg_current_snapshot() AS TEXT) AS s'))?.s);
-  const version = await db.one<{ data_version: number }>('PRAGMA data_version', [], { numbers: true });
-  const changes = await db.one<{ n: number }>('SELECT total_changes() AS n', [], { numbers: true });
-  return `${version?.data_version}:${changes?.n}`;
+  const sql =
+    db.engine === 'postgres'
+      ? 'SELECT CAST(pg_current_snapshot() AS TEXT) AS s'
+      : "SELECT data_version || ':' || total_changes() AS s FROM pragma_data_version";
+  return String((await db.one<{ s: string }>(sql))?.s);
 }
 
 /**
@@ -108,9 +113,15 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
      * numbers. Kept rows are shared by the searches until the next change, and frozen.
      */
     async search(q: ProductSearch): Promise<readonly Row[]> {
-      await checked(q.columns);
       const title = q.title !== '';
-      const sql = productSearchSql(q.areaid !== null, q.catid !== null, title, q.columns, db.engine);
+      const shape = `${+(q.areaid !== null)}${+(q.catid !== null)}${+title}${q.columns ? `:${q.columns.join(',')}` : ''}`;
+      let sql = cache.texts.get(shape);
+      if (sql === undefined) {
+        await checked(q.columns);
+        sql = productSearchSql(q.areaid !== null, q.catid !== null, title, q.columns, db.engine);
+        if (cache.texts.size >= MAX_SEARCH_TEXTS) cache.texts.clear();
+        cache.texts.set(shape, sql);
+      }
       const args: (string | number)[] = [];
       if (q.areaid !== null) args.push(q.areaid);
       if (q.catid !== null) args.push(q.catid, q.catid);
@@ -124,7 +135,7 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
         cache.kept.clear();
         cache.stamp = stamp;
       }
-      const key = `${sql}:${JSON.stringify(args)}`;
+      const key = `${shape}:${JSON.stringify(args)}`;
       let rows = cache.kept.get(key);
       if (!rows) {
         rows = Object.freeze((await db.query(sql, args, { numbers: true })).map((row) => Object.freeze(row)));
