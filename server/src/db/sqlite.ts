@@ -93,6 +93,13 @@ export function sqliteEngine(db: Database.Database): Engine {
         throw mapped(error);
       }
     },
+    one(sql: string, params: readonly Param[], options?: ReadOptions): Row | undefined {
+      try {
+        return statement(sql, options?.numbers === true).get(...params) as Row | undefined;
+      } catch (error) {
+        throw mapped(error);
+      }
+    },
     run(sql: string, params: readonly Param[]): RunResult {
       try {
         const prepared = statement(sql, false);
@@ -149,7 +156,7 @@ export function sqliteEngine(db: Database.Database): Engine {
       },
       async one<T = Row>(sql: string, params: readonly Param[] = [], options?: ReadOptions): Promise<T | undefined> {
         check();
-        return direct.query(sql, params, options)[0] as T | undefined;
+        return direct.one(sql, params, options) as T | undefined;
       },
       async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
         check();
@@ -169,7 +176,7 @@ export function sqliteEngine(db: Database.Database): Engine {
     query: <T = Row>(sql: string, params: readonly Param[] = [], options?: ReadOptions) =>
       outside(sql, () => direct.query(sql, params, options) as T[]),
     one: <T = Row>(sql: string, params: readonly Param[] = [], options?: ReadOptions) =>
-      outside(sql, () => direct.query(sql, params, options)[0] as T | undefined),
+      outside(sql, () => direct.one(sql, params, options) as T | undefined),
     run: (sql: string, params: readonly Param[] = []) => outside(sql, () => direct.run(sql, params)),
     exec: (sql: string) => outside(sql, () => direct.exec(sql)),
 

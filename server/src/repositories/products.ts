@@ -74,11 +74,11 @@ export function productSearchSql(area: boolean, category: boolean, title: boolea
  * progress), which a writing transaction moves when it ends.
  */
 async function databaseStamp(db: Queryable): Promise<string> {
-  const sql =
-    db.engine === 'postgres'
-      ? 'SELECT CAST(pg_current_snapshot() AS TEXT) AS s'
-      : "SELECT data_version || ':' || total_changes() AS s FROM pragma_data_version";
-  return String((await db.one<{ s: string }>(sql))?.s);
+  if (db.engine === 'postgres') return String((await db.one<{ s: string }>('SELECT CAST(pg_current_snapshot() AS TEXT) AS s'))?.s);
+  // Two plain statements: they read faster than the pragma's table function in one.
+  const version = await db.one<{ data_version: number }>('PRAGMA data_version', [], { numbers: true });
+  const changes = await db.one<{ n: number }>('SELECT total_changes() AS n', [], { numbers: true });
+  return `${version?.data_version}:${changes?.n}`;
 }
 
 /**
