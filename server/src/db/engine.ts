@@ -12,6 +12,10 @@
 // by the name counter's rule (3 free failures, then 1 s after the last) the 4th try sent at once already waits,
 // on one process as on two (limits.test waits a minute after each of the 3 before its 4th goes): [200, 200, 200,
 // 429, 429] is the shared count working. inFlight.test's twoOnOneFile copies an SQLite file (VACUUM INTO).
+// P1: the SQLite path is faster since 7b22a33/5163f56 (the engine's AsyncLocalStorage is disabled between
+// transactions: enabled, Node's promise hooks cost every request; one() uses get(); search text cached): the
+// guest's first page is about 22-25k/s here against 26-28k before the async interface, if the figures in
+// docs/architecture.md are to be measured again.
 /**
  * The one async interface over the server's two database engines: the
  * embedded SQLite (better-sqlite3, the default) and PostgreSQL (`pg`, when
