@@ -51,9 +51,11 @@ const deviceCookies = (ctx: Context): DeviceCookies => new DeviceCookies(() => c
  * The user's row as it is now, when its password is still the one that a login
  * checked. A reset while the slow check ran changed the hash (and ended every
  * session of the user), so a login of the old password must not start one after it.
+ * The row is held until the session is stored: a reset of another process then
+ * waits for it, and ends that session too.
  */
 async function unchangedSinceCheck(ctx: Context, checked: Row): Promise<Row | undefined> {
-  const current = await ctx.repos.users.byName(checked.username as string);
+  const current = await ctx.repos.users.byName(checked.username as string, true);
   return current !== undefined && current.password_hash === checked.password_hash ? current : undefined;
 }
 

@@ -14,7 +14,9 @@ export interface NewUser {
 export function usersRepository(db: Queryable) {
   return {
     /** The whole row, for answers in the requested columns. */
-    byName: (username: string): Promise<Row | undefined> => db.one('SELECT * FROM users WHERE username = ?', [username]),
+    /** With `lock`, the row is held until the transaction ends (PostgreSQL), so that what was checked of it holds. */
+    byName: (username: string, lock = false): Promise<Row | undefined> =>
+      db.one(`SELECT * FROM users WHERE username = ?${lock ? db.lockRows : ''}`, [username]),
     exists: async (username: string): Promise<boolean> =>
       (await db.one('SELECT 1 AS one FROM users WHERE username = ?', [username])) !== undefined,
     /** The payment password's hash; null when the user has none. */
