@@ -1,21 +1,3 @@
-// P2: my notes are done and removed. withRetries below is used nowhere now (transaction() on
-// PostgreSQL runs fn again itself, see its doc): remove it, and these notes, as you see fit.
-// P1: schema step 7 (migrations.ts): `attempts` gets `id` (its key, made by the database) and
-// `pending_until` (integer ms, default 0). Every `INTEGER PRIMARY KEY` column that is left out of an
-// INSERT is made by the database and read back with `RETURNING`; the seed writes some of them
-// explicitly (areas, categories, products) and on PostgreSQL moves their sequences on afterwards.
-// P1: the async conversion is committed (1904841), with bench/server.ts as it stood in the worktree (it
-// needed the async server.db to compile). RunningServer.db is the engine plus, on SQLite, `prepare` of its
-// connection (tests/e2e set rows up with it). Locks by name: repositories/locks.ts `holdLock(tx, name)`
-// (pg_advisory_xact_lock(hashtextextended(name, 0)) on PostgreSQL); the seed holds 'seed'.
-// P1: twoProcesses.test 'counts wrong passwords sent to either process together' expects [200, 200, 200, 200, 429]:
-// by the name counter's rule (3 free failures, then 1 s after the last) the 4th try sent at once already waits,
-// on one process as on two (limits.test waits a minute after each of the 3 before its 4th goes): [200, 200, 200,
-// 429, 429] is the shared count working. inFlight.test's twoOnOneFile copies an SQLite file (VACUUM INTO).
-// P1: the SQLite path is faster since 7b22a33/5163f56 (the engine's AsyncLocalStorage is disabled between
-// transactions: enabled, Node's promise hooks cost every request; one() uses get(); search text cached): the
-// guest's first page is about 22-25k/s here against 26-28k before the async interface, if the figures in
-// docs/architecture.md are to be measured again.
 /**
  * The one async interface over the server's two database engines: the
  * embedded SQLite (better-sqlite3, the default) and PostgreSQL (`pg`, when
@@ -56,7 +38,8 @@
  *   UPDATE`), or be left to a unique key.
  *
  * Conflicts come out as the errors below on both engines: a unique key taken
- * (`UniqueViolation`), and on PostgreSQL a serialization failure or a deadlock
+ * (`UniqueViolation`; on PostgreSQL it ends the transaction, so it is caught
+ * outside it, or avoided with `ON CONFLICT`), and on PostgreSQL a serialization failure or a deadlock
  * (`SerializationFailure`). PostgreSQL's `transaction(fn)` runs fn again on a
  * fresh transaction after either, a few times, before it rejects with
  * `SerializationFailure`: so fn must do nothing outside the database that
@@ -136,17 +119,6 @@ export class StatementOutsideTransaction extends Error {
   constructor(sql: string) {
     super(`a statement outside the running transaction: ${sql.trim().split('\n')[0].slice(0, 80)}`);
     this.name = 'StatementOutsideTransaction';
-  }
-}
-
-/** Runs a whole transaction again after a `SerializationFailure`, up to `times` runs in all. */
-export async function withRetries<T>(run: () => Promise<T>, times = 3): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await run();
-    } catch (error) {
-      if (!(error instanceof SerializationFailure) || attempt >= times) throw error;
-    }
   }
 }
 
