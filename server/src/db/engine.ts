@@ -35,12 +35,13 @@
  *   COMMITTED. A check then a change must therefore be one conditional
  *   statement (`UPDATE t SET stock = stock - ? WHERE id = ? AND stock >= ?`, then
  *   `changes`), or read its rows with `lockRows` appended (`SELECT ... FOR
- *   UPDATE`), or be left to a unique key.
+ *   UPDATE`), or be left to a unique key; a check of rows that may not exist
+ *   yet (a count) holds a lock by name (`holdLock` of `repositories/locks.ts`).
  *
  * Conflicts come out as the errors below on both engines: a unique key taken
  * (`UniqueViolation`; on PostgreSQL it ends the transaction, so it is caught
- * outside it, or avoided with `ON CONFLICT`), and on PostgreSQL a serialization failure or a deadlock
- * (`SerializationFailure`). PostgreSQL's `transaction(fn)` runs fn again on a
+ * outside it, or avoided with `ON CONFLICT`), and on PostgreSQL a serialization
+ * failure or a deadlock (`SerializationFailure`). PostgreSQL's `transaction(fn)` runs fn again on a
  * fresh transaction after either, a few times, before it rejects with
  * `SerializationFailure`: so fn must do nothing outside the database that
  * cannot be done twice. Any other error of the driver passes through as it is.
