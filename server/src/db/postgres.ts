@@ -156,6 +156,8 @@ function poolOf(url: string): pg.Pool {
 /** The engine over a pool; `openPostgres` makes one with the schema up to date. */
 export function postgresEngine(pool: pg.Pool): Engine {
   const running = new AsyncLocalStorage<TxState>();
+  /** Transactions running now: while none is, the context is disabled (see `once`). */
+  let open = 0;
   const texts = new Map<string, { text: string; name: string | undefined }>();
 
   function statement(sql: string): { text: string; name: string | undefined } {
@@ -220,6 +222,7 @@ export function postgresEngine(pool: pg.Pool): Engine {
     const client = await pool.connect();
     const state: TxState = { live: false };
     let broken = false;
+    open++;
     try {
       await exec(client, 'BEGIN');
       state.live = true;
@@ -244,6 +247,10 @@ export function postgresEngine(pool: pg.Pool): Engine {
       throw error;
     } finally {
       client.release(broken);
+      // With no transaction running no context is needed: disabled, Node stops following every
+      // promise of the process for it (the next transaction's run enables it again). Disabling
+      // while another runs would take that one's context away, so only the last one does.
+      if (--open === 0) running.disable();
     }
   }
 
