@@ -2,11 +2,25 @@ import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { bootPrefetch } from './src/fieldora/boot/plugin';
+import {
+  APP_ICONS,
+  APP_NAME,
+  BACKGROUND_COLOUR,
+  mainPageNavigation,
+  NOT_PRECACHED_FILES,
+  PRECACHED_FILES,
+  SHELL_MANIFEST_FILE,
+  SHELL_WORKER_FILE,
+  THEME_COLOUR,
+  UPDATE_POLICY,
+} from './src/fieldora/index/offline/policy';
 
 const pagesRoot = fileURLToPath(new URL('./src/fieldora', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+const base = '/fieldora/';
 
 /** Pictures that pages address by literal relative paths are copied as they are. */
 const literalAssetFolders = ['intro/img', 'icon'];
@@ -29,12 +43,58 @@ function copyLiteralAssets(): Plugin {
   };
 }
 
+/**
+ * The service worker that keeps the main page's shell, and the web app manifest (what they
+ * keep and how a version takes over: src/fieldora/index/offline/policy.ts). The page
+ * registers the worker itself (offline/registerShell.ts), so nothing is injected for it;
+ * the worker is made after the literal assets are copied, which it precaches too.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: SHELL_WORKER_FILE,
+    manifestFilename: SHELL_MANIFEST_FILE,
+    includeManifestIcons: false,
+    manifest: {
+      name: APP_NAME,
+      short_name: APP_NAME,
+      description: APP_NAME,
+      lang: 'zh-CN',
+      id: base,
+      start_url: base,
+      scope: base,
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: BACKGROUND_COLOUR,
+      icons: APP_ICONS.map((icon) => ({ ...icon })),
+    },
+    workbox: {
+      mode: 'production',
+      globPatterns: PRECACHED_FILES,
+      globIgnores: NOT_PRECACHED_FILES,
+      // Hashed names change with their content: no revision, so the install may take them from the HTTP cache.
+      dontCacheBustURLsMatching: /^assets\//,
+      directoryIndex: 'index.html',
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [mainPageNavigation(base)],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      ...UPDATE_POLICY,
+      // One file without a source map: nothing else to fetch before the worker runs.
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig({
   root: pagesRoot,
-  base: '/fieldora/',
+  base,
   publicDir: false,
   // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
-  plugins: [vue(), copyLiteralAssets(), bootPrefetch()],
+  plugins: [vue(), copyLiteralAssets(), bootPrefetch(), offlineShell()],
   build: {
     outDir,
     // Every browser the app supports knows modulepreload; the polyfill would

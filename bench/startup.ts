@@ -1,36 +1,48 @@
 /**
- * Size and speed of the main page's start-up. Run with `npm run bench` (builds first).
+ * Size and speed of the main page's start-up. Run with `npm run bench` (builds first), or
+ * `npx tsx bench/startup.ts [--dist=folder]` against a built client.
  *
  * Prints, with no assertions:
  * 1. the gzip size of the JavaScript and the CSS that dist/index.html loads at start-up
  *    (entry script, modulepreload links, stylesheets) against the budgets, then every
  *    JavaScript chunk of the build, raw and gzip, marked by when it is loaded;
- * 2. the Largest Contentful Paint of the main page for a returning guest in Chromium on the
- *    Lighthouse mobile preset, beside a static HTML snapshot of the same page measured in the
- *    same run under the same throttling, and their ratio (median of 3 runs each).
+ * 2. in Chromium on the Lighthouse mobile preset, median of 5 rounds, each loading a static
+ *    page of the same first page (served by a plain server), the app's cold start and its
+ *    returning start in turn: the largest paint and its element, the ratios to the static
+ *    page, the CLS, the script that arrived before the largest paint and when the first
+ *    product request was sent.
  *
- * See bench/README.md for the figures used and how the static snapshot is made.
+ * See bench/README.md for the figures used and how the static page is made.
  */
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startAppServer } from './appServer';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const distDir = join(root, 'dist');
+const distArg = process.argv.find((a) => a.startsWith('--dist='));
+/** The built client: dist/, or the folder `--dist=` names. */
+const distDir = resolve(root, distArg ? distArg.slice('--dist='.length) : 'dist');
 const BASE = '/fieldora/';
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 
-/** Budgets, in kB of 1000 bytes (the unit Vite prints). */
-const BUDGET_JS_KB = 70;
+/**
+ * Budgets, in kB of 1000 bytes (the unit Vite prints): the start-up's JavaScript is the
+ * script that may arrive before the largest paint.
+ */
+const BUDGET_JS_KB = 60;
 const BUDGET_CSS_KB = 20;
 const GZIP_LEVEL = 9;
-/** What the products tab should reach; printed for comparison, not checked. */
-const LCP_AIM_MS = 1700;
-const LCP_AIM_RATIO = 2.5;
+/** Aims of the start-up, printed beside the figures, not checked: largest paint as a ratio to the static page's. */
+const COLD_AIM_RATIO = 1.5;
+const RETURNING_AIM_RATIO = 1.0;
+const CLS_AIM = 0.02;
+/** Script (as sent) that may arrive before the largest paint. */
+const SCRIPT_AIM_KB = 60;
 
 /**
  * Lighthouse's mobile preset as DevTools throttling applies it: 4x CPU slowdown; 150 ms RTT
@@ -107,7 +119,7 @@ function reportSizes(): void {
   const css = sum(assets.css);
   const verdict = (bytes: number, budget: number): string => (bytes <= budget * 1000 ? 'within budget' : 'OVER BUDGET');
   out(`  index.html itself                                    ${kB(gzipSync(html, { level: GZIP_LEVEL }).length).padStart(7)} kB`);
-  out(`  JavaScript ${kB(js).padStart(6)} kB of ${BUDGET_JS_KB} kB  ${verdict(js, BUDGET_JS_KB)}`);
+  out(`  JavaScript ${kB(js).padStart(6)} kB of ${BUDGET_JS_KB} kB (what may arrive before the largest paint)  ${verdict(js, BUDGET_JS_KB)}`);
   out(`  CSS        ${kB(css).padStart(6)} kB of ${BUDGET_CSS_KB} kB  ${verdict(css, BUDGET_CSS_KB)}`);
   out();
 }
@@ -166,157 +178,95 @@ function reportChunks(): void {
   out();
 }
 
-// ------------------------------------------------------------------ the app server
-
-interface Backend {
-  /** Origin of the app server, or null when the fixed stub answers. */
-  origin: string | null;
-  note: string;
-  close(): Promise<void>;
-}
-
-async function startBackend(): Promise<Backend> {
-  const appFile = join(root, 'server/src/app.ts');
-  // BENCH_STUB=1 measures against the fixed stub even when the reference server exists.
-  if (existsSync(appFile) && !process.env.BENCH_STUB) {
-    try {
-      const mod = (await import(pathToFileURL(appFile).href)) as {
-        startServer?: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
-      };
-      if (typeof mod.startServer === 'function') {
-        const server = await mod.startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: distDir });
-        return { origin: new URL(server.url).origin, note: `reference server with an in-memory demo database (${server.url})`, close: () => server.close() };
-      }
-    } catch (error) {
-      out(`  (the reference server did not start: ${(error as Error).message.split('\n')[0]})`);
-    }
-  }
-  const why = process.env.BENCH_STUB ? 'BENCH_STUB is set' : 'no reference server';
-  return { origin: null, note: `a FIXED STUB inside the bench answers /fieldsvc (${why})`, close: async () => undefined };
-}
-
-/** Stand-in answers when there is no reference server: ten plain products, empty lists otherwise. */
-function stubAnswer(action: string): unknown {
-  if (action === 'queryFood') {
-    return {
-      rows: Array.from({ length: 10 }, (_, i) => ({
-        itemid: { value: String(i + 1) },
-        title: { value: `演示商品 ${i + 1}` },
-        price: { value: 10 + i },
-        unit: { value: '斤' },
-        username: { value: '演示商家' },
-      })),
-    };
-  }
-  if (action === 'getVersion') return { version: '0' };
-  return { rows: [] };
-}
-
-// ------------------------------------------------------------------ static file server
+// ------------------------------------------------------------------ the plain server
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
   '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ico': 'image/x-icon',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+/** Like the reference server: text of at least 512 bytes is gzipped when the browser takes it. */
+const MIN_COMPRESS_BYTES = 512;
+const compressible = (type: string): boolean => /^text\/|svg|json|javascript/.test(type);
 
-interface Site {
+/** A file the plain server serves: its body as the app's server sent it (decoded), its type and cache policy. */
+interface PlainFile {
+  type: string;
+  cacheControl: string;
+  body: Buffer;
+}
+
+interface PlainServer {
   url: string;
-  /** The static snapshot served as /fieldora/static.html once set. */
-  staticHtml: string | null;
   close(): Promise<void>;
 }
 
 /**
- * Cache policy of the reference server (server/src/app.ts): hashed build assets never change
- * under their name and are kept for a year; pages and other files are asked for again on
- * every visit (they carry no validator, so "again" means a full download).
+ * A plain static server (node:http, nothing else) for the static page and the files it shows:
+ * each file answered from memory as it is, gzipped when it is text the browser takes gzipped,
+ * with the cache policy the app's server gave it. No script, no worker, no hints.
  */
-const cacheControlOf = (path: string): string => (path.startsWith(`${BASE}assets/`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-/** Like the reference server: text of at least 512 bytes is gzipped when the browser takes it. */
-const MIN_COMPRESS_BYTES = 512;
-
-function send(req: IncomingMessage, res: ServerResponse, type: string, body: Buffer, compress: boolean, cacheControl = 'no-cache'): void {
-  const worth = compress && body.length >= MIN_COMPRESS_BYTES;
-  const gzip = worth && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  const payload = gzip ? gzipSync(body, { level: GZIP_LEVEL }) : body;
-  res.writeHead(200, {
-    'content-type': type,
-    'content-length': payload.length,
-    'cache-control': cacheControl,
-    'x-content-type-options': 'nosniff',
-    ...(worth ? { vary: 'accept-encoding' } : {}),
-    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-  });
-  res.end(payload);
-}
-
-function proxy(req: IncomingMessage, res: ServerResponse, origin: string): void {
-  const target = new URL(req.url ?? '/', origin);
-  const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
-    res.writeHead(answer.statusCode ?? 502, answer.headers);
-    answer.pipe(res);
-  });
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502);
-    res.end();
-  });
-  req.pipe(upstream);
-}
-
-async function startSite(backend: Backend): Promise<Site> {
-  const site: Site = { url: '', staticHtml: null, close: async () => undefined };
+async function startPlainServer(files: Map<string, PlainFile>): Promise<PlainServer> {
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === `${BASE}static.html` && site.staticHtml !== null) {
-      send(req, res, TYPES['.html'], Buffer.from(site.staticHtml), true);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = req.method === 'GET' || req.method === 'HEAD' ? files.get(path) : undefined;
+    if (!file) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
       return;
     }
-    if (path.startsWith(BASE) || path === BASE.slice(0, -1)) {
-      const rel = path.slice(BASE.length) || 'index.html';
-      const file = normalize(join(distDir, rel));
-      if (file.startsWith(distDir + sep) && existsSync(file) && statSync(file).isFile()) {
-        const ext = extname(file);
-        send(req, res, TYPES[ext] ?? 'application/octet-stream', readFileSync(file), COMPRESSIBLE.has(ext), cacheControlOf(path));
-        return;
-      }
-    }
-    if (backend.origin) {
-      proxy(req, res, backend.origin);
-      return;
-    }
-    if (path === '/fieldsvc' && req.method === 'POST') {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        let action = '';
-        try {
-          action = String((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { action?: unknown }).action ?? '');
-        } catch {
-          // an unreadable body gets the empty answer
-        }
-        send(req, res, 'application/json', Buffer.from(JSON.stringify(stubAnswer(action))), true, 'no-store');
-      });
-      return;
-    }
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('not found');
+    const worth = compressible(file.type) && file.body.length >= MIN_COMPRESS_BYTES;
+    const gzip = worth && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const payload = gzip ? gzipSync(file.body, { level: GZIP_LEVEL }) : file.body;
+    res.writeHead(200, {
+      'content-type': file.type,
+      'content-length': payload.length,
+      'cache-control': file.cacheControl,
+      ...(worth ? { vary: 'accept-encoding' } : {}),
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : payload);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  site.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  site.close = () => new Promise<void>((done) => server.close(() => done()));
-  return site;
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }
 
 // ------------------------------------------------------------------ browser runs
+
+/**
+ * Kept by every page before its own scripts run: whether a service worker controls it, and
+ * the time the first product request ("queryFood") was sent, by fetch or XMLHttpRequest.
+ */
+const PAGE_PROBES = `
+  globalThis.__name = globalThis.__name || ((fn) => fn);
+  window.__benchControlled = !!(navigator.serviceWorker && navigator.serviceWorker.controller);
+  (() => {
+    const mark = (body) => {
+      if (window.__benchFirstProducts === undefined && typeof body === 'string' && body.includes('"queryFood"')) {
+        window.__benchFirstProducts = performance.now();
+      }
+    };
+    const fetchBefore = window.fetch;
+    if (fetchBefore) {
+      window.fetch = function (input, init) {
+        try { mark(init && init.body); } catch {}
+        return fetchBefore.apply(this, arguments);
+      };
+    }
+    const sendBefore = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      try { mark(body); } catch {}
+      return sendBefore.apply(this, arguments);
+    };
+  })();
+`;
 
 async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -327,7 +277,7 @@ async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<
     locale: 'zh-CN',
   });
   // tsx keeps function names with a `__name` helper that the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  await context.addInitScript({ content: PAGE_PROBES });
   if (presetIntro) {
     // The first-run guide was closed before, so it does not cover the page.
     await context.addInitScript(() => {
@@ -341,10 +291,6 @@ async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<
   return context;
 }
 
-async function newPhonePage(browser: Browser): Promise<Page> {
-  return (await newPhoneContext(browser, true)).newPage();
-}
-
 /** Loads the page and waits until it has settled: load, no network for 500 ms, then a pause. */
 async function loadAndSettle(page: Page, url: string): Promise<void> {
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
@@ -352,34 +298,127 @@ async function loadAndSettle(page: Page, url: string): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+interface FirstPage {
+  /** Product rows shown, and the addresses of the pictures in them. */
+  rows: number;
+  pictures: string[];
+}
+
+const FIRST_PAGE_PROBE = (): FirstPage => {
+  const rows = Array.from(document.querySelectorAll('#foodList > li'));
+  const pictures = rows.flatMap((row) => Array.from(row.querySelectorAll('img')).map((img) => img.currentSrc || img.src)).filter(Boolean);
+  return { rows: rows.length, pictures };
+};
+
+interface Snapshot {
+  /** The static page and every file it shows, by path, for the plain server. */
+  files: Map<string, PlainFile>;
+  /** What the app's settled first page shows. */
+  app: FirstPage;
+}
+
 /**
- * The main page's rendered DOM as a static page: scripts and module preloads removed, the
- * stylesheets inlined, so it shows the same content without running anything.
+ * The main page's settled first page as a static page: its rendered DOM with the scripts,
+ * preloads, the manifest and the guide removed and the stylesheets inlined, served as
+ * /fieldora/static.html by the plain server with the same pictures (and any other file the
+ * page showed, such as fonts), taken from the app's server as it sent them.
  */
-async function snapshotMainPage(browser: Browser, url: string): Promise<string> {
-  const page = await newPhonePage(browser);
+async function snapshotMainPage(browser: Browser, url: string): Promise<Snapshot> {
+  const context = await newPhoneContext(browser, true);
+  const page = await context.newPage();
   await loadAndSettle(page, url);
-  const html = await page.evaluate(async () => {
+  const app = await page.evaluate(FIRST_PAGE_PROBE);
+  const { html, shown } = await page.evaluate(async () => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], #introPage').forEach((el) => el.remove());
+    doc
+      .querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="manifest"], #introPage')
+      .forEach((el) => el.remove());
     for (const link of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
       const text = await fetch(link.href).then((r) => r.text());
       const style = document.createElement('style');
       style.textContent = text;
       link.replaceWith(style);
     }
-    return `<!doctype html>\n${doc.outerHTML}`;
+    // What the page showed besides its code and its requests: pictures, fonts, icons.
+    const shownFiles = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((r) => r.name)
+      .filter((name) => name.startsWith(location.origin) && !/\.(m?js|css|html|webmanifest)(\?|$)/.test(name) && !name.endsWith('/fieldsvc'));
+    return { html: `<!doctype html>\n${doc.outerHTML}`, shown: [...new Set(shownFiles)] };
   });
-  await page.context().close();
-  return html;
+  await context.close();
+  const files = new Map<string, PlainFile>();
+  files.set(`${BASE}static.html`, { type: TYPES['.html'], cacheControl: 'no-cache', body: Buffer.from(html) });
+  for (const address of shown) {
+    const answer = await fetch(address);
+    if (!answer.ok) continue;
+    const path = new URL(address).pathname;
+    files.set(path, {
+      type: answer.headers.get('content-type') ?? TYPES[extname(path)] ?? 'application/octet-stream',
+      cacheControl: answer.headers.get('cache-control') ?? 'no-cache',
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
+  }
+  return { files, app };
+}
+
+/**
+ * Script that arrived before the largest paint, in bytes as sent, by where it came from:
+ * resource timing's `encodedBodySize` for what the network or the HTTP cache gave; for what
+ * the service worker gave, the size the server sends for that file (its gzip level 9), since
+ * the worker keeps bodies decoded and resource timing counts them so (`workerRaw`).
+ */
+interface ScriptBytes {
+  network: number;
+  httpCache: number;
+  serviceWorker: number;
+  /** The service worker's share as resource timing counts it (decoded bodies). */
+  workerRaw: number;
+  /** Scripts written into the page itself (its boot script), raw. */
+  inline: number;
+  /** The chunks counted, by name without hash, in the order they arrived. */
+  names: string[];
+}
+
+/** A script's resource timing entry, as far as the counting needs it. */
+interface ScriptEntry {
+  name: string;
+  encodedBodySize: number;
+  transferSize: number;
+  workerStart: number;
+  responseEnd: number;
+}
+
+/** The bytes of the scripts that had arrived before the largest paint (all of them without one). */
+function scriptBefore(entries: ScriptEntry[], lcpMs: number | null, inline: number): ScriptBytes {
+  const script: ScriptBytes = { network: 0, httpCache: 0, serviceWorker: 0, workerRaw: 0, inline, names: [] };
+  for (const r of [...entries].sort((a, b) => a.responseEnd - b.responseEnd)) {
+    if (lcpMs !== null && r.responseEnd > lcpMs) continue;
+    script.names.push(chunkName(new URL(r.name).pathname.split('/').pop() ?? r.name));
+    const bytes = r.encodedBodySize || r.transferSize;
+    if (r.transferSize > 0) script.network += bytes;
+    else if (r.workerStart > 0) {
+      const file = distFileOf(r.name);
+      script.serviceWorker += file.startsWith(distDir + sep) && existsSync(file) ? gzipSize(file) : bytes;
+      script.workerRaw += bytes;
+    } else script.httpCache += bytes;
+  }
+  return script;
 }
 
 interface Measure {
   lcpMs: number | null;
   lcpElement: string;
-  jsBytes: number;
-  cssBytes: number;
+  /** Cumulative Layout Shift: the largest session window of shifts without recent input. */
+  cls: number;
+  script: ScriptBytes;
+  /** When the first product request was sent (ms after the navigation started), if it was. */
+  firstProductsMs: number | null;
+  /** Whether a service worker controlled the page from its start. */
+  controlled: boolean;
+  firstPage: FirstPage;
 }
+
+const scriptTotal = (s: ScriptBytes): number => s.network + s.httpCache + s.serviceWorker + s.inline;
 
 /** The Lighthouse mobile preset on this page, with the browser cache on or off. */
 async function throttle(page: Page, cacheDisabled: boolean): Promise<void> {
@@ -395,45 +434,72 @@ async function throttle(page: Page, cacheDisabled: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
 }
 
-/** Cold start: a fresh context, the cache disabled; the guide's entry is set before the page runs. */
+/** A first load: a fresh context, the cache disabled; the guide's entry is set before the page runs. */
 async function measureCold(browser: Browser, url: string): Promise<Measure> {
-  const page = await newPhonePage(browser);
+  const context = await newPhoneContext(browser, true);
   try {
+    const page = await context.newPage();
     await throttle(page, true);
     await loadAndSettle(page, url);
-    return await readLcp(page);
-  } finally {
-    await page.context().close();
-  }
-}
-
-/**
- * Returning guest: a fresh context; a first visit, unthrottled, in which the guest closes the
- * first-run guide with its `try` button (the guide writes "introPage"); then, in the same
- * context with the cache enabled, a new tab for the throttled, measured visit. The browser's
- * HTTP cache then holds what the server's cache-control let it keep.
- */
-async function measureReturning(browser: Browser, url: string, hasGuide: boolean): Promise<Measure> {
-  const context = await newPhoneContext(browser, false);
-  try {
-    const first = await context.newPage();
-    await loadAndSettle(first, url);
-    if (hasGuide) await closeGuide(first);
-    else await first.evaluate(() => localStorage.setItem('introPage', 'false'));
-    await first.close();
-    const page = await context.newPage();
-    await throttle(page, false);
-    await loadAndSettle(page, url);
-    return await readLcp(page);
+    return await readMeasure(page);
   } finally {
     await context.close();
   }
 }
 
-/** How many first visits closed the guide by its button (the rest set its entry directly). */
-let guideClosedByButton = 0;
-/** Why the last first visit did not close the guide by its button, if it did not. */
-let guideNote = '';
+/** How the returning guests' first visits went: closing the guide, and the service worker. */
+const returningNotes = { guideByButton: 0, guideNote: '', workerReady: 0, workerNote: '' };
+
+/**
+ * Waits for the page's service worker, if it registers one: its registration (up to 10 s
+ * after the page settled), then `navigator.serviceWorker.ready`, then a reload, so that the
+ * worker is active, has kept its files and controls the next page. Answers whether it does.
+ */
+async function awaitWorker(page: Page): Promise<boolean> {
+  const ready = await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return 'no service worker in this browser';
+    const until = performance.now() + 10_000;
+    while (!(await navigator.serviceWorker.getRegistration())) {
+      if (performance.now() > until) return 'the page registered no service worker';
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    const timeout = new Promise<string>((done) => setTimeout(() => done('the service worker was not ready after 30 s'), 30_000));
+    return Promise.race([navigator.serviceWorker.ready.then(() => 'ready'), timeout]);
+  });
+  if (ready !== 'ready') {
+    returningNotes.workerNote = ready;
+    return false;
+  }
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!controlled) returningNotes.workerNote = 'the service worker did not control the page after a reload';
+  return controlled;
+}
+
+/**
+ * Returning guest: a fresh context; a first visit, unthrottled, in which the guest closes the
+ * first-run guide with its `try` button (the guide writes "introPage") and the page's service
+ * worker, if any, gets ready and controls the page after a reload; then, in the same context
+ * with the cache enabled, a new tab for the throttled, measured visit. The HTTP cache holds
+ * what the server's cache-control let it keep, the worker what it precached.
+ */
+async function measureReturning(browser: Browser, url: string): Promise<Measure> {
+  const context = await newPhoneContext(browser, false);
+  try {
+    const first = await context.newPage();
+    await loadAndSettle(first, url);
+    await closeGuide(first);
+    if (await awaitWorker(first)) returningNotes.workerReady += 1;
+    await first.close();
+    const page = await context.newPage();
+    await throttle(page, false);
+    await loadAndSettle(page, url);
+    return await readMeasure(page);
+  } finally {
+    await context.close();
+  }
+}
 
 /** Closes the first-run guide as a guest does; sets its entry directly when there is no guide. */
 async function closeGuide(page: Page): Promise<void> {
@@ -445,43 +511,78 @@ async function closeGuide(page: Page): Promise<void> {
       // The guide's frame goes away with the click, which playwright may report as an error.
       await guide.click('#try', { timeout: 10_000 }).catch(() => undefined);
       await page.waitForFunction(() => !document.getElementById('introPage') && localStorage.getItem('introPage') !== null, undefined, { timeout: 10_000 });
-      guideClosedByButton += 1;
+      returningNotes.guideByButton += 1;
     } catch (error) {
       // the guide did not close by its button: fall through to setting its entry
-      guideNote = (error as Error).message.split('\n')[0];
+      returningNotes.guideNote = (error as Error).message.split('\n')[0];
     }
   } else {
-    guideNote = 'no guide frame on the first visit';
+    returningNotes.guideNote = 'no guide frame on the first visit';
   }
   await page.evaluate(() => {
     if (localStorage.getItem('introPage') === null) localStorage.setItem('introPage', 'false');
   });
 }
 
-async function readLcp(page: Page): Promise<Measure> {
-  const result = await page.evaluate(
+/**
+ * The figures of a settled page: the last largest-contentful-paint entry and its element,
+ * the session-window CLS (shifts without recent input; a window ends after a gap of 1 s or
+ * at 5 s), the script that had arrived before the largest paint, the first product request.
+ */
+async function readMeasure(page: Page): Promise<Measure> {
+  const measure = await page.evaluate(
     () =>
-      new Promise<Measure>((done) => {
-        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        // transferSize is 0 for what came from the HTTP cache: count the (gzip) bodies the network carried.
-        const bytes = (test: (r: PerformanceResourceTiming) => boolean): number =>
-          resources.filter((r) => r.transferSize > 0 && test(r)).reduce((sum, r) => sum + (r.encodedBodySize || r.transferSize), 0);
-        const jsBytes = bytes((r) => /\.m?js(\?|$)/.test(r.name));
-        const cssBytes = bytes((r) => /\.css(\?|$)/.test(r.name));
-        const finish = (entries: PerformanceEntryList): void => {
-          const last = entries[entries.length - 1] as (PerformanceEntry & { element?: Element | null; url?: string }) | undefined;
-          const el = last?.element;
-          const what = el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}` : last?.url ?? '-';
-          done({ lcpMs: last ? last.startTime : null, lcpElement: what.slice(0, 60), jsBytes, cssBytes });
-        };
-        let seen: PerformanceEntryList = [];
-        new PerformanceObserver((list) => {
-          seen = seen.concat(list.getEntries());
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => finish(seen), 300);
+      new Promise<Omit<Measure, 'firstPage' | 'script'> & { scripts: ScriptEntry[]; inline: number }>((done) => {
+        const seen: Record<string, PerformanceEntry[]> = { 'largest-contentful-paint': [], 'layout-shift': [] };
+        for (const type of Object.keys(seen)) {
+          new PerformanceObserver((list) => {
+            seen[type] = seen[type].concat(list.getEntries());
+          }).observe({ type, buffered: true });
+        }
+        setTimeout(() => {
+          const lcp = seen['largest-contentful-paint'].at(-1) as (PerformanceEntry & { element?: Element | null; url?: string }) | undefined;
+          const el = lcp?.element;
+          const what = el
+            ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`
+            : lcp?.url ?? '-';
+          const lcpMs = lcp ? lcp.startTime : null;
+
+          let cls = 0;
+          let session = 0;
+          let first = 0;
+          let last = -Infinity;
+          for (const shift of seen['layout-shift'] as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+            if (shift.hadRecentInput) continue;
+            if (shift.startTime - last > 1000 || shift.startTime - first > 5000) {
+              session = 0;
+              first = shift.startTime;
+            }
+            session += shift.value;
+            last = shift.startTime;
+            cls = Math.max(cls, session);
+          }
+
+          const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((r) => /\.m?js(\?|$)/.test(r.name))
+            .map(({ name, encodedBodySize, transferSize, workerStart, responseEnd }) => ({ name, encodedBodySize, transferSize, workerStart, responseEnd }));
+          let inline = 0;
+          for (const tag of Array.from(document.querySelectorAll('script:not([src])'))) inline += new Blob([tag.textContent ?? '']).size;
+
+          const probes = window as unknown as { __benchFirstProducts?: number; __benchControlled?: boolean };
+          done({
+            lcpMs,
+            lcpElement: what.slice(0, 60),
+            cls,
+            scripts,
+            inline,
+            firstProductsMs: probes.__benchFirstProducts ?? null,
+            controlled: probes.__benchControlled === true,
+          });
+        }, 300);
       }),
   );
-  return result;
+  const { scripts, inline, ...figures } = measure;
+  return { ...figures, script: scriptBefore(scripts, measure.lcpMs, inline), firstPage: await page.evaluate(FIRST_PAGE_PROBE) };
 }
 
 const median = (values: number[]): number => {
@@ -489,64 +590,96 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-interface Series {
-  main: Measure[];
-  static: Measure[];
-}
+const medianOf = (list: Measure[], value: (m: Measure) => number | null): number | null => {
+  const values = list.map(value).filter((v): v is number => v !== null);
+  return values.length ? median(values) : null;
+};
 
-/** Prints one series (main and static page) and returns nothing; medians and ratio included. */
-function showSeries(title: string, runs: Series): void {
+/** One kind of visit: the median of each figure, the runs, the ratio to the static page and the aims. */
+function showVisit(title: string, list: Measure[], staticLcp: number | null, aimRatio: number | null): void {
+  const isStatic = aimRatio === null;
   out(title);
-  const show = (name: string, list: Measure[]): number | null => {
-    const values = list.map((m) => m.lcpMs).filter((v): v is number => v !== null);
-    const runsText = list.map((m) => (m.lcpMs === null ? 'none' : m.lcpMs.toFixed(0))).join(', ');
-    const mid = values.length ? median(values) : null;
-    out(`  ${name.padEnd(12)} median ${mid === null ? 'n/a' : `${mid.toFixed(0)} ms`}  (runs: ${runsText} ms; LCP element: ${list[list.length - 1].lcpElement})`);
-    return mid;
-  };
-  const main = show('main page', runs.main);
-  const fixed = show('static page', runs.static);
-  const m = runs.main[runs.main.length - 1];
-  out(`  main page fetched from the network at start: JS ${kB(m.jsBytes)} kB, CSS ${kB(m.cssBytes)} kB (gzip, as served)`);
-  out(`  ratio main / static: ${main !== null && fixed ? (main / fixed).toFixed(2) : 'n/a'}`);
+  const lcp = medianOf(list, (m) => m.lcpMs);
+  const runsText = list.map((m) => (m.lcpMs === null ? 'none' : m.lcpMs.toFixed(0))).join(', ');
+  const elements = [...new Set(list.map((m) => m.lcpElement))].join(' | ');
+  out(`  largest paint        median ${lcp === null ? 'n/a' : `${lcp.toFixed(0)} ms`}  (runs: ${runsText}; element: ${elements})`);
+  if (aimRatio !== null) {
+    const ratio = lcp !== null && staticLcp ? lcp / staticLcp : null;
+    out(`  ratio to static      ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`}  (aim: at most ${aimRatio.toFixed(1)}x)${ratio !== null && ratio > aimRatio ? '  OVER THE AIM' : ''}`);
+  }
+  const cls = medianOf(list, (m) => m.cls) ?? 0;
+  out(`  CLS                  median ${cls.toFixed(3)}  (runs: ${list.map((m) => m.cls.toFixed(3)).join(', ')}; aim: at most ${CLS_AIM})${cls > CLS_AIM ? '  OVER THE AIM' : ''}`);
+  const rows = list[list.length - 1].firstPage;
+  if (isStatic) {
+    out(`  shown: ${rows.rows} product rows, ${rows.pictures.length} pictures`);
+    return;
+  }
+  const script = medianOf(list, (m) => scriptTotal(m.script)) ?? 0;
+  const lastScript = list[list.length - 1].script;
+  out(
+    `  script before it     median ${kB(script)} kB as sent  (last run: network ${kB(lastScript.network)}, HTTP cache ${kB(lastScript.httpCache)}, ` +
+      `service worker ${kB(lastScript.serviceWorker)} (${kB(lastScript.workerRaw)} decoded), inline ${kB(lastScript.inline)} kB; aim: at most ${SCRIPT_AIM_KB} kB)` +
+      `${script > SCRIPT_AIM_KB * 1000 ? '  OVER THE AIM' : ''}`,
+  );
+  out(`                       last run's chunks before it: ${lastScript.names.join(', ') || 'none'}`);
+  const firstProducts = medianOf(list, (m) => m.firstProductsMs);
+  out(`  first product request sent at ${firstProducts === null ? 'n/a (none sent)' : `median ${firstProducts.toFixed(0)} ms`}`);
+  out(`  shown: ${rows.rows} product rows, ${rows.pictures.length} pictures; a service worker controlled the page from its start in ${list.filter((m) => m.controlled).length} of ${list.length} runs`);
 }
 
-async function reportLcp(): Promise<void> {
-  out('Largest Contentful Paint of the main page beside a static page of the same content');
+async function reportStartup(): Promise<void> {
+  out('Start-up of the main page beside a static page of the same first page');
   out(
     `  Chromium 360x740 mobile; CPU ${THROTTLE.cpuRate}x slower; latency ${THROTTLE.latencyMs} ms; ` +
       `down ${THROTTLE.downloadKbps} Kbps (${kbpsToBytes(THROTTLE.downloadKbps).toFixed(0)} B/s); ` +
-      `up ${THROTTLE.uploadKbps} Kbps (${kbpsToBytes(THROTTLE.uploadKbps).toFixed(0)} B/s); median of ${RUNS} runs`,
+      `up ${THROTTLE.uploadKbps} Kbps (${kbpsToBytes(THROTTLE.uploadKbps).toFixed(0)} B/s); median of ${RUNS} rounds, ` +
+      'each loading the static page, the cold start and the returning start in turn',
   );
-  const backend = await startBackend();
-  out(`  API: ${backend.note}`);
-  const site = await startSite(backend);
+  const app = await startAppServer(':memory:', distDir);
+  out(`  app: the reference server (its command-line start, an in-memory demo database) at ${app.url}`);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  let plain: PlainServer | undefined;
   try {
-    const mainUrl = `${site.url}${BASE}`;
-    site.staticHtml = await snapshotMainPage(browser, mainUrl);
-    out(`  static snapshot: ${kB(Buffer.byteLength(site.staticHtml))} kB of HTML with inlined CSS, served as ${BASE}static.html`);
-    const staticUrl = `${site.url}${BASE}static.html`;
-    const cold: Series = { main: [], static: [] };
-    const returning: Series = { main: [], static: [] };
+    const mainUrl = `${app.url}${BASE}`;
+    const snapshot = await snapshotMainPage(browser, mainUrl);
+    plain = await startPlainServer(snapshot.files);
+    const staticHtml = snapshot.files.get(`${BASE}static.html`)?.body.length ?? 0;
+    out(`  static page: ${kB(staticHtml)} kB of HTML with inlined CSS and ${snapshot.files.size - 1} files it shows, on a plain node:http server at ${plain.url}`);
+    const staticUrl = `${plain.url}${BASE}static.html`;
+    const runs = { static: [] as Measure[], cold: [] as Measure[], returning: [] as Measure[] };
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so that both pages and both kinds of visit see the same machine load.
-      cold.main.push(await measureCold(browser, mainUrl));
-      cold.static.push(await measureCold(browser, staticUrl));
-      returning.main.push(await measureReturning(browser, mainUrl, true));
-      returning.static.push(await measureReturning(browser, staticUrl, false));
+      // In turn, so that each kind of load sees the same machine load.
+      runs.static.push(await measureCold(browser, staticUrl));
+      runs.cold.push(await measureCold(browser, mainUrl));
+      runs.returning.push(await measureReturning(browser, mainUrl));
     }
+    const shown = runs.static[runs.static.length - 1].firstPage;
+    const samePictures = shown.pictures.map((p) => new URL(p).pathname).join() === snapshot.app.pictures.map((p) => new URL(p).pathname).join();
+    out(
+      `  the app's first page showed ${snapshot.app.rows} product rows and ${snapshot.app.pictures.length} pictures; the static page ` +
+        `${shown.rows} and ${shown.pictures.length}: ${shown.rows === snapshot.app.rows && samePictures ? 'the same rows and pictures' : 'NOT THE SAME'}`,
+    );
     out();
-    showSeries('Cold start (cache disabled, a fresh browser context per run; "introPage" preset)', cold);
+    const staticLcp = medianOf(runs.static, (m) => m.lcpMs);
+    showVisit('Static page (cache disabled, a fresh browser context per run)', runs.static, null, null);
     out();
-    showSeries('Returning guest (a fresh context per run: one unthrottled first visit, then the measured visit in a new tab with the cache on)', returning);
-    out(`  first visits of the main page that closed the guide by its "try" button: ${guideClosedByButton} of ${RUNS}${guideNote ? ` (${guideNote})` : ''}`);
+    showVisit('Cold start (cache disabled, a fresh browser context per run; "introPage" set before the page runs)', runs.cold, staticLcp, COLD_AIM_RATIO);
     out();
-    out(`The aim applies to the RETURNING GUEST: the products tab's LCP at most ${LCP_AIM_MS} ms and at most ${LCP_AIM_RATIO} x the static page.`);
+    showVisit(
+      'Returning start (a fresh context per run: a first visit unthrottled, then the measured visit in a new tab, HTTP cache and service worker kept)',
+      runs.returning,
+      staticLcp,
+      RETURNING_AIM_RATIO,
+    );
+    out(`  first visits that closed the guide by its "try" button: ${returningNotes.guideByButton} of ${RUNS}${returningNotes.guideNote ? ` (${returningNotes.guideNote})` : ''}`);
+    out(
+      `  first visits after which a service worker controlled the page: ${returningNotes.workerReady} of ${RUNS}` +
+        `${returningNotes.workerNote ? ` (otherwise: ${returningNotes.workerNote}; the HTTP cache alone served)` : ''}`,
+    );
   } finally {
     await browser.close();
-    await site.close();
-    await backend.close();
+    await plain?.close();
+    await app.close();
   }
 }
 
@@ -560,8 +693,8 @@ reportSizes();
 reportChunks();
 if (process.env.BENCH_SIZES_ONLY) process.exit(0);
 try {
-  await reportLcp();
+  await reportStartup();
 } catch (error) {
-  out(`LCP not measured: ${(error as Error).message.split('\n')[0]}`);
+  out(`Start-up not measured: ${(error as Error).message.split('\n')[0]}`);
 }
 process.exit(0);

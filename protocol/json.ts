@@ -6,7 +6,7 @@
  * literal outside the safe range is read as a bigint, every other number as a
  * number; bigint values are written back as plain digits.
  */
-import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
+import { isInteger, isSafeNumber, parse, stringify, type ParseOptions } from 'lossless-json';
 
 export type JsonValue = string | number | bigint | boolean | null | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -25,13 +25,25 @@ function parseNumber(text: string): number | bigint {
  */
 const LONG_DIGIT_RUN = /\d{16}/;
 
+/** Whether the text may hold a number that `JSON.parse` would round: only such text needs the lossless reader. */
+export function needsLosslessParse(text: string): boolean {
+  return LONG_DIGIT_RUN.test(text);
+}
+
+/**
+ * The lossless reader's options (for `parse` of lossless-json): the numbers as above, and a
+ * repeated key keeps its last value, as with `JSON.parse`. The phone loads that reader on
+ * demand with these options (src/baas/json.ts).
+ */
+export const LOSSLESS_PARSE_OPTIONS: ParseOptions = {
+  parseNumber,
+  onDuplicateKey: ({ newValue }) => newValue,
+};
+
 /** Parses JSON text; throws a SyntaxError on invalid text. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
-  if (!LONG_DIGIT_RUN.test(text)) return JSON.parse(text) as JsonValue;
-  return parse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  if (!needsLosslessParse(text)) return JSON.parse(text) as JsonValue;
+  return parse(text, null, LOSSLESS_PARSE_OPTIONS) as JsonValue;
 }
 
 /** Writes a value as JSON text; bigint values are written as their digits. */

@@ -15,7 +15,7 @@
  * with a text that says what went wrong.
  */
 import type { TaskQueue } from '../thread/taskQueue';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from './json';
+import { isJsonObject, readerFor, writeJson, type JsonObject } from './json';
 import { datetimeToUnix, randomDigits, trimText } from './utils';
 
 export interface RequestOptions {
@@ -155,7 +155,8 @@ export class Baas {
     let body: string;
     let url: string;
     try {
-      body = stringifyJson({ action: o.action, params: o.params ?? {} });
+      const written = writeJson({ action: o.action, params: o.params ?? {} });
+      body = typeof written === 'string' ? written : await written;
       url = joinUrl(this.baseUrl, o.url);
     } catch (e) {
       this.observer?.requestStarted();
@@ -195,9 +196,11 @@ export class Baas {
         };
       }
       const text = await Promise.race([response.text(), timeout]);
+      // The lossless reader loads on demand; a failed load counts as a failed round trip.
+      const read = await Promise.race([readerFor(text), timeout]);
       let value: unknown;
       try {
-        value = parseJson(text);
+        value = read(text);
       } catch (e) {
         return { ok: false, message: `${label} answered with invalid JSON: ${describe(e)}` };
       }
@@ -219,7 +222,8 @@ async function refusalOf(response: Response): Promise<Refusal> {
   const refusal: Refusal = { status: response.status };
   let body: unknown;
   try {
-    body = parseJson(await response.text());
+    const text = await response.text();
+    body = (await readerFor(text))(text);
   } catch {
     return refusal;
   }

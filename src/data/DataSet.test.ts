@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, watchEffect } from 'vue';
-import { CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, DataSet, type DataRow } from './DataSet';
+import { CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, DataRow, DataSet } from './DataSet';
 import { convertValue } from './convert';
-import { multiply, toNumber } from './money';
+import { decimalOf, multiply, toNumber } from './money';
 import type { ColumnType, RefreshRequest, TableJson } from './types';
 
 function table(...rows: Record<string, unknown>[]): TableJson {
@@ -400,5 +400,252 @@ describe('calculated columns follow what they read', () => {
       ],
     });
     expect(set.newData()[0].get('x')).toBeNull();
+  });
+});
+
+describe('rows found by key', () => {
+  /** What a walk over every row finds: the answer the index must give. */
+  function walk(set: DataSet, key: unknown): DataRow[] {
+    const wanted = convertValue('String', key);
+    return set.rows.filter((r) => r.get('itemid') === wanted);
+  }
+
+  function keyed(...ids: Array<string | null>): DataSet {
+    const set = orders();
+    set.loadData(table(...ids.map((itemid, n) => ({ itemid, number: n }))));
+    return set;
+  }
+
+  it.each<[string, (set: DataSet) => void]>([
+    ['an appended page', (s) => s.loadData(table({ itemid: 'd' }, { itemid: 'a', number: 9 }), true)],
+    ['new rows put first, with a key already there', (s) => s.newData({ index: 0, defaultValues: [{ itemid: 'b' }, { itemid: 'z' }] })],
+    ['new rows put between, with a key already there', (s) => s.newData({ index: 1, defaultValues: [{ itemid: 'a' }] })],
+    ['new rows put last', (s) => s.newData({ defaultValues: [{ itemid: 'b' }, {}] })],
+    ['a deletion', (s) => s.deleteData(s.rows[0])],
+    ['a deletion of several, one twice', (s) => s.deleteData([s.rows[2], s.rows[0], s.rows[2]])],
+    ['a direct deletion', (s) => ((s.directDelete = true), s.deleteData(s.rows[1]))],
+    ['a clear', (s) => s.clear()],
+    ['a replacing load', (s) => s.loadData(table({ itemid: 'c' }, { itemid: 'a' }))],
+    ['a key changed by a row write', (s) => s.rows[0].set('itemid', 'c')],
+    ['a key changed by a set-level write', (s) => s.setValue('itemid', 'b', s.rows[2])],
+    ['a key emptied', (s) => s.rows[1].set('itemid', null)],
+    ['a key written with a number', (s) => s.rows[1].set('itemid', 7)],
+    ['a key written after its row was removed', (s) => {
+      const gone = s.rows[0];
+      s.deleteData(gone);
+      gone.set('itemid', 'b');
+    }],
+    ['a key changed, then new rows in front of it', (s) => {
+      s.rows[2].set('itemid', 'a');
+      s.newData({ index: 0, defaultValues: [{ itemid: 'a' }] });
+    }],
+    ['changes accepted', (s) => (s.rows[0].set('itemid', 'x'), s.applyUpdates())],
+  ])('finds what a walk over the rows finds after %s', (_name, change) => {
+    const set = keyed('a', 'b', 'a', null);
+    change(set);
+    for (const key of ['a', 'b', 'c', 'd', 'x', 'z', '7', 7, null]) {
+      expect(set.find(['itemid'], [key])).toEqual(walk(set, key));
+      expect(set.find(['itemid'], [key], { first: true })).toEqual(walk(set, key).slice(0, 1));
+    }
+  });
+
+  it('keeps the other columns as conditions, and a key that cannot be converted finds nothing', () => {
+    const set = orders();
+    set.loadData(table({ itemid: 'a', status: 1 }, { itemid: 'a', status: 2 }, { itemid: 'b', status: 2 }));
+    expect(set.find(['status', 'itemid'], [2, 'a'])).toEqual([set.rows[1]]);
+    expect(set.find(['itemid', 'itemid'], ['a', 'b'])).toEqual([]);
+    const cart = new DataSet({ name: 'cart', idColumn: 'fID', pageSize: 20, columns: [{ name: 'fID', type: 'Integer' }] });
+    cart.newData({ defaultValues: [{ fID: 17 }, { fID: 5 }] });
+    expect(cart.find(['fID'], ['17'])).toEqual([cart.rows[0]]);
+    expect(cart.find(['fID'], ['17x'])).toEqual([]);
+  });
+
+  it('a computed look-up follows loads, removals and key changes', () => {
+    const set = keyed('a', 'b');
+    const found = computed(() => set.find(['itemid'], ['c']).length);
+    let runs = 0;
+    const stop = watchEffect(() => void (runs++, found.value), { flush: 'sync' });
+    const steps: Array<[() => void, number]> = [
+      [() => set.rows[0].set('itemid', 'c'), 1],
+      [() => set.loadData(table({ itemid: 'c' }, { itemid: 'c' })), 2], // as many rows as before
+      [() => set.deleteData(set.rows[0]), 1],
+      [() => set.newData({ index: 0, defaultValues: [{ itemid: 'c' }] }), 2],
+      [() => set.clear(), 0],
+    ];
+    for (const [step, count] of steps) {
+      const before = runs;
+      step();
+      expect(found.value).toBe(count);
+      expect(runs).toBeGreaterThan(before);
+    }
+    stop();
+  });
+
+  it('a set whose key column is calculated is searched row by row', () => {
+    let flag = 'x';
+    const set = new DataSet({ name: 's', idColumn: 'k', pageSize: 20, columns: [{ name: 'k', type: 'String', calc: () => flag }] });
+    set.newData({ defaultValues: [{}, {}] });
+    expect(set.find(['k'], ['x'])).toHaveLength(2);
+    flag = 'y'; // no reactive source: a fresh set of rows reads the new value
+    expect(set.newData()[0].get('k')).toBe('y');
+  });
+
+  it('knows its own rows: loaded or new until removed, cleared or replaced', () => {
+    const set = keyed('a', 'b', 'c');
+    const [a, b, c] = set.rows;
+    const [made] = set.newData();
+    expect([a, b, c, made].map((r) => set.has(r))).toEqual([true, true, true, true]);
+    set.deleteData(b);
+    expect(set.has(b)).toBe(false);
+    set.loadData(table({ itemid: 'd' }));
+    expect([a, c, made].some((r) => set.has(r))).toBe(false);
+    const d = set.rows[0];
+    set.clear();
+    expect(set.has(d)).toBe(false);
+    expect(set.has(null)).toBe(false);
+    expect(orders().has(d)).toBe(false);
+  });
+});
+
+describe('the next page\'s offset', () => {
+  it.each<[string, (set: DataSet) => void, number]>([
+    ['after one page', () => {}, 3],
+    ['after a pending deletion', (s) => s.deleteData(s.rows[0]), 2],
+    ['after a direct deletion', (s) => ((s.directDelete = true), s.deleteData([s.rows[0], s.rows[1]])), 1],
+    ['after a deletion that was accepted', (s) => (s.deleteData(s.rows[2]), s.applyUpdates()), 2],
+    ['with new rows, which are not loaded', (s) => s.newData({ index: 0, defaultValues: [{}, {}] }), 3],
+    ['with new rows that were accepted', (s) => (s.newData({ defaultValues: [{}, {}] }), s.applyUpdates()), 5],
+    ['with a new row removed again', (s) => s.deleteData(s.newData({ index: 1 })), 3],
+    ['with a changed row', (s) => s.rows[1].set('status', 4), 3],
+    ['after an appended page', (s) => s.loadData(table({}, {}), true), 5],
+    ['after a replacing load of fewer rows', (s) => (s.newData(), s.loadData(table({}))), 1],
+  ])('counts the rows loaded and held %s', (_name, change, offset) => {
+    const set = orders(3);
+    const offsets: number[] = [];
+    set.onRefresh = (req) => {
+      offsets.push(req.offset);
+      req.endLoading();
+    };
+    set.loadData(table({}, {}, {}));
+    change(set);
+    set.hasMore = true;
+    set.loadNextPage();
+    expect(offsets).toEqual([offset]);
+  });
+});
+
+describe('sums and counts kept by blocks of rows', () => {
+  /** A set of `n` rows whose `price` is n × 0.1 and every third picked. */
+  function many(n: number): DataSet {
+    const set = orders();
+    set.loadData(table(...Array.from({ length: n }, (_, i) => ({ itemid: String(i), price: (i + 1) / 10, number: 2, picked: i % 3 === 0 }))));
+    return set;
+  }
+
+  const walkedSum = (set: DataSet, column: string) => set.rows.reduce((total, r) => total.plus(decimalOf(r.get(column)) ?? 0), decimalOf(0)!);
+  const walkedCount = (set: DataSet) => set.rows.filter((r) => r.get('picked') === true).length;
+
+  it.each<[string, (set: DataSet) => void]>([
+    ['nothing', () => {}],
+    ['a write of one row', (s) => s.rows[40].set('price', 1000.01)],
+    ['a write that empties a cell', (s) => s.rows[3].set('price', null)],
+    ['a write of a count column', (s) => s.rows[70].set('picked', true)],
+    ['a write that a calculated column follows', (s) => s.rows[10].set('number', 7)],
+    ['new rows put first', (s) => s.newData({ index: 0, defaultValues: [{ price: 0.3, number: 1, picked: true }] })],
+    ['an appended page', (s) => s.loadData(table({ price: 5, number: 1, picked: true }, {}), true)],
+    ['a deletion in the middle', (s) => s.deleteData([s.rows[33], s.rows[34]])],
+    ['the last rows deleted', (s) => s.deleteData(s.rows.slice(60))],
+    ['a replacing load', (s) => s.loadData(table({ price: 0.1, number: 1 }, { price: 0.2, number: 1, picked: 'true' }))],
+    ['a clear', (s) => s.clear()],
+  ])('equal a walk over every row after %s, also read inside a computed', (_name, change) => {
+    const set = many(75);
+    const kept = computed(() => [set.sumDecimal('price').toFixed(), set.sum('money'), set.countEqual('picked', true)]);
+    const stop = watchEffect(() => void kept.value);
+    void kept.value;
+    change(set);
+    const expected = [walkedSum(set, 'price').toFixed(), toNumber(walkedSum(set, 'money')), walkedCount(set)];
+    expect([set.sumDecimal('price').toFixed(), set.sum('money'), set.countEqual('picked', true)]).toEqual(expected);
+    expect(kept.value).toEqual(expected);
+    stop();
+  });
+
+  it('add in decimal, and count values converted like find', () => {
+    const set = orders();
+    set.loadData(table({ price: 0.1, picked: true }, { price: 0.2, picked: false }, {}));
+    expect(set.sum('price')).toBe(0.3);
+    expect(set.countEqual('picked', 'true')).toBe(1);
+    expect(set.countEqual('picked', null)).toBe(1);
+    expect(set.countEqual('picked', 'maybe')).toBe(0); // not a truth value: matches nothing, not the empty cell
+  });
+});
+
+describe('the cost of a look-up or total does not grow with the rows', () => {
+  /** 320 loaded rows: ten blocks of rows. */
+  function large(): DataSet {
+    const set = orders();
+    set.loadData(table(...Array.from({ length: 320 }, (_, i) => ({ itemid: String(i), price: 1, number: 1, picked: false }))));
+    return set;
+  }
+
+  it.each<[string, (set: DataSet) => void, (set: DataSet) => unknown, number]>([
+    ['a look-up by key', () => {}, (s) => s.find(['itemid'], ['250'], { first: true }), 1],
+    ['a look-up by key after a key change', (s) => s.rows[5].set('itemid', '250'), (s) => s.find(['itemid'], ['250']), 2],
+    ['a sum after one write', (s) => s.rows[100].set('price', 2), (s) => s.sumDecimal('price'), 32],
+    // The changed row's rule reads its price and number once more.
+    ['a sum of a calculated column after one write', (s) => s.rows[100].set('number', 3), (s) => s.sum('money'), 34],
+    ['a count after one write', (s) => s.rows[300].set('picked', true), (s) => s.countEqual('picked', true), 32],
+    ['a sum after an appended page', (s) => s.loadData(table({ price: 4 }, { price: 5 }), true), (s) => s.sumDecimal('price'), 2],
+  ])('%s reads a bounded number of rows', (_name, change, read, most) => {
+    const set = large();
+    // Totals read once, as a bound view keeps them.
+    const stop = watchEffect(() => void [set.sumDecimal('price'), set.sum('money'), set.countEqual('picked', true)]);
+    change(set);
+    const reads = vi.spyOn(DataRow.prototype, 'get');
+    read(set);
+    const count = reads.mock.calls.length;
+    reads.mockRestore();
+    stop();
+    expect(count).toBeLessThanOrEqual(most);
+  });
+});
+
+describe('deleting several rows at once', () => {
+  /** The rows going one by one, each a removal of its own: what a deletion of several must come to. */
+  function oneByOne(ids: string[], current: string | null, gone: string[]): { ids: string[]; current: string | null; deleted: string[] } {
+    const rows = [...ids];
+    const deleted: string[] = [];
+    for (const id of gone) {
+      const at = rows.indexOf(id);
+      if (at < 0) continue;
+      deleted.push(id);
+      rows.splice(at, 1);
+      if (current === id) current = rows[Math.min(at, rows.length - 1)] ?? null;
+    }
+    return { ids: rows, current, deleted };
+  }
+
+  it.each<[string, string, string[]]>([
+    ['a middle row, the current one', 'b', ['b']],
+    ['rows after the current one, then the current one', 'b', ['c', 'b']],
+    ['the current one, then the row it handed over to', 'b', ['b', 'c']],
+    ['the current row and every row after it', 'c', ['e', 'c', 'd']],
+    ['every row', 'a', ['d', 'a', 'c', 'b', 'e']],
+    ['rows around a current row that stays', 'c', ['a', 'e', 'b']],
+    ['a row twice and a row of no set', 'a', ['a', 'x', 'a']],
+  ])('%s', (_name, current, gone) => {
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const set = orders();
+    set.loadData(table(...ids.map((itemid) => ({ itemid }))));
+    set.setCurrent(set.rows[ids.indexOf(current)]);
+    const stranger = orders().newData()[0];
+    const byId = (id: string) => set.rows.find((r) => r.get('itemid') === id) ?? stranger;
+    set.deleteData(gone.map(byId));
+    const expected = oneByOne(ids, current, gone);
+    expect({
+      ids: set.rows.map((r) => r.get('itemid')),
+      current: set.current?.get('itemid') ?? null,
+      deleted: set.getChanges().rows.map((r) => r.values.itemid),
+    }).toEqual(expected);
+    expect(set.find(['itemid'], [gone[0]])).toEqual([]);
   });
 });

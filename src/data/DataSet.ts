@@ -8,11 +8,18 @@
  * A calculated column is a Vue computed per row: it re-evaluates when anything
  * it read changes (a cell of its own row, another set's rows, count, sum or
  * current row).
+ *
+ * What a tap asks of a set costs the same at ten rows as at a thousand: rows
+ * are found by id through an index of the key column, sums and counts are
+ * kept by blocks of rows (`blockTotal.ts`), and the next page's offset and
+ * the accepting of changes are kept as rows come, go and change.
  */
-import { computed, markRaw, ref, shallowReactive, shallowRef, type ComputedRef, type Ref } from 'vue';
-import type Big from 'big.js';
+import { computed, markRaw, ref, shallowReactive, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue';
+import Big from 'big.js';
+import { BlockTotal } from './blockTotal';
 import { convertValue, untypedValue } from './convert';
-import { add, toNumber } from './money';
+import { KeyIndex } from './keyIndex';
+import { decimalOf, toNumber } from './money';
 import type {
   Cell,
   CellValue,
@@ -36,15 +43,37 @@ export const CONFIRM_REFRESH_MESSAGE = '数据已修改，刷新将丢失修改�
 /** Options that belong to one request only and are not carried into the next page. */
 const REQUEST_ONLY_OPTIONS = ['append', 'async', 'offset', 'limit'];
 
+const ZERO = new Big(0);
+
 interface RowInternals {
   cells: Record<string, CellValue>;
   state: Ref<RowState>;
+  /** True from the row's load or insertion until it is removed, cleared or replaced. */
+  held: boolean;
 }
 
 const internals = new WeakMap<object, RowInternals>();
 
 function inner(row: object): RowInternals {
   return internals.get(row) as RowInternals;
+}
+
+/** What a set keeps about its rows besides their order; a row's write reaches it from here. */
+interface SetBook {
+  /** The rows by key column; null when the key column is calculated (its value changes without a write). */
+  keys: KeyIndex<DataRow> | null;
+  /** Raised on every change of the rows or of their keys: a look-up inside a computed value reads it. */
+  version: Ref<number>;
+  /** The rows held with a pending addition or change: accepting them walks these, not every row. */
+  pending: Set<DataRow>;
+}
+
+const books = new WeakMap<object, SetBook>();
+
+/** What a row holds in a column, read without tracking; null when empty. */
+function rawCell(row: object, column: string): CellValue {
+  const value = toRaw(inner(row).cells)[column];
+  return value === undefined ? null : value;
 }
 
 /**
@@ -59,7 +88,7 @@ export class DataRow<C extends Columns = Columns> {
   /** Rows are made by their set (load, new rows); not meant to be built by hand. */
   constructor(dataSet: DataSet<C>, state: RowState) {
     this.dataSet = dataSet;
-    internals.set(this, { cells: shallowReactive({}) as Record<string, CellValue>, state: ref(state) });
+    internals.set(this, { cells: shallowReactive({}) as Record<string, CellValue>, state: ref(state), held: false });
     for (const column of dataSet.columns) {
       const rule = column.calc;
       if (!rule) continue;
@@ -107,9 +136,22 @@ export class DataRow<C extends Columns = Columns> {
   set(column: ColumnName<C>, value: unknown): void {
     if (this.calcs.has(column)) return;
     const def = this.dataSet.column(column);
-    const { cells, state } = inner(this);
-    cells[column] = def ? convertValue(def.type, value) : untypedValue(value);
-    if (state.value === 'none') state.value = 'modified';
+    const row = inner(this);
+    const keyed = row.held && column === this.dataSet.idColumn;
+    const before = keyed ? rawCell(this, column) : null;
+    row.cells[column] = def ? convertValue(def.type, value) : untypedValue(value);
+    if (row.state.value === 'none') {
+      row.state.value = 'modified';
+      if (row.held) books.get(this.dataSet)?.pending.add(this as unknown as DataRow);
+    }
+    if (keyed) {
+      const after = rawCell(this, column);
+      const book = books.get(this.dataSet);
+      if (book?.keys && before !== after) {
+        book.keys.move(this as unknown as DataRow, before, after);
+        book.version.value++;
+      }
+    }
   }
 
   /** Every declared column with its current value (calculated ones included), in column order. */
@@ -138,6 +180,14 @@ export type ConfirmPort = (message: string, answer: (yes: boolean) => void) => v
 /** Makes a set whose rows know its columns: `get('price')` of a Float column gives a number or null. */
 export function defineDataSet<const D extends readonly ColumnDef[]>(def: DataSetDef<D>): DataSet<ColumnsOf<D>> {
   return new DataSet<ColumnsOf<D>>(def);
+}
+
+/** The first row after `row` that stays, else the last row that stays; null when none stays. */
+function remainingAfter<R>(all: readonly R[], row: R, going: ReadonlySet<R>): R | null {
+  const at = all.indexOf(row);
+  for (let i = at + 1; i < all.length; i++) if (!going.has(all[i])) return all[i];
+  for (let i = at - 1; i >= 0; i--) if (!going.has(all[i])) return all[i];
+  return null;
 }
 
 export class DataSet<C extends Columns = Columns> {
@@ -173,6 +223,12 @@ export class DataSet<C extends Columns = Columns> {
   private loadTicket = 0;
   private deleted: Array<Record<string, CellValue>> = [];
   private lastRefreshOptions: RefreshOptions = {};
+  /** The key index (look-ups by id) and the pending rows. */
+  private readonly book: SetBook;
+  /** How many of the rows are pending additions: the next page's offset counts the others. */
+  private newRows = 0;
+  /** Sums and counts over the rows, kept by blocks of rows (made when first read). */
+  private readonly totals = new Map<string, BlockTotal<DataRow<C>, unknown>>();
 
   constructor(def: DataSetDef) {
     this.name = def.name;
@@ -187,6 +243,12 @@ export class DataSet<C extends Columns = Columns> {
     this.directDelete = def.directDelete ?? false;
     this.rowList = shallowReactive<DataRow<C>[]>([]);
     this.rows = this.rowList;
+    this.book = {
+      keys: this.columnMap.get(this.idColumn)?.calc ? null : new KeyIndex<DataRow>(),
+      version: ref(0),
+      pending: new Set(),
+    };
+    books.set(this, this.book);
     markRaw(this);
     if (def.initialRows && def.initialRows.length > 0) {
       this.loadData({
@@ -253,7 +315,7 @@ export class DataSet<C extends Columns = Columns> {
       this.endLoading();
       throw new TypeError(`${this.name}: a table needs a "rows" list`);
     }
-    const loaded: DataRow[] = [];
+    const loaded: DataRow<C>[] = [];
     for (const element of elements) {
       const values = rowValuesOf(element);
       if (values === null) continue;
@@ -262,13 +324,17 @@ export class DataSet<C extends Columns = Columns> {
       loaded.push(row);
     }
     if (append) {
+      this.admit(loaded, true);
       this.rowList.push(...loaded);
       if (this.current === null && this.rowList.length > 0) this.currentRef.value = this.rowList[0];
     } else {
+      this.releaseAll();
+      this.admit(loaded, true);
       this.rowList.splice(0, this.rowList.length, ...loaded);
       this.deleted = [];
       this.currentRef.value = loaded[0] ?? null;
     }
+    this.keysChanged();
     this.hasMoreRef.value = elements.length >= this.pageSize;
     this.endLoading();
   }
@@ -296,7 +362,8 @@ export class DataSet<C extends Columns = Columns> {
 
   /**
    * Next page: runs the custom refresh handler with the offset of the rows
-   * loaded, the page size as limit, and the options of the refresh that loaded
+   * loaded (the rows held that are not pending additions; a removed row no
+   * longer counts), the page size as limit, and the options of the refresh that loaded
    * the first page with `append: true` (offset/limit/async options belong to
    * that one request and are not carried). Does nothing without a handler,
    * once no further page exists, or while a request is in flight.
@@ -309,7 +376,7 @@ export class DataSet<C extends Columns = Columns> {
       if (!REQUEST_ONLY_OPTIONS.includes(key)) options[key] = value;
     }
     options.append = true;
-    const offset = this.rowList.filter((r) => r.state !== 'new').length;
+    const offset = this.rowList.length - this.newRows;
     return this.runRefresh(handler, options, offset, false);
   }
 
@@ -362,7 +429,11 @@ export class DataSet<C extends Columns = Columns> {
       o.index === undefined || !Number.isFinite(o.index)
         ? this.rowList.length
         : Math.min(Math.max(0, Math.trunc(o.index)), this.rowList.length);
+    this.admit(made, at === this.rowList.length);
+    this.newRows += made.length;
+    for (const row of made) this.book.pending.add(row as DataRow);
     this.rowList.splice(at, 0, ...made);
+    this.keysChanged();
     this.currentRef.value = made[made.length - 1];
     return made;
   }
@@ -389,22 +460,80 @@ export class DataSet<C extends Columns = Columns> {
     done?.(true);
   }
 
+  /**
+   * Removes the rows of the list that are in the set, each once, in one
+   * change of the row list: every row behind a removed one moves once, not
+   * once per removed row. The pending deletions come in the list's order.
+   * A removed current row hands over as if the rows went one by one: to the
+   * first remaining row after it, else to the last remaining row.
+   */
   private remove(list: DataRow<C>[]): void {
     const direct = this.directDelete;
+    const going = new Set<DataRow<C>>();
     for (const row of list) {
-      const at = this.rowList.indexOf(row);
-      if (at < 0) continue;
+      if (going.has(row) || !this.has(row)) continue;
       if (row.state !== 'new' && !direct) this.deleted.push(row.toRecord());
-      this.rowList.splice(at, 1);
-      if (this.current === row) {
-        this.currentRef.value = this.rowList[Math.min(at, this.rowList.length - 1)] ?? null;
-      }
+      going.add(row);
     }
+    if (going.size === 0) return;
+    const all = toRaw(this.rowList);
+    const current = this.current;
+    const next = current !== null && going.has(current) ? remainingAfter(all, current, going) : current;
+    for (const row of going) this.release(row);
+    if (going.size === 1) {
+      const [only] = going;
+      this.rowList.splice(all.indexOf(only), 1);
+    } else {
+      this.rowList.splice(0, all.length, ...all.filter((row) => !going.has(row)));
+    }
+    this.keysChanged();
+    if (next !== current) this.currentRef.value = next;
+  }
+
+  /** Rows joining the set: held from now on, and filed under their keys (`atEnd`: after every row). */
+  private admit(rows: readonly DataRow<C>[], atEnd: boolean): void {
+    const index = this.book.keys;
+    for (const row of rows) {
+      inner(row).held = true;
+      index?.add(row, rawCell(row, this.idColumn), atEnd);
+    }
+  }
+
+  /** A row leaving the set: no longer held, out of the key index, out of the pending additions. */
+  private release(row: DataRow<C>): void {
+    inner(row).held = false;
+    this.book.keys?.remove(row, rawCell(row, this.idColumn));
+    this.book.pending.delete(row as DataRow);
+    if (row.state === 'new') this.newRows--;
+  }
+
+  /** Every row leaving the set at once (a replacing load, a clear). */
+  private releaseAll(): void {
+    for (const row of toRaw(this.rowList)) inner(row).held = false;
+    this.book.keys?.clear();
+    this.book.pending.clear();
+    this.newRows = 0;
+  }
+
+  /** Tells look-ups made inside computed values that rows or keys changed. */
+  private keysChanged(): void {
+    this.book.version.value++;
+  }
+
+  /**
+   * Whether the row is one of this set's rows now (not removed, cleared or
+   * replaced by a load). Constant time, for handlers that check a row they
+   * were handed; computed values that need to follow it read `rows`.
+   */
+  has(row: DataRow<C> | null | undefined): boolean {
+    return row != null && row.dataSet === this && inner(row).held;
   }
 
   /** Removes every row and forgets every pending change; nothing becomes a pending deletion. */
   clear(): void {
+    this.releaseAll();
     this.rowList.splice(0, this.rowList.length);
+    this.keysChanged();
     this.deleted = [];
     this.currentRef.value = null;
     this.hasMoreRef.value = true;
@@ -414,7 +543,9 @@ export class DataSet<C extends Columns = Columns> {
 
   /** Accepts every pending change: new and changed rows become ordinary rows, pending deletions are forgotten. */
   applyUpdates(): void {
-    for (const row of this.rowList) inner(row).state.value = 'none';
+    for (const row of this.book.pending) inner(row).state.value = 'none';
+    this.book.pending.clear();
+    this.newRows = 0;
     this.deleted = [];
   }
 
@@ -450,9 +581,48 @@ export class DataSet<C extends Columns = Columns> {
     return n;
   }
 
-  /** The exact decimal sum of a column over all rows (empty cells count nothing); 0 for no rows. */
+  /**
+   * The exact decimal sum of a column over all rows (empty cells count
+   * nothing); 0 for no rows. Kept by blocks of rows: after a change of one
+   * row, a read adds that row's block and the block sums again, not every row.
+   */
   sumDecimal(column: ColumnName<C>): Big {
-    return add(...this.rowList.map((r) => r.get(column)));
+    return this.total(`sum ${column}`, () => {
+      // Each row's decimal is kept with the value it came from: a block added
+      // again converts only the values that changed.
+      const parts = new WeakMap<DataRow<C>, { value: CellValue; part: Big }>();
+      const partOf = (row: DataRow<C>): Big => {
+        const value = row.get(column);
+        const known = parts.get(row);
+        if (known && known.value === value) return known.part;
+        const part = decimalOf(value) ?? ZERO;
+        parts.set(row, { value, part });
+        return part;
+      };
+      return new BlockTotal(this.rowList, partOf, (a: Big, b: Big) => a.plus(b), ZERO);
+    });
+  }
+
+  /**
+   * The number of rows whose column equals the value (converted to the
+   * column's type first, as `find` does; a value that cannot be converted
+   * matches nothing). Kept by blocks of rows, like `sumDecimal`.
+   */
+  countEqual(column: ColumnName<C>, value: unknown): number {
+    const wanted = this.wantedValue(column, value);
+    if (wanted === undefined) return 0;
+    const key = `count ${column} ${typeof wanted} ${String(wanted)}`;
+    return this.total(key, () => new BlockTotal(this.rowList, (row) => (row.get(column) === wanted ? 1 : 0), (a: number, b: number) => a + b, 0));
+  }
+
+  /** The total kept under a key, made by `make` when first asked for. */
+  private total<T>(key: string, make: () => BlockTotal<DataRow<C>, T>): T {
+    let total = this.totals.get(key) as BlockTotal<DataRow<C>, T> | undefined;
+    if (!total) {
+      total = make();
+      this.totals.set(key, total as BlockTotal<DataRow<C>, unknown>);
+    }
+    return total.value;
   }
 
   /** The sum of a numeric column, added in decimal: 0.1 + 0.2 gives 0.3. */
@@ -474,25 +644,42 @@ export class DataSet<C extends Columns = Columns> {
   find(columns: readonly ColumnName<C>[], values: readonly unknown[], o: { first?: boolean } = {}): DataRow<C>[] {
     const wanted: Array<{ name: ColumnName<C>; value: CellValue }> = [];
     for (let i = 0; i < columns.length; i++) {
-      const name = columns[i];
-      const given = values[i];
-      const def = this.columnMap.get(name);
-      const value = def ? convertValue(def.type, given) : untypedValue(given);
-      const empty =
-        given === null ||
-        given === undefined ||
-        (def !== undefined && def.type !== 'String' && typeof given === 'string' && given.trim() === '');
-      if (value === null && !empty) return [];
-      wanted.push({ name, value });
+      const value = this.wantedValue(columns[i], values[i]);
+      if (value === undefined) return [];
+      wanted.push({ name: columns[i], value });
+    }
+    // With the key column among the columns, only the rows of that key are looked at.
+    const keys = this.book.keys;
+    const byKey = keys ? wanted.find((w) => w.name === this.idColumn) : undefined;
+    let candidates: readonly DataRow<C>[] = this.rowList;
+    if (keys && byKey) {
+      // Read, so that a computed value that looks rows up follows loads, removals and key changes.
+      void this.book.version.value;
+      candidates = keys.rowsOf(byKey.value, toRaw(this.rowList)) as readonly DataRow<C>[];
     }
     const found: DataRow<C>[] = [];
-    for (const row of this.rowList) {
+    for (const row of candidates) {
       if (wanted.every((w) => row.get(w.name) === w.value)) {
         found.push(row);
         if (o.first) break;
       }
     }
     return found;
+  }
+
+  /**
+   * A value to look for in a column, converted to the column's type; an empty
+   * value (null, undefined, blank text outside String columns) looks for
+   * empty cells; undefined when the value cannot be converted (it matches nothing).
+   */
+  private wantedValue(name: string, given: unknown): CellValue | undefined {
+    const def = this.columnMap.get(name);
+    const value = def ? convertValue(def.type, given) : untypedValue(given);
+    const empty =
+      given === null ||
+      given === undefined ||
+      (def !== undefined && def.type !== 'String' && typeof given === 'string' && given.trim() === '');
+    return value === null && !empty ? undefined : value;
   }
 
   /** The index of a row in this set, or -1. */

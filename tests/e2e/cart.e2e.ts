@@ -166,7 +166,8 @@ describe('cart and placement', () => {
   });
 
   it('the cart button works at its next press after the cart\'s code failed to load', async () => {
-    const { page, requests } = await openPhone(lab, { returning: true });
+    // Without the service worker, whose precache would answer the chunk past the route.
+    const { page, requests } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
     // The cart's handlers are the chunk that carries the district table.
     let offline = true;
     let aborted = 0;

@@ -51,7 +51,8 @@ describe('the demo product pictures', () => {
     expect(await page.locator('#foodList .product-image__fallback').count()).toBe(0);
     // The pull-up zone below the tenth row brings the next page; its load ends before the screenshot and the taps below.
     await page.locator('#div15').scrollIntoViewIfNeeded();
-    await expect.poll(() => rows(page).count()).toBe(20);
+    // The list draws only the rows near the screen; each drawn row tells how many are loaded.
+    await expect.poll(async () => Number(await rows(page).first().getAttribute('aria-setsize'))).toBeGreaterThanOrEqual(20);
     await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
     await rows(page).first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: '/tmp/fieldora-pictures-list.png' });

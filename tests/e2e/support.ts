@@ -19,10 +19,10 @@ export interface Lab {
 }
 
 /**
- * Starts the server on the built client (dist/, made by `npm run test:e2e`) and the browser;
- * `sms` receives the SMS codes the server sends (default: its standard output).
+ * Starts the server on the built client (dist/, made by `npm run test:e2e`, or `staticDir`)
+ * and the browser; `sms` receives the SMS codes the server sends (default: its standard output).
  */
-export async function startLab(options: Pick<ServerOptions, 'sms'> = {}): Promise<Lab> {
+export async function startLab(options: Pick<ServerOptions, 'sms' | 'staticDir'> = {}): Promise<Lab> {
   const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist', ...options });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
   return {
@@ -45,22 +45,27 @@ export interface Phone {
 
 /**
  * A phone at 360 x 740. A returning visitor has seen the first-run guide
- * before, so it does not cover the page.
+ * before, so it does not cover the page. `serviceWorkers: 'block'` keeps the
+ * page's service worker out, for a test whose routes must see every request
+ * of the page (a worker's answers from its cache pass no route).
  */
-export async function openPhone(lab: Lab, options: { returning?: boolean } = {}): Promise<Phone> {
+export async function openPhone(lab: Lab, options: { returning?: boolean; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const context = await lab.browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.returning) await context.addInitScript(() => window.localStorage.setItem('introPage', 'false'));
   const page = await context.newPage();
   const problems: string[] = [];
   const requests: Phone['requests'] = [];
+  // Playwright's own note that it kept the worker out, as asked, is no problem of the page.
+  const blockedNote = options.serviceWorkers === 'block' ? 'Service Worker registration blocked by Playwright' : null;
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
+    if ((m.type() === 'error' || m.type() === 'warning') && m.text() !== blockedNote) problems.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
   page.on('request', (r) => {

@@ -32,6 +32,8 @@ describe('security headers', () => {
     writeFileSync(`${dir}/index.html`, `<!doctype html><head><script>${BOOT}</script><script type="module" src="/fieldora/assets/a.js"></script></head>`);
     writeFileSync(`${dir}/intro.html`, '<!doctype html><script type="module" src="/fieldora/assets/a.js"></script>');
     writeFileSync(`${dir}/assets/a.js`, 'export {};');
+    writeFileSync(`${dir}/sw.js`, 'self.addEventListener("fetch", () => undefined);');
+    writeFileSync(`${dir}/manifest.webmanifest`, '{"name":"app","start_url":"/fieldora/"}');
     server = await testServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -72,6 +74,25 @@ describe('security headers', () => {
     }
     const intro = (await fetch(`${server.url}/fieldora/intro.html`)).headers.get('content-security-policy') ?? '';
     expect(/script-src ([^;]*)/.exec(intro)?.[1]).toBe("'self'");
+  });
+
+  // The worker's file is looked at again on every start, so a new version is found at once;
+  // it lies in the folder it controls, so it needs no Service-Worker-Allowed.
+  it.each([
+    ['the service worker', '/fieldora/sw.js', /^text\/javascript/, 'no-cache'],
+    ['the web app manifest', '/fieldora/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+  ])('serve %s with its type and cache rule', async (_name, path, type, cache) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('service-worker-allowed')).toBeNull();
+  });
+
+  it('let the main page register its worker and read its manifest', async () => {
+    const policy = (await fetch(`${server.url}/fieldora/`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
   });
 });
 

@@ -32,6 +32,9 @@ export function contentSecurityPolicy(scriptHashes: string[] = [], framed = fals
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "connect-src 'self'",
+    // The main page's service worker and web app manifest, both from this origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "frame-src 'self'",
     `frame-ancestors ${framed ? "'self'" : "'none'"}`,
     "object-src 'none'",

@@ -21,6 +21,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export const contentType = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -35,7 +36,7 @@ export interface StaticFile {
 }
 
 /** Text types that shrink well; pictures are compressed already. */
-const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const COMPRESSIBLE = /^(text\/|application\/json|application\/manifest\+json|image\/svg)/;
 const MIN_COMPRESS_BYTES = 512;
 const gzipCache = new Map<string, { mtimeMs: number; size: number; gzipped: Buffer }>();
 

@@ -4,12 +4,13 @@ import { Baas, parseJson } from '../../baas';
 import { createFakePorts } from '../../platform/testing';
 import { TaskQueue } from '../../thread/taskQueue';
 import { FOOD_COLUMNS, FOOD_PAGE_SIZE } from '../index/model/catalogue/foodColumns';
+import { transURL } from '../index/model/transURL';
 import { createIndexDataSets } from '../index/model/dataSets';
 import { IndexModel } from '../index/model/IndexModel';
 import { createTestPage } from '../index/model/testing/page';
 import { PEER_BASE_URL, ScriptedPeer, tableOf } from '../index/model/testing/peer';
 import { adoptPrefetched, BOOT_PREFETCH_KEY } from './adopt';
-import { bootScript } from './plugin';
+import { bootScript, HIGH_PRIORITY_PICTURES, type BootPictures } from './plugin';
 import { bootRequestBodies } from './requests';
 
 describe('boot prefetch', () => {
@@ -54,20 +55,6 @@ describe('boot prefetch', () => {
     expect(Object.keys(host[BOOT_PREFETCH_KEY] as object)).toEqual(['a', 'b']);
   });
 
-  it('the script fetches the first pictures of the product answer ahead, addressed as the list addresses them', async () => {
-    const links: Array<{ rel: string; as: string; href: string }> = [];
-    const fakeDocument = { createElement: () => ({ rel: '', as: '', href: '' }), head: { appendChild: (l: (typeof links)[number]) => links.push(l) } };
-    const answer = tableOf([{ thumb: 'img/1.png' }, { thumb: 'https://cdn.test/2.png' }, { thumb: null }, { thumb: 'img/4.png' }]);
-    const fakeFetch = () => Promise.resolve(new Response(JSON.stringify(answer)));
-    const script = bootScript({ queryFood: 'x' }, null, { action: 'queryFood', column: 'thumb', folder: '/fieldora/', count: 3 });
-    new Function('window', 'fetch', 'location', 'document', script)({}, fakeFetch, { origin: 'https://shop.test' }, fakeDocument);
-    await vi.waitFor(() => expect(links).toHaveLength(2));
-    expect(links).toEqual([
-      { rel: 'preload', as: 'image', href: 'https://shop.test/fieldora/img/1.png' },
-      { rel: 'preload', as: 'image', href: 'https://cdn.test/2.png' },
-    ]);
-  });
-
   it('the start-up adopts each prefetched answer once; other requests fetch as usual', async () => {
     const bodies = bootRequestBodies();
     const response = (answer: object) => Promise.resolve(new Response(JSON.stringify(answer)));
@@ -99,6 +86,75 @@ describe('boot prefetch', () => {
     expect(hook('queryFood', 'b')).toBeUndefined();
     expect(hook('queryFood', 'a')).toBeInstanceOf(Promise);
     expect(hook('queryFood', 'a')).toBeUndefined();
+  });
+});
+
+describe('the first pictures fetched ahead by the boot script', () => {
+  const FOLDER = '/fieldora/';
+  const ORIGIN = 'https://shop.test';
+  const pictures: BootPictures = { action: 'queryFood', column: 'thumb', folder: FOLDER, count: 4, highPriority: HIGH_PRIORITY_PICTURES };
+
+  interface Link {
+    rel: string;
+    as: string;
+    href: string;
+    fetchPriority?: string;
+  }
+
+  /** Runs the script against a product answer of `body` and gives the preload links it adds once the answer is read. */
+  async function preloadsFor(body: string): Promise<Link[]> {
+    const links: Link[] = [];
+    let read!: () => void;
+    const answerRead = new Promise<void>((resolve) => (read = resolve));
+    const fakeDocument = { createElement: () => ({ rel: '', as: '', href: '' }), head: { appendChild: (l: Link) => links.push(l) } };
+    const fakeFetch = () => {
+      const response = new Response(body);
+      // The script reads a clone; the answer counts as read once the clone's text is taken.
+      const clone = response.clone.bind(response);
+      response.clone = () => {
+        const copy = clone();
+        const json = copy.json.bind(copy);
+        copy.json = () => json().finally(() => setTimeout(read, 0));
+        return copy;
+      };
+      return Promise.resolve(response);
+    };
+    const host = {};
+    new Function('window', 'fetch', 'location', 'document', bootScript({ queryFood: 'x' }, null, pictures))(host, fakeFetch, { origin: ORIGIN }, fakeDocument);
+    await answerRead;
+    return links;
+  }
+
+  const answer = (thumbs: unknown[]) => JSON.stringify(tableOf(thumbs.map((thumb) => ({ thumb }))));
+
+  it('addresses each picture exactly as the product list does', async () => {
+    const thumbs = ['img/1.png', 'https://cdn.test/2.png', '/upload/3.jpg', 'HTTP://CDN.TEST/4.png'];
+    const links = await preloadsFor(answer(thumbs));
+    const folder = new URL(FOLDER, ORIGIN).href;
+    expect(links.map((l) => l.href)).toEqual(thumbs.map((t) => transURL(t, folder)));
+    expect(links.every((l) => l.rel === 'preload' && l.as === 'image')).toBe(true);
+  });
+
+  it('takes the rows of the first screen only, the first two with high priority', async () => {
+    const links = await preloadsFor(answer(['a.png', 'b.png', 'c.png', 'd.png', 'e.png', 'f.png']));
+    expect(links.map((l) => [l.href.split('/').pop(), l.fetchPriority])).toEqual([
+      ['a.png', 'high'],
+      ['b.png', 'high'],
+      ['c.png', undefined],
+      ['d.png', undefined],
+    ]);
+  });
+
+  it.each([
+    ['an answer that is not JSON', '<html>502</html>', []],
+    ['an answer without rows', '{"error":"x"}', []],
+    ['rows that are no list', '{"rows":"abc"}', []],
+    ['rows of the wrong kind', '{"rows":[null,7,"x",{"thumb":5},{"thumb":{"value":9}}]}', []],
+    ['a row without a picture among others', answer(['a.png', null, '', 'd.png']), ['a.png', 'd.png']],
+    ['an address that is no address', answer(['//[bad', 'b.png']), ['b.png']],
+  ])('survives %s and preloads only real pictures', async (_what, body, names) => {
+    const links = await preloadsFor(body);
+    expect(links.map((l) => l.href.split('/').pop())).toEqual(names);
   });
 });
 

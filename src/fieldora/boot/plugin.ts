@@ -8,6 +8,7 @@ import type { Plugin } from 'vite';
 import { BOOT_PREFETCH_KEY } from './adopt';
 import { FOOD_ACTION } from '../index/model/catalogue/foodParams';
 import { EAGER_PICTURES } from '../index/view/products/eager';
+import { pictureAddress } from '../pictureAddress';
 import { SERVICE_PATH } from '../servicePath';
 import { bootRequestBodies, type BootBodies } from './requests';
 
@@ -22,12 +23,14 @@ export function bootScript(bodies: BootBodies, server: string | null, pictures: 
   const base = server === null ? 'location.origin' : JSON.stringify(server.replace(/\/+$/, ''));
   const preload = pictures
     ? [
-        // The first pictures of the product answer start loading too; the list's
-        // <img> elements of the first screen then find them already under way.
+        // The first screen's pictures of the product answer start loading too, addressed by the
+        // list's own rule (`pictureAddress`, written in here by its source text); the list's
+        // <img> elements of the first rows then find them already under way. Each row is tried
+        // on its own, so a bad cell loses only its picture; a bad answer preloads nothing.
         `if(a===${JSON.stringify(pictures.action)})r.then(function(x){return x.clone().json()}).then(function(j){`,
-        `var f=new URL(${JSON.stringify(pictures.folder)},location.origin).href,w=(j&&j.rows)||[];`,
-        `for(var i=0;i<w.length&&i<${pictures.count};i++){var c=w[i]&&w[i][${JSON.stringify(pictures.column)}],v=c&&c.value;`,
-        'if(typeof v==="string"&&v){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=new URL(v,f).href;document.head.appendChild(l);}}',
+        `var p=${compactSource(pictureAddress)},f=new URL(${JSON.stringify(pictures.folder)},location.origin).href,w=(j&&j.rows)||[];`,
+        `for(var i=0;i<w.length&&i<${pictures.count};i++){try{var c=w[i]&&w[i][${JSON.stringify(pictures.column)}],v=c&&c.value,h=typeof v==="string"?p(v,f):"";`,
+        `if(h){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=h;if(i<${pictures.highPriority})l.fetchPriority="high";document.head.appendChild(l);}}catch(e){}}`,
         '}).catch(function(){});',
       ].join('')
     : '';
@@ -41,6 +44,14 @@ export function bootScript(bodies: BootBodies, server: string | null, pictures: 
   ].join('');
 }
 
+/** A function's source text on one line (its statements end in semicolons or braces). */
+function compactSource(fn: (...args: never[]) => unknown): string {
+  return fn.toString().replace(/\n\s*/g, '');
+}
+
+/** The first rows whose pictures are fetched ahead with high priority: the largest paint is one of them. */
+export const HIGH_PRIORITY_PICTURES = 2;
+
 /** Which pictures of the first product answer the boot script fetches ahead. */
 export interface BootPictures {
   action: string;
@@ -48,7 +59,10 @@ export interface BootPictures {
   column: string;
   /** The pages' folder that relative addresses are taken from (the build's base). */
   folder: string;
+  /** How many rows' pictures: the rows of the first screen. */
   count: number;
+  /** How many of those, from the first, are fetched with high priority (the largest paint is among them). */
+  highPriority: number;
 }
 
 /**
@@ -70,7 +84,7 @@ export function bootPrefetch(pageFile = 'index.html'): Plugin {
       order: 'pre',
       handler(html, ctx) {
         if (!ctx.filename.replace(/\\/g, '/').endsWith(`/${pageFile}`)) return;
-        const pictures: BootPictures = { action: FOOD_ACTION, column: 'thumb', folder, count: EAGER_PICTURES };
+        const pictures: BootPictures = { action: FOOD_ACTION, column: 'thumb', folder, count: EAGER_PICTURES, highPriority: HIGH_PRIORITY_PICTURES };
         const script = `<script>${bootScript(bootRequestBodies(), server, pictures)}</script>`;
         const charset = /<meta\s+charset=[^>]*>/i;
         if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${script}`);

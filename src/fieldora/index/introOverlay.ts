@@ -5,16 +5,8 @@
  * underneath as usual; the overlay holds up nothing.
  */
 
-// The same texts as in ../intro/messages.ts (a test holds them equal). They are repeated here
-// so that the main page's bundle and the guide's share no chunk, which would cost the main
-// page's start-up one more request.
-/** Local store key; present with any value: the guide has been closed once. */
-export const INTRO_STORE_KEY = 'introPage';
-/** The message the guide posts when it closes. */
-export const INTRO_CLOSE_MESSAGE = 'introPageClose';
-
-/** Id of the overlay element, the first element of the main page's body. */
-export const INTRO_OVERLAY_ID = 'introPage';
+export { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_ID, INTRO_STORE_KEY, type IntroStoreReader, type IntroStoreSource } from './introDecision';
+import { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_ID, introDecision, type IntroStoreSource } from './introDecision';
 
 /** Address of the guide page, relative to the main page. */
 export const INTRO_PAGE_URL = './intro.html';
@@ -32,16 +24,6 @@ export const INTRO_OVERLAY_STYLE = 'position:fixed;inset:0;z-index:2147483647;ba
 export const INTRO_OVERLAY_HTML = `<div id="${INTRO_OVERLAY_ID}" hidden style="${INTRO_OVERLAY_STYLE}"></div>`;
 
 const FRAME_STYLE = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
-
-export interface IntroStoreReader {
-  getItem(key: string): string | null;
-}
-
-/**
- * The local store, or a function that returns it (so that merely reaching the store, which
- * can throw in a locked-down web view, counts as reading it). Null: no store can be used.
- */
-export type IntroStoreSource = IntroStoreReader | (() => IntroStoreReader | null | undefined) | null | undefined;
 
 /** What the start decided: the guide shows, the overlay was removed, or the store could not be read. */
 export type IntroOverlayOutcome = 'shown' | 'removed' | 'unreadable';
@@ -86,17 +68,10 @@ export function mountIntroOverlay(
     (doc.body ?? doc.documentElement).prepend(overlay);
   }
 
-  let entry: string | null;
-  let usable: boolean;
-  try {
-    const reader = typeof store === 'function' ? store() : store;
-    usable = reader !== null && reader !== undefined;
-    entry = usable ? (reader as IntroStoreReader).getItem(INTRO_STORE_KEY) : null;
-  } catch {
-    return { outcome: 'unreadable', element: overlay, dispose: () => undefined };
-  }
+  const decision = introDecision(store);
+  if (decision === 'unreadable') return { outcome: 'unreadable', element: overlay, dispose: () => undefined };
 
-  if (!usable || entry !== null) {
+  if (decision === 'remove') {
     overlay.hidden = true;
     overlay.remove();
     return { outcome: 'removed', element: null, dispose: () => undefined };

@@ -10,14 +10,18 @@ import { Baas } from '../../baas';
 import { createPorts } from '../../platform';
 import { TaskQueue } from '../../thread/taskQueue';
 import { adoptPrefetched } from '../boot/adopt';
-import { mountIntroOverlay } from './introOverlay';
+import { startIntroOverlay } from './introStart';
 import { IndexModel } from './model/IndexModel';
+import { registerShell } from './offline/registerShell';
+import { installBackEntry } from './view/backEntry';
+import { firstScreenShown } from './view/firstScreen';
+import { waitForFirstScreen } from './view/idle';
 import IndexPage from './view/IndexPage.vue';
 import './view/vantStyles';
 import './view/page.css';
 
 // First: the guide covers the page (or is removed) before the page is built.
-mountIntroOverlay();
+void startIntroOverlay();
 
 const queue = new TaskQueue();
 const ports = createPorts(queue, window);
@@ -28,5 +32,12 @@ const model = new IndexModel({ ports, baas, queue });
 
 const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarView, { bar: activityBar }) };
 
+// What loads when the page is idle waits until the first product page shows with its pictures.
+waitForFirstScreen(firstScreenShown(model));
+// The dialog window's back-key entry listens before the back key is armed (modelLoad), although
+// the window's code loads later with the page's other layers.
+installBackEntry(window);
 createApp(IndexPage, { model, ui: ports.ui, activityBar: ActivityBarSlot }).mount('#app');
 queue.post(() => model.modelLoad());
+// The service worker that keeps the page's shell for the next start, once the page is idle.
+registerShell();

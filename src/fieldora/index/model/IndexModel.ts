@@ -15,7 +15,7 @@ import { accountHandlers, registrationHandlers } from './account';
 import { createAccountState } from './account/state';
 import { cartHandlers } from './cart';
 import { createCartState } from './cart/state';
-import { catalogueHandlers } from './catalogue';
+import { catalogueHandlers, goodsDialogHandlers } from './catalogue';
 import { createCatalogueState, type CatalogueState } from './catalogue/state';
 import type { ControlId } from './controls';
 import { createIndexDataSets, type IndexDataSets } from './dataSets';
@@ -47,6 +47,7 @@ const handlerTables = [
   navigationHandlers,
   windowDialogHandlers,
   catalogueHandlers,
+  goodsDialogHandlers,
   accountHandlers,
   registrationHandlers,
   ordersHandlers,

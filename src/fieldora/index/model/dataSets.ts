@@ -172,7 +172,7 @@ export function createIndexDataSets() {
         return n > 0 ? `购物车(${n})` : '购物车';
       }),
       S('calcCartSumMoneyText', undefined, () => `¥ ${twoDecimals(cartSum())}元`),
-      I('completedCount', undefined, () => orderData.count((o) => o.get('fCheckboxID') === true)),
+      I('completedCount', undefined, () => orderData.countEqual('fCheckboxID', true)),
       col('expressfee', 'Decimal', undefined, () => {
         const product = foodData.current;
         if (!product) return null;

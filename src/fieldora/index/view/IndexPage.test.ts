@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { ReactiveUi } from '../../../platform';
 import { createTestPage } from '../model/testing/page';
 import IndexPage from './IndexPage.vue';
+import { layersCode } from './layers';
 
 function mountPage() {
   const page = createTestPage();
@@ -13,6 +14,9 @@ function mountPage() {
   const wrapper = mount(IndexPage, { props: { model: page.model, ui }, attachTo: document.body });
   return { page, ui, wrapper };
 }
+
+// The page's layers (message dialog, popovers) are in, as they are once the page is idle.
+beforeAll(() => layersCode.load());
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterFirstPaintWhenIdle, IDLE_TIMEOUT_MS } from './idle';
+import { afterFirstPaintWhenIdle, IDLE_TIMEOUT_MS, waitForFirstScreen } from './idle';
 
 /** A window whose load, frames and idle moments the test hands out by hand. */
 function fakeWindow(readyState: DocumentReadyState) {
@@ -39,5 +39,17 @@ describe('work after the first paint, when idle', () => {
     afterFirstPaintWhenIdle(() => undefined, win);
     expect(listeners).toHaveLength(0);
     expect(frames).toHaveLength(1);
+  });
+
+  // Last: the first screen handed in stays for the module's later callers.
+  it('waits for the first screen handed in, after the load event, before its frame', async () => {
+    let show!: () => void;
+    waitForFirstScreen(new Promise<void>((resolve) => (show = resolve)));
+    const { win, frames } = fakeWindow('complete');
+    afterFirstPaintWhenIdle(() => undefined, win);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(frames).toHaveLength(0);
+    show();
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
   });
 });

@@ -10,10 +10,23 @@ type IdleWindow = Window & {
 /** Longest wait for an idle moment; a page that is never idle still gets the work done. */
 export const IDLE_TIMEOUT_MS = 3000;
 
+/** What the work waits for besides the load event: none until the page's start hands it in. */
+let firstScreen: Promise<unknown> | null = null;
+
+/**
+ * From now on the work waits until `shown` settles too: the main page hands in the showing
+ * of its first screen (the first product page with its pictures), so that nothing loaded
+ * "when idle" competes with the largest paint, also on a start whose load event comes early.
+ */
+export function waitForFirstScreen(shown: Promise<unknown>): void {
+  firstScreen = shown;
+}
+
 /**
  * Runs `work` once the page has loaded (the first screen's pictures included, so nothing
- * here competes with them for a slow network), after the next paint, in an idle moment (at
- * the latest after IDLE_TIMEOUT_MS).
+ * here competes with them for a slow network) and its first screen is shown (see
+ * `waitForFirstScreen`), after the next paint, in an idle moment (at the latest after
+ * IDLE_TIMEOUT_MS).
  */
 export function afterFirstPaintWhenIdle(work: () => void, win: IdleWindow = window): void {
   const idle = (): void => {
@@ -25,6 +38,10 @@ export function afterFirstPaintWhenIdle(work: () => void, win: IdleWindow = wind
     if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(idle, 0));
     else win.setTimeout(idle, 0);
   };
-  if (win.document.readyState === 'complete') afterPaint();
-  else win.addEventListener('load', afterPaint, { once: true });
+  const start = (): void => {
+    if (firstScreen) void firstScreen.then(afterPaint, afterPaint);
+    else afterPaint();
+  };
+  if (win.document.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
 }

@@ -31,9 +31,16 @@ function focusLost(root: HTMLElement | null): boolean {
   return !active || active === document.body || (!!root && root.contains(active));
 }
 
+const reachable = (el: HTMLElement): boolean => !el.closest('[inert]') && drawn(el);
+
 /** The controls of `root` that Tab reaches, in order. */
 export function tabbables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]') && drawn(el));
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(reachable);
+}
+
+/** The first control of `root` that Tab reaches: only the controls before it are looked at. */
+function firstTabbable(root: HTMLElement): HTMLElement | undefined {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).find(reachable);
 }
 
 export interface ModalFocusOptions {
@@ -59,7 +66,7 @@ export function useModalFocus(open: () => boolean, root: () => HTMLElement | nul
       const el = root();
       if (!el || !open()) return;
       if (el.contains(document.activeElement)) return;
-      const target = options.initial?.() ?? tabbables(el)[0] ?? el;
+      const target = options.initial?.() ?? firstTabbable(el) ?? el;
       target.focus({ preventScroll: true });
       return;
     }

@@ -8,7 +8,7 @@
  * phone. On a desktop browser focusing a field shrinks nothing, so the keyboard never
  * counts as up there.
  */
-import { computed, nextTick, onBeforeUnmount, onMounted, readonly, ref, shallowRef, type Ref } from 'vue';
+import { readonly, ref, type Ref } from 'vue';
 
 /** A viewport at most this share of its full height has a keyboard over it (keyboards take a third of a phone's height or more). */
 export const KEYBOARD_SHARE = 0.8;
@@ -38,6 +38,8 @@ export function keepInView(field: HTMLElement): void {
 export interface KeyboardWatchOptions {
   /** Called while the keyboard is up, whenever the field or the viewport changes. */
   onChange?: (field: HTMLElement) => void;
+  /** The viewport seen earlier (at start, before any keyboard), for a watch that begins later. */
+  seen?: { width: number; height: number };
 }
 
 /** Follows the focus and the viewport of `win` and tells whether the keyboard is up. */
@@ -53,12 +55,21 @@ export class KeyboardWatch {
     private readonly win: Window,
     private readonly options: KeyboardWatchOptions = {},
   ) {
+    if (options.seen) {
+      this.width = options.seen.width;
+      this.fullHeight = options.seen.height;
+    }
     this.measure();
     const doc = win.document;
     doc.addEventListener('focusin', this.focusIn);
     doc.addEventListener('focusout', this.focusOut);
     win.visualViewport?.addEventListener('resize', this.resized);
     win.addEventListener('resize', this.resized);
+    // A watch that begins while a field has the focus follows that field at once.
+    if (isTextEntry(doc.activeElement)) {
+      this.field = doc.activeElement;
+      this.update();
+    }
   }
 
   dispose(): void {
@@ -108,20 +119,4 @@ export class KeyboardWatch {
   };
 
   private readonly resized = (): void => this.update();
-}
-
-/**
- * Whether the on-screen keyboard is up, for the component's lifetime; while it is, the
- * focused field is kept in view once the page has been redrawn for it.
- */
-export function useOnScreenKeyboard(win: Window = window): Readonly<Ref<boolean>> {
-  const watch = shallowRef<KeyboardWatch | null>(null);
-  onMounted(() => {
-    watch.value = new KeyboardWatch(win, { onChange: (field) => void nextTick(() => keepInView(field)) });
-  });
-  onBeforeUnmount(() => {
-    watch.value?.dispose();
-    watch.value = null;
-  });
-  return computed(() => watch.value?.open.value ?? false);
 }

@@ -5,12 +5,16 @@
  * towards the end, a key that scrolls down), and only when, once the rows of
  * that moment are drawn, the zone is in view. The zone coming into view for
  * any other reason (a tab switch back, a page appended while it stays in
- * view, a short list) loads nothing: the user pulls once more.
+ * view, a short list) loads nothing: the user pulls once more. So does a
+ * scroll that merely runs on after a pull: a fling's momentum carrying the
+ * list past the page it has just brought is not a new pull, until the user
+ * touches, turns the wheel, presses a key or a button on the list again, or
+ * the scrolling has come to rest.
  */
 import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue';
 
 /** The element that scrolls the list up and down: the nearest ancestor that scrolls vertically, or the document. */
-function scrollerOf(el: HTMLElement): Element {
+export function scrollerOf(el: HTMLElement): Element {
   for (let up = el.parentElement; up; up = up.parentElement) {
     const overflow = getComputedStyle(up).overflowY;
     if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return up;
@@ -39,6 +43,8 @@ function inView(el: HTMLElement): boolean {
 
 const PULL_PX = 8;
 const SCROLL_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
+/** How long a list goes without scroll events before its scrolling counts as at rest (where the browser sends no scrollend). */
+const REST_MS = 200;
 
 /**
  * Calls `pull` when the user pulls the list of `zone` up to it while `ready()`
@@ -46,13 +52,22 @@ const SCROLL_KEYS = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
  */
 export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boolean, pull: () => void): void {
   let checking = false;
+  /** A page was pulled since the user's last input on the list or the scrolling's last rest. */
+  let spent = false;
+  let restTimer: ReturnType<typeof setTimeout> | undefined;
+  const rearm = (): void => {
+    spent = false;
+  };
 
-  function pulled(): void {
-    if (checking || !ready()) return;
+  function pulled(byScroll = false): void {
+    if (checking || !ready() || (byScroll && spent)) return;
     checking = true;
     void nextTick(() => {
       checking = false;
-      if (zone.value && ready() && inView(zone.value)) pull();
+      if (zone.value && ready() && inView(zone.value)) {
+        spent = true;
+        pull();
+      }
     });
   }
 
@@ -70,10 +85,24 @@ export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boole
     lastTop.set(target, target.scrollTop);
     // A sideways scroll (the tab container) leaves scrollTop as it was; a list
     // made shorter by a refresh pulls it back. Neither is a pull up.
-    if (before !== undefined && target.scrollTop > before) pulled();
+    if (before !== undefined && target.scrollTop > before) pulled(true);
+    clearTimeout(restTimer);
+    restTimer = setTimeout(rearm, REST_MS);
+  }
+
+  function rested(event: Event): void {
+    const el = zone.value;
+    const target = event.target === document ? document.scrollingElement : event.target;
+    if (el && target instanceof Element && target.contains(el)) rearm();
+  }
+
+  /** A press on the list (its scroll bar included): a new gesture. */
+  function pressed(event: PointerEvent): void {
+    if (onList(event.target)) rearm();
   }
 
   function wheeled(event: WheelEvent): void {
+    if (onList(event.target)) rearm();
     if (event.deltaY > 0 && event.deltaY > Math.abs(event.deltaX) && onList(event.target)) pulled();
   }
 
@@ -82,6 +111,7 @@ export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boole
   function touchStarted(event: TouchEvent): void {
     const touch = event.touches[0];
     touchStart = touch && event.touches.length === 1 && onList(event.target) ? { x: touch.clientX, y: touch.clientY } : null;
+    if (onList(event.target)) rearm();
   }
 
   function touchMoved(event: TouchEvent): void {
@@ -96,7 +126,10 @@ export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boole
     // Keys in a field, a select or on a button do their own work there.
     const target = event.target;
     if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select, button'))) return;
-    if (onList(target)) pulled();
+    if (onList(target)) {
+      rearm();
+      pulled();
+    }
   }
 
   const passive = { passive: true } as const;
@@ -107,6 +140,8 @@ export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boole
     // Scroll events do not bubble: the capture phase hears every scroller's.
     for (let up: Element | null = el.parentElement; up; up = up.parentElement) lastTop.set(up, up.scrollTop);
     document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    document.addEventListener('scrollend', rested, { capture: true, passive: true });
+    document.addEventListener('pointerdown', pressed, passive);
     document.addEventListener('wheel', wheeled, passive);
     document.addEventListener('touchstart', touchStarted, passive);
     document.addEventListener('touchmove', touchMoved, passive);
@@ -114,7 +149,10 @@ export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boole
   });
 
   onBeforeUnmount(() => {
+    clearTimeout(restTimer);
     document.removeEventListener('scroll', scrolled, { capture: true });
+    document.removeEventListener('scrollend', rested, { capture: true });
+    document.removeEventListener('pointerdown', pressed);
     document.removeEventListener('wheel', wheeled);
     document.removeEventListener('touchstart', touchStarted);
     document.removeEventListener('touchmove', touchMoved);

@@ -12,9 +12,8 @@ import { preloadFeatures } from '../model/features';
 import FoodContent from './contents/FoodContent.vue';
 import { lazyComponent, type ComponentModule } from './lazyComponent';
 import PageLoading from './PageLoading.vue';
-import { registrationFormCode, resetFormCode } from './account/codeScreens';
-import { preloadPages } from './pages';
-import { paymentFormCode } from './payment';
+import { preloadLosslessReader } from '../../../baas/json';
+import { layersCode } from './layers';
 import TabUnavailable from './TabUnavailable.vue';
 
 /** The code of the lazy tabs, by page index; the products tab (index 0) is not lazy. */
@@ -27,16 +26,18 @@ const tabCode = {
 const isLazy = (index: number): index is keyof typeof tabCode => index in tabCode;
 
 /**
- * Starts loading what the first screen does not need: every lazy tab's chunk, the pages
- * of the dialog window, the features that load on demand, the bodies of the registration,
- * reset and payment screens (the login, with its digest, is one of those features). What is
- * loaded already costs nothing; a failure is tried again on first use.
+ * Starts loading what the first screen does not need: every lazy tab's chunk, the features
+ * that load on demand (the login, with its digest, is one of them) and the page's layers,
+ * which preload the pages of the dialog window and the bodies of the registration, reset
+ * and payment screens in their turn (`PageLayers.vue`), and the lossless JSON reader that
+ * answers with order and charge numbers need. What is loaded already costs nothing; a
+ * failure is tried again on first use.
  */
 export function preloadIdleCode(): void {
   for (const code of Object.values(tabCode)) code.preload();
-  preloadPages();
   preloadFeatures();
-  for (const code of [registrationFormCode, resetFormCode, paymentFormCode]) code.preload();
+  layersCode.preload();
+  preloadLosslessReader();
 }
 
 /** The component of the tab page at `index`. */

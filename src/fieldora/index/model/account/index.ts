@@ -3,11 +3,18 @@
  * them (the app always starts as a guest): the login and logout with the
  * password digest, and the registration and password reset.
  */
+import { loadLosslessWriter } from '../../../../baas/json';
 import { chunk } from '../../../../platform/chunk';
 import { lazyHandlers } from '../features';
+import { ordersCode } from '../orders';
 
-/** The login's code (with spark-md5 for the digest); the account tab preloads it when first shown. */
-export const loginCode = chunk(() => import('./login').then((m) => m.loginHandlers));
+/**
+ * The login's code (with spark-md5 for the digest); the account tab preloads it when first
+ * shown. It comes with the order list's code: a completed login asks for the orders first,
+ * without waiting, and that request must not wait for a chunk while the later ones go out;
+ * and with the lossless JSON writer that a logged-in user's requests with Longs need.
+ */
+export const loginCode = chunk(() => Promise.all([import('./login'), ordersCode.load(), loadLosslessWriter()]).then(([m]) => m.loginHandlers));
 
 export const accountHandlers = lazyHandlers(loginCode, [
   'loginClick',

@@ -71,5 +71,5 @@ export function cartBtnClick(model: IndexModel): void | Promise<void> {
 }
 
 function isLine(model: IndexModel, line: CartLine | null | undefined): line is CartLine {
-  return line != null && model.data.cartData.indexOf(line) >= 0;
+  return model.data.cartData.has(line);
 }

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
+import { goodsDialogCode } from '.';
 import { tableOf } from '../testing/peer';
 import { logIn, product } from './testRows';
 
 const fifteen = ['fID', 'fName', 'fUsername', 'fCompany', 'fN1', 'fN2', 'fN3', 'fV1', 'fV2', 'fV3', 'fImage', 'fImage1', 'fImage2', 'fPrice', 'fAmount'];
+
+// The handlers' chunk is in before the tests call them directly, as it is once the page is idle.
+beforeAll(() => goodsDialogCode.load());
 
 function listPage(rows = [product(1), product(2, { username: 'seller2' })]) {
   const page = createTestPage();

@@ -1,8 +1,10 @@
 /**
  * The catalogue's handlers: the product list, member prices, categories and
- * search, and the goods dialog's openers and result.
+ * search in the start-up code; the goods dialog's openers and result in a
+ * chunk of their own (`dialogOpeners.ts`).
  */
-import { addCartBtnClick, row1Click, windowDialog1Receive } from './goodsDialog';
+import { chunk } from '../../../../platform/chunk';
+import { lazyHandlers } from '../features';
 import { preferentialDataRefresh, rebateDataRefresh } from './memberPrices';
 import { foodDataRefresh, retryFoodList } from './products';
 import { button27Click, loadAreaData, loadCategoryData, search, select1Change, selectlowerData } from './search';
@@ -19,7 +21,16 @@ export const catalogueHandlers = {
   selectlowerData,
   button27Click,
   search,
-  row1Click,
-  addCartBtnClick,
-  windowDialog1Receive,
 } as const;
+
+/** The goods dialog's openers and result. */
+export const goodsDialogCode = chunk(() => import('./dialogOpeners').then((m) => m.goodsDialogTable));
+
+export const goodsDialogHandlers = lazyHandlers(goodsDialogCode, [
+  /** A tap on a product row: opens the goods page. */
+  'row1Click',
+  /** A row's "订购进入": opens the goods page without the standard and unit. */
+  'addCartBtnClick',
+  /** The goods page's result: a cart line. */
+  'windowDialog1Receive',
+]);

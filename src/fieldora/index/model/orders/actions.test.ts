@@ -168,6 +168,27 @@ describe('the order actions: a failed request', () => {
     expect(page.peer.sent('queryOrder')).toHaveLength(1);
   });
 
+  it.each<[string, string[]]>([
+    ['side by side and apart', ['1', '2', '4']],
+    ['every order', ['1', '2', '3', '4', '5']],
+    ['the last order', ['5']],
+    ['two apart', ['2', '5']],
+  ])('a failed delete of several orders puts each back at its place: %s', async (_name, chosen) => {
+    const ids = ['1', '2', '3', '4', '5'];
+    const page = await ordersPage(ids.map((id) => order(id, { send_no: id === '4' ? 'SF4' : '' })));
+    page.peer.fail('saveorder', 500);
+    for (const id of chosen) await press(page, () => page.model.checkbox4Click(id));
+    await run(page, 'button6Click');
+    page.ports.ui.answer('yes');
+    await page.settle();
+
+    const orders = page.model.data.orderData;
+    expect(orders.rows.map((r) => r.get('itemid'))).toEqual(ids);
+    expect(orders.rows.map((r) => page.model.orders.rows.get(r)?.row14)).toEqual([false, false, false, true, false]);
+    expect(orders.hasChanges()).toBe(false);
+    expect(orders.find(['itemid'], ['4'])).toEqual([orders.rows[3]]);
+  });
+
   it('remind takes its messages out of chatData again', async () => {
     const page = await ordersPage([order('1', { status: 2 }), order('2', { status: 2 })]);
     page.peer.fail('savemessage', 'network');

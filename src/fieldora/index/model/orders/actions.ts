@@ -90,7 +90,7 @@ function changeRows(model: IndexModel, rows: OrderRow[], values: Partial<Record<
     accept: () => orders.applyUpdates(),
     undo: orderUndo(model, () => {
       for (const { row, old } of before) {
-        if (orders.indexOf(row) < 0) continue;
+        if (!orders.has(row)) continue;
         for (const [column, value] of old) row.set(column, value);
       }
     }),
@@ -107,10 +107,15 @@ function deleteRows(model: IndexModel, rows: OrderRow[]): Change {
     form: orders.getChanges(),
     accept: () => orders.applyUpdates(),
     undo: orderUndo(model, () => {
-      // Back at their places, in ascending order, so that each lands where it was.
-      for (const { at, values, view } of removed) {
-        const [row] = orders.newData({ index: at, defaultValues: [values] });
-        model.orders.rows.set(row as DataRow, view);
+      // Back at their places, in ascending order, so that each lands where it
+      // was; rows that stood side by side go back together, in one insertion.
+      for (let first = 0; first < removed.length; ) {
+        let end = first + 1;
+        while (end < removed.length && removed[end].at === removed[end - 1].at + 1) end++;
+        const run = removed.slice(first, end);
+        const made = orders.newData({ index: run[0].at, defaultValues: run.map((r) => r.values) });
+        made.forEach((row, i) => model.orders.rows.set(row as DataRow, run[i].view));
+        first = end;
       }
     }),
   };
@@ -139,7 +144,7 @@ function remindRows(model: IndexModel, rows: OrderRow[], content: string): Chang
     form: chat.getChanges(),
     accept: () => chat.applyUpdates(),
     // The new rows simply go: they were never sent.
-    undo: () => chat.deleteData(added.filter((row) => chat.indexOf(row) >= 0)),
+    undo: () => chat.deleteData(added.filter((row) => chat.has(row))),
   };
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DataRow } from '../../../../data';
 import type { JsonObject } from '../../../../baas';
 import { createTestPage, type TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
@@ -237,6 +238,46 @@ describe('orderDataCustomRefresh: preparing the rows', () => {
     expect(page.model.view.checked.checkbox5).toBe(false);
     expect(orders.getChanges().rows).toEqual([]);
     expect(page.model.data.statusData.getValue('sunmGoodsMoney')).toBe('0.00');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a selected row', { fCheckboxID: true, fCheckboxnum: 1, fOrderMoney: 2 }],
+    ['a row with a selected amount only', { fOrderMoney: 2 }],
+    ['a row with a selected count only', { fCheckboxnum: 1 }],
+  ])('a next page clears %s of the pages already shown', async (_case, held) => {
+    const page = loggedInPage((params) => tableOf(params.offset === 0 ? [order('1'), order('2'), order('3')] : [order('4')]));
+    await refresh(page);
+    const orders = page.model.data.orderData;
+    for (const [column, value] of Object.entries(held)) orders.rows[1].set(column as 'fCheckboxID', value);
+    page.post(() => orders.loadNextPage());
+    await page.settle();
+    expect(orders.rows[1].toRecord()).toMatchObject({ fCheckboxID: false, fCheckboxnum: 0, fOrderMoney: 0 });
+    expect(orders.getChanges().rows).toEqual([]);
+  });
+
+  it('a next page prepares its own rows: the rows already shown are not written again', async () => {
+    const page = loggedInPage((params) =>
+      tableOf(params.offset === 0 ? [order('1'), order('2'), order('3', { send_no: 'SF1' })] : [order('4', { send_no: 'SF2', price: 1.5 }), order('5'), order('6')]),
+    );
+    await refresh(page);
+    const orders = page.model.data.orderData;
+    const shown = [...orders.rows];
+    const views = shown.map((row) => orderRowView(page.model.orders, row));
+    const writes = vi.spyOn(DataRow.prototype, 'set');
+    page.post(() => orders.loadNextPage());
+    await page.settle();
+    const written = new Set(writes.mock.contexts);
+    writes.mockRestore();
+
+    expect(shown.filter((row) => written.has(row))).toEqual([]);
+    expect(orders.rows.slice(3).every((row) => written.has(row))).toBe(true);
+    // The rows shown keep their view objects, so their blocks are not drawn again.
+    shown.forEach((row, i) => expect(orderRowView(page.model.orders, row)).toBe(views[i]));
+    expect(orders.rows.slice(3).map((r) => [r.get('fAmount'), r.get('fStatusName'), orderRowView(page.model.orders, r).row14])).toEqual([
+      ['1.50', '待确认', true],
+      ['2.00', '待确认', false],
+      ['2.00', '待确认', false],
+    ]);
   });
 
   it('shows the delivery block only for orders with a tracking number, and the full seller as tool tip when shortened', async () => {

@@ -1,14 +1,16 @@
 /**
  * The refresh handler of `orderData`: loads the buyer's orders of the
  * selected status tab, one page (or, for the payment preparation, several
- * pages at once), and prepares every loaded row for display.
+ * pages at once), and prepares the rows it loaded for display: every row on a
+ * refresh, the new page's rows on a next page (whose answer also clears the
+ * selection of the rows already shown).
  */
 import type { RefreshOptions, RefreshRequest } from '../../../../data';
-import { add, twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
 import { requestTable, type TableRows } from '../request';
 import { isStatusTab, statusFilters, statusName } from './orderStatus';
+import { orderAmount } from './selection';
 import { shortenSeller } from './sellerName';
 
 export const ORDER_ACTION = 'queryOrder';
@@ -87,13 +89,35 @@ export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshReques
 
 function ordersAnswered(model: IndexModel, rows: TableRows, append: boolean): void {
   const orders = model.data.orderData;
+  // An appended page follows the rows already there: only the rows from here on are new.
+  const firstNew = append ? orders.count() : 0;
   orders.loadData({ rows }, append);
   model.orders.failure = 'none';
   model.orders.answered = true;
-  orders.each((row) => prepareOrderRow(model, row));
+  const all = orders.rows;
+  // The rows of earlier pages were prepared when they came; a next page only
+  // clears their selection, and while the totals show none (the totals row's
+  // own sums) no row holds one and none is looked at.
+  if (firstNew > 0 && holdsSelection(orders)) {
+    for (let at = 0; at < firstNew; at++) clearSelection(all[at]);
+  }
+  for (let at = firstNew; at < all.length; at++) prepareOrderRow(model, all[at]);
   // The preparation is the phone's own: it must never travel in a change form.
   orders.applyUpdates();
   if (model.selectButtonGroup === 'button5') model.setVisible('checkbox4', false);
+}
+
+/** True when some row is selected or holds a selected count or amount. */
+function holdsSelection(orders: OrderData): boolean {
+  return orders.countEqual('fCheckboxID', true) > 0 || !orders.sumDecimal('fCheckboxnum').eq(0) || !orders.sumDecimal('fOrderMoney').eq(0);
+}
+
+/** Puts a row's selection columns back to not selected, unless they already are. */
+function clearSelection(row: OrderRow): void {
+  if (row.get('fCheckboxID') === false && row.get('fCheckboxnum') === 0 && row.get('fOrderMoney') === 0) return;
+  row.set('fCheckboxID', false);
+  row.set('fCheckboxnum', 0);
+  row.set('fOrderMoney', 0);
 }
 
 /** Resets the selection and fills the phone's own columns of one order row. */
@@ -101,8 +125,8 @@ export function prepareOrderRow(model: IndexModel, row: OrderRow): void {
   row.set('fCheckboxID', false);
   row.set('fCheckboxnum', 0);
   row.set('fOrderMoney', 0);
-  // "amount" is the calculated price × number.
-  row.set('fAmount', twoDecimals(add(row.get('amount'), row.get('fee'))));
+  // "amount" (the calculated price × number) plus "fee"; the selection reuses it.
+  row.set('fAmount', orderAmount(row).text);
   const seller = shortenSeller(textOf(row.get('seller')));
   row.set('fSeller', seller.text);
   const name = statusName(row.get('status'), row.get('send_type'));

@@ -77,3 +77,22 @@ describe('checkbox5Click', () => {
     expect(selection(page)).toEqual([['1', true]]);
   });
 });
+
+describe('the amount a selection adds follows the order', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['as loaded', {}, '7.00'],
+    ['after its price changed', { price: 4 }, '9.00'],
+    ['after its number changed', { number: 3 }, '10.00'],
+    ['after its fee changed', { fee: 0.25 }, '6.25'],
+    ['after its fee was emptied', { fee: null }, '6.00'],
+  ])('%s', async (_case, change, sum) => {
+    const page = await ordersPage([order('1', { price: 3, number: 2, fee: 1 })]);
+    // A first selection works the amount out; a change of the order must not leave it behind.
+    await press(page, () => page.model.checkbox5Click(true));
+    await press(page, () => page.model.checkbox5Click(false));
+    const [row] = page.model.data.orderData.rows;
+    for (const [column, value] of Object.entries(change)) row.set(column as 'price', value);
+    await press(page, () => page.model.checkbox5Click(true));
+    expect(page.model.data.statusData.getValue('sunmGoodsMoney')).toBe(sum);
+  });
+});

@@ -10,10 +10,38 @@ import type { IndexModel } from '../IndexModel';
 
 type OrderRow = OrderData['rows'][number];
 
+interface Amount {
+  price: number | null;
+  number: number | null;
+  fee: number | null;
+  /** Two decimals, an exact half upward. */
+  text: string;
+  money: number;
+}
+
+const amounts = new WeakMap<OrderRow, Amount>();
+
+/**
+ * An order's amount, price × number + fee with two decimals (an exact half
+ * upward): as text, what the list shows as paid, and as the number that a
+ * selection adds. Kept per row with the values it came from, so that the row
+ * preparation and every later select-all reuse it while they stay the same.
+ */
+export function orderAmount(row: OrderRow): Readonly<Amount> {
+  const price = row.get('price');
+  const number = row.get('number');
+  const fee = row.get('fee');
+  const known = amounts.get(row);
+  if (known && known.price === price && known.number === number && known.fee === fee) return known;
+  const text = twoDecimals(add(multiply(price, number), fee));
+  const amount: Amount = { price, number, fee, text, money: toNumber(decimalOf(text)) ?? 0 };
+  amounts.set(row, amount);
+  return amount;
+}
+
 /** The amount a selected order adds to the selected sum. */
 export function orderMoney(row: OrderRow): number {
-  const amount = twoDecimals(add(multiply(row.get('price'), row.get('number')), row.get('fee')));
-  return toNumber(decimalOf(amount)) ?? 0;
+  return orderAmount(row).money;
 }
 
 export function isSelected(row: OrderRow): boolean {

@@ -3,7 +3,7 @@
  * delivery block `row14` shows, and the tool tip of its seller output
  * `output24`. Set when the rows are loaded; keyed by the row itself.
  */
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { DataRow } from '../../../../data';
 
 export interface OrderRowView {
@@ -26,7 +26,9 @@ export interface OrdersState {
 }
 
 export function createOrdersState(): OrdersState {
-  return reactive({ rows: new WeakMap<DataRow, OrderRowView>(), replacements: 0, acting: false, failure: 'none', answered: false }) as OrdersState;
+  // A row's view is replaced whole, never changed in place: only the map itself is reactive.
+  const rows = shallowReactive(new WeakMap<DataRow, OrderRowView>());
+  return reactive({ rows, replacements: 0, acting: false, failure: 'none', answered: false }) as OrdersState;
 }
 
 const hiddenRow: OrderRowView = Object.freeze({ row14: false, output24Title: null });

@@ -8,11 +8,16 @@
  *   await page.settle();
  */
 import { Baas } from '../../../../baas';
+import { loadLosslessReader, loadLosslessWriter } from '../../../../baas/json';
 import { createFakePorts, type FakePorts } from '../../../../platform/testing';
 import { TaskQueue, type Task } from '../../../../thread/taskQueue';
 import type { ClientKind } from '../../../pageMap';
 import { IndexModel } from '../IndexModel';
 import { PEER_BASE_URL, ScriptedPeer } from './peer';
+
+// The lossless writer is in before a test sends, as it is once the page is idle or a user has
+// logged in: a request with a Long would otherwise wait for it, and its order on the wire with it.
+await loadLosslessWriter();
 
 export interface TestPage {
   model: IndexModel;
@@ -46,6 +51,8 @@ export function createTestPage(options: { clientKind?: ClientKind; peer?: Script
     async settle() {
       // Answers travel through promises and then become tasks: go round until both are quiet.
       for (let round = 0; round < 200; round += 1) {
+        // An answer with order or charge numbers waits for the lossless reader's code.
+        await loadLosslessReader();
         await queue.idle();
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (peer.inFlight === peer.heldCount && (await isIdle(queue))) return;

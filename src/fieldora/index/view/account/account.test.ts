@@ -110,7 +110,8 @@ describe('the account tab', () => {
       await wrapper.find(open).trigger('click');
       await page.settle();
       expect(page.model.view.visible[popover]).toBe(true);
-      await nextTick();
+      // The layers over the frame load as a chunk of their own: wait for the back arrow.
+      await vi.waitFor(() => expect(wrapper.find(back).exists()).toBe(true));
       await wrapper.find(back).trigger('click');
       await page.settle();
       expect(page.model.view.visible[popover]).toBe(false);

@@ -9,6 +9,7 @@ import { createTestPage, type TestPage } from '../../model/testing/page';
 import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';
 import ProductList from './ProductList.vue';
+import ProductRow from './ProductRow.vue';
 
 function mountList() {
   const page = createTestPage();
@@ -169,6 +170,16 @@ const gesture = {
   key(id: string, key: string): void {
     byId(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
   },
+  /** The scrolling of the element has come to rest. */
+  rest(id: string): void {
+    byId(id).dispatchEvent(new Event('scrollend'));
+  },
+  touch(id: string): void {
+    byId(id).dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientX: 200, clientY: 600 } as Touch], bubbles: true }));
+  },
+  press(id: string): void {
+    byId(id).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  },
 };
 
 describe('the pull-up zone', () => {
@@ -183,7 +194,7 @@ describe('the pull-up zone', () => {
     await settle();
     expect(offsets()).toEqual([0, 10]);
     // The zone stays in view below the twenty rows: nothing more without another pull.
-    expect(wrapper.findAll('#foodList > li')).toHaveLength(20);
+    expect(wrapper.find('#foodList > li').attributes('aria-setsize')).toBe('20');
 
     // Away to another tab (a sideways scroll of the track) and back: the zone shows again.
     screen.zoneShown = false;
@@ -199,6 +210,7 @@ describe('the pull-up zone', () => {
     await load();
     gesture.scrollTo('scroller', 300);
     await settle();
+    gesture.rest('scroller');
     gesture.scrollTo('scroller', 900);
     await settle();
     expect(offsets()).toEqual([0, 10, 20]);
@@ -243,6 +255,28 @@ describe('the pull-up zone', () => {
     expect(offsets()).toEqual(expected);
   });
 
+  type Again = [what: string, offsets: number[], between: () => void];
+  const again: Again[] = [
+    ['nothing: a fling running on past the page it brought', [0, 10], () => undefined],
+    ['the scrolling coming to rest', [0, 10, 20], () => gesture.rest('scroller')],
+    ['a finger put on the list', [0, 10, 20], () => gesture.touch('scroller')],
+    ['a press on the list (its scroll bar)', [0, 10, 20], () => gesture.press('scroller')],
+    ['a press outside the list', [0, 10], () => gesture.press('dialog')],
+    ['another list coming to rest', [0, 10], () => gesture.rest('dialog')],
+  ];
+
+  it.each(again)('a scroll after a pull pulls again after %s: offsets %j', async (_what, expected, between) => {
+    const { settle, offsets, load } = mountInScroller();
+    await load();
+    gesture.scrollTo('scroller', 300);
+    await settle();
+    expect(offsets()).toEqual([0, 10]);
+    between();
+    gesture.scrollTo('scroller', 900);
+    await settle();
+    expect(offsets()).toEqual(expected);
+  });
+
   it('a pull while a page is loading does not count once the page has come', async () => {
     const { page, settle, offsets, load } = mountInScroller((peer) =>
       peer.on('queryFood', tableOf(products(1, 10))).on('queryFood', tableOf(products(11, 10)), { hold: true }).on('queryFood', tableOf([])),
@@ -268,5 +302,105 @@ describe('the pull-up zone', () => {
     await more.trigger('click');
     await settle();
     expect(offsets()).toEqual([0, 10]);
+  });
+});
+
+/**
+ * The list of `count` loaded products in a scroller (`#scroller`) without layout: the
+ * scroller counts as one window high (768 px here), every row as one usual row. `updated`
+ * collects the titles of the rows that re-render, and 'the list' for a render of the list.
+ */
+async function mountRows(count: number) {
+  const page = createTestPage();
+  const ui = new ReactiveUi(page.queue);
+  const updated: string[] = [];
+  const Host = defineComponent(() => {
+    providePage(page.model, ui);
+    return () => h('div', { id: 'scroller', style: 'overflow-y: auto' }, [h(ProductList)]);
+  });
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      mixins: [
+        {
+          updated(this: { $: { type: unknown }; row?: { get(column: string): unknown } }) {
+            if (this.$.type === ProductRow) updated.push(String(this.row?.get('title')));
+            if (this.$.type === ProductList) updated.push('the list');
+          },
+        },
+      ],
+    },
+  });
+  logIn(page.model);
+  page.model.data.foodData.loadData(tableOf(products(1, count)) as unknown as TableJson);
+  await flushPromises();
+  const drawn = () => wrapper.findAll('#foodList > li');
+  const scrollTo = async (top: number) => {
+    const scroller = byId('scroller');
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+  };
+  return { page, wrapper, drawn, updated, scrollTo };
+}
+
+const positions = (rows: ReturnType<ReturnType<typeof mount>['findAll']>) => rows.map((r) => Number(r.attributes('aria-posinset')));
+
+describe('the virtual product list', () => {
+  it('draws only the rows near the screen, in the list\'s order, and tells a screen reader the whole length', async () => {
+    const { wrapper, drawn, scrollTo } = await mountRows(1000);
+    const list = wrapper.find('#foodList');
+    expect(list.attributes('role')).toBe('list');
+    expect(list.element.getAttribute('style')).toContain(`height: ${1000 * 113}px`);
+    // One screen of rows and a page on either side (none above the first row).
+    const first = positions(drawn());
+    expect(first[0]).toBe(1);
+    expect(first.length).toBeGreaterThanOrEqual(10);
+    expect(first.length).toBeLessThan(30);
+    expect(drawn().every((r) => r.attributes('aria-setsize') === '1000')).toBe(true);
+
+    await scrollTo(500 * 113);
+    const deep = positions(drawn());
+    expect(deep).toContain(501);
+    expect(deep).toEqual([...deep].sort((a, b) => a - b));
+    expect(deep.length).toBeLessThan(40);
+    // Each row sits at its own offset, its index the row of the set it shows.
+    const row501 = drawn().find((r) => r.attributes('aria-posinset') === '501')!;
+    expect(row501.attributes('style')).toContain(`translateY(${500 * 113}px)`);
+    expect(row501.find('.row1__title').text()).toBe('商品501');
+  });
+
+  it('keeps the row with the keyboard focus drawn while it scrolls far out of view, and lets it go once the focus leaves', async () => {
+    const { drawn, scrollTo } = await mountRows(200);
+    const title = drawn()[2].find<HTMLButtonElement>('.row1__title').element;
+    title.focus();
+    expect(document.activeElement).toBe(title);
+
+    await scrollTo(150 * 113);
+    // With the rows before and after it, which Shift+Tab and Tab go on to.
+    expect(positions(drawn())).toEqual(expect.arrayContaining([2, 3, 4, 151]));
+    expect(title.isConnected).toBe(true);
+    expect(document.activeElement).toBe(title);
+
+    // The focus moves to another row's button: the first row is free to go.
+    const other = drawn().find((r) => r.attributes('aria-posinset') === '151')!.find<HTMLButtonElement>('.addCartBtn').element;
+    other.focus();
+    await flushPromises();
+    expect(positions(drawn())).not.toContain(3);
+    expect(title.isConnected).toBe(false);
+    expect(document.activeElement).toBe(other);
+  });
+
+  it('re-renders only the row that loses the highlight and the one that gains it when another row is tapped, not the list', async () => {
+    const { page, drawn, updated } = await mountRows(20);
+    expect(drawn()[0].classes()).toContain('row1--current');
+    updated.length = 0;
+
+    await drawn()[3].trigger('click');
+    await page.settle();
+    await flushPromises();
+    expect(drawn().filter((r) => r.classes('row1--current')).map((r) => r.find('.row1__title').text())).toEqual(['商品4']);
+    expect(updated.sort()).toEqual(['商品1', '商品4']);
+    expect(drawn()[3].attributes('aria-current')).toBe('true');
   });
 });

@@ -1,0 +1,593 @@
+/**
+ * How long the main page's taps take as the product list grows. Run by `npm run bench` after
+ * the start-up figures, or alone against a built client:
+ *
+ *   npx tsx bench/taps.ts                  (dist/)
+ *   npx tsx bench/taps.ts --dist=/tmp/dist-me
+ *
+ * The reference server runs as a child process on a throwaway database file holding the demo
+ * seed grown to BENCH_PRODUCTS products (2,400) and BENCH_ORDERS orders of the demo buyer
+ * (1,200). Chromium opens the page as a returning phone, logs in the demo buyer, puts a
+ * product into the cart, then for each list length (BENCH_ROWS, "10,100,1000") pulls the
+ * product list until that many rows are loaded and, at 4x CPU, times each tap BENCH_RUNS (5)
+ * times with the Event Timing API (the interaction's duration to its next paint), and the
+ * longest long task while a page is appended. Prints medians and each figure's ratio to its
+ * time at the first length; asserts nothing. See bench/README.md.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { startServer } from '../server/src/app';
+import { DEMO_BUYER, DEMO_PASSWORD } from '../server/seed/seed';
+import { startAppServer, type AppServer } from './appServer';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const distArg = process.argv.find((a) => a.startsWith('--dist='));
+const distDir = resolve(root, distArg ? distArg.slice('--dist='.length) : 'dist');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const SIZES = (process.env.BENCH_ROWS ?? '10,100,1000')
+  .split(',')
+  .map((s) => Number(s.trim()))
+  .filter((n) => Number.isInteger(n) && n > 0)
+  .sort((a, b) => a - b);
+/**
+ * Products of the database: a logged-in buyer sees the products of the sellers of its area
+ * only (about two thirds of them), so twice the longest list and its appended pages.
+ */
+const PRODUCTS = Math.max(Number(process.env.BENCH_PRODUCTS) || 2400, 2 * ((SIZES.at(-1) ?? 0) + (RUNS + 2) * 10));
+const ORDERS = Math.max(0, Number(process.env.BENCH_ORDERS ?? 1200));
+/** Rows per page of the product list. */
+const PAGE = 10;
+const CPU_RATE = 4;
+/** The Event Timing threshold: shorter interactions report no entry (printed as "<16"). */
+const EVENT_THRESHOLD_MS = 16;
+const AIM_MS = 100;
+const AIM_RATIO = 1.2;
+const AIM_LONG_TASK_MS = 50;
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const out = (line = ''): void => void process.stdout.write(`${line}\n`);
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+// ------------------------------------------------------------------ the database
+
+/**
+ * Makes the bench's database file: the demo seed (through the server's own start), its
+ * products copied under numbered titles up to `products`, and copies of the demo buyer's
+ * orders awaiting confirmation up to `orders`, each copy an order number of its own.
+ */
+async function makeDatabase(file: string, products: number, orders: number): Promise<{ products: number; orders: number }> {
+  const server = await startServer({ port: 0, dbFile: file, staticDir: distDir, seed: 'demo' });
+  try {
+    const db = server.db;
+    const columns = (table: string): string[] =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'itemid');
+    const count = (sql: string, ...args: unknown[]): number => Number(db.prepare(sql).pluck().get(...args));
+    // SQLite's own connection: a few statements run one after another on the bench's file.
+    {
+      const have = count('SELECT count(*) FROM products');
+      if (products > have) {
+        const names = columns('products');
+        const values = names.map((n) => (n === 'title' ? "p.title || ' ' || c.i" : n === 'listorder' ? `p.listorder + c.i * ${have}` : `p.${n}`));
+        db.prepare(
+          `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?)
+           INSERT INTO products (${names.join(', ')}) SELECT ${values.join(', ')} FROM c JOIN products p ORDER BY c.i, p.itemid LIMIT ?`,
+        ).run(Math.ceil((products - have) / have), products - have);
+      }
+      const waiting = count('SELECT count(*) FROM orders WHERE buyer = ? AND status = 0', DEMO_BUYER);
+      if (orders > waiting && waiting > 0) {
+        const names = columns('orders');
+        const values = names.map((n) => (n === 'orderid' ? 'o.orderid + c.i * 1000000' : n === 'addtime' ? 'CAST(CAST(o.addtime AS INTEGER) - c.i * 60 AS TEXT)' : `o.${n}`));
+        db.prepare(
+          `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?)
+           INSERT INTO orders (${names.join(', ')}) SELECT ${values.join(', ')} FROM c JOIN orders o
+           WHERE o.buyer = ? AND o.status = 0 ORDER BY c.i, o.itemid LIMIT ?`,
+        ).run(Math.ceil((orders - waiting) / waiting), DEMO_BUYER, orders - waiting);
+        db.prepare("INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders").run();
+      }
+    }
+    return {
+      products: count('SELECT count(*) FROM products'),
+      orders: count('SELECT count(*) FROM orders WHERE buyer = ? AND status = 0', DEMO_BUYER),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+// ------------------------------------------------------------------ the page
+
+/**
+ * Collects, from the page's start, the Event Timing entries of interactions and the long
+ * tasks, for the bench to read.
+ */
+const OBSERVERS = `
+  globalThis.__name = globalThis.__name || ((fn) => fn);
+  window.__benchEvents = [];
+  window.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.interactionId) window.__benchEvents.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+`;
+
+/** What the answered requests of a list's pages say about it. */
+interface ListCount {
+  /** Rows loaded so far (the end of the last page answered, from its request). */
+  loaded: number;
+  /** Requests of the list answered so far. */
+  answered: number;
+}
+
+/** The lists the bench pulls: the products (pages of 10) and the orders of the selected status tab. */
+interface ListKind {
+  action: 'queryFood' | 'queryOrder';
+  /** The list's pull-up zone and the list itself, for the pull. */
+  zone: string;
+  list: string;
+  name: string;
+}
+
+const PRODUCT_LIST: ListKind = { action: 'queryFood', zone: '#div15', list: '#foodContent', name: 'product list' };
+const ORDER_LIST: ListKind = { action: 'queryOrder', zone: '#orderContent [data-control="orderPullUp"]', list: '#orderList', name: 'order list' };
+
+interface Bench {
+  page: Page;
+  cdp: CDPSession;
+  /** The product list's and the order list's counts, by their request action. */
+  counts: Record<ListKind['action'], ListCount>;
+  /** Rows of the product list loaded so far. */
+  loaded(): number;
+  /** Answered requests of the product list so far. */
+  answered(): number;
+}
+
+async function openBench(url: string): Promise<{ bench: Bench; close(): Promise<void> }> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // A returning phone: the first-run guide was closed before.
+  await context.addInitScript({ content: `try { localStorage.setItem('introPage', 'false'); } catch {}\n${OBSERVERS}` });
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  const counts: Bench['counts'] = { queryFood: { loaded: 0, answered: 0 }, queryOrder: { loaded: 0, answered: 0 } };
+  page.on('requestfinished', (r) => {
+    if (!r.url().endsWith('/fieldsvc')) return;
+    const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: { offset?: number; limit?: number } };
+    if (body.action !== 'queryFood' && body.action !== 'queryOrder') return;
+    const count = counts[body.action];
+    const offset = Number(body.params?.offset ?? 0);
+    const end = offset + Number(body.params?.limit ?? PAGE);
+    count.loaded = offset === 0 ? end : Math.max(count.loaded, end);
+    count.answered += 1;
+  });
+  await page.goto(`${url}/fieldora/`);
+  const cdp = await context.newCDPSession(page);
+  return {
+    bench: { page, cdp, counts, loaded: () => counts.queryFood.loaded, answered: () => counts.queryFood.answered },
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+const throttle = (b: Bench, rate: number) => b.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+async function waitFor(test: () => Promise<boolean> | boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(25);
+  }
+}
+
+const busyGone = (page: Page) => waitFor(async () => !(await page.locator('#popOver3').isVisible()), 'the busy indicator to go');
+
+async function showTab(page: Page, button: string, content: string): Promise<void> {
+  await page.locator(`#${button}`).click();
+  await tabShown(page, content);
+}
+
+const tabShown = (page: Page, content: string) =>
+  waitFor(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1) === 0, `#${content} to show`);
+
+/** Two frames and a pause, so that the entries of what just happened reach the observers. */
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60)))));
+
+/**
+ * The duration to next paint of the interaction that `act` makes (the longest entry of the
+ * longest interaction after it started), once `done` says its effect shows; 0 when no entry
+ * passed the threshold.
+ */
+async function interaction(page: Page, act: () => Promise<void>, done: () => Promise<void>): Promise<number> {
+  const since = await page.evaluate(() => performance.now());
+  await act();
+  await done();
+  await settle(page);
+  return page.evaluate((t) => {
+    const events = (window as unknown as { __benchEvents: { id: number; start: number; duration: number }[] }).__benchEvents;
+    return events.filter((e) => e.start >= t).reduce((longest, e) => Math.max(longest, e.duration), 0);
+  }, since);
+}
+
+/** Resolves once no request of the page has been in flight for `quietMs`. */
+async function networkIdle(page: Page, quietMs = 300): Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const up = () => {
+    inFlight += 1;
+    last = Date.now();
+  };
+  const down = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    last = Date.now();
+  };
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    await waitFor(() => inFlight === 0 && Date.now() - last >= quietMs, 'the network to go quiet');
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}
+
+/** Pulls a list up once, as a user at a desk would: to its pull-up zone, then a turn of the wheel over it. */
+async function pullOnce(b: Bench, kind: ListKind = PRODUCT_LIST): Promise<void> {
+  const count = b.counts[kind.action];
+  const before = count.answered;
+  for (let attempt = 0; attempt < 20 && count.answered === before; attempt += 1) {
+    await b.page.locator(kind.zone).evaluate((zone) => zone.scrollIntoView({ block: 'end' }));
+    const list = await b.page.locator(kind.list).boundingBox();
+    if (!list) throw new Error(`no ${kind.name}`);
+    await b.page.mouse.move(list.x + list.width / 2, Math.max(list.y, 0) + Math.min(list.height / 2, 300));
+    await b.page.mouse.wheel(0, 800);
+    await waitFor(() => count.answered > before, 'a next page', 1500).catch(() => undefined);
+  }
+  if (count.answered === before) {
+    const most = kind === PRODUCT_LIST ? `BENCH_PRODUCTS above ${PRODUCTS}` : `BENCH_ORDERS above ${ORDERS}`;
+    throw new Error(`the ${kind.name} loaded no page after ${count.loaded} rows (if it ended, raise ${most})`);
+  }
+  await busyGone(b.page);
+}
+
+async function loadRows(b: Bench, rows: number, kind: ListKind = PRODUCT_LIST): Promise<void> {
+  while (b.counts[kind.action].loaded < rows) await pullOnce(b, kind);
+  await networkIdle(b.page);
+}
+
+/** Waits for the next answered order request after `answered` of them. */
+const orderAnswer = (b: Bench, answered: number) => waitFor(() => b.counts.queryOrder.answered > answered, 'the orders to load');
+
+/** Back to the order list's first page: another status tab, then the first one again. */
+async function resetOrders(b: Bench): Promise<void> {
+  for (const tab of ['button2', 'button1']) {
+    const answered = b.counts.queryOrder.answered;
+    await b.page.locator(`#${tab}`).click();
+    await orderAnswer(b, answered);
+    await busyGone(b.page);
+  }
+  await networkIdle(b.page);
+}
+
+/**
+ * A row of the product list in the window (the one nearest its middle); with
+ * `seller`, the row of that seller nearest the middle of the window among the rows in the
+ * page, scrolled to the middle first (the goods page opens only for the cart's seller).
+ */
+async function rowInView(page: Page, seller?: string) {
+  const find = () => page.locator('#foodList > li').evaluateAll((items, wanted) => {
+    let best = -1;
+    let distance = Infinity;
+    items.forEach((item, i) => {
+      const box = item.getBoundingClientRect();
+      if (box.height === 0) return;
+      if (wanted === null ? box.bottom <= 0 || box.top >= window.innerHeight : item.querySelector('.row1__seller')?.textContent?.trim() !== wanted) return;
+      const d = Math.abs(box.top + box.height / 2 - window.innerHeight / 2);
+      if (d < distance) {
+        distance = d;
+        best = i;
+      }
+    });
+    if (best >= 0 && wanted !== null) items[best].scrollIntoView({ block: 'center' });
+    return best;
+  }, seller ?? null);
+  let index = await find();
+  // A list that draws only the rows near the screen may hold none of that seller: look further up.
+  for (let attempt = 0; index < 0 && seller && attempt < 10; attempt += 1) {
+    await page.mouse.move(180, 370);
+    await page.mouse.wheel(0, -400);
+    await settle(page);
+    index = await find();
+  }
+  if (index < 0) throw new Error(seller ? `no product row of ${seller}` : 'no product row in view');
+  if (seller) await settle(page);
+  return page.locator('#foodList > li').nth(index);
+}
+
+const goods = (page: Page) => page.locator('#windowDialog1');
+
+async function logIn(page: Page): Promise<void> {
+  await showTab(page, 'ownBtn', 'ownContent');
+  await page.getByLabel('用户名：').fill(DEMO_BUYER);
+  await page.getByLabel('密码：').fill(DEMO_PASSWORD);
+  await page.getByLabel('密码：').press('Enter');
+  await page.locator('#div6').waitFor({ state: 'visible' });
+  await busyGone(page);
+  await networkIdle(page);
+}
+
+/** Puts the product of a row into the cart and answers its seller as the row shows it. */
+async function putIntoCart(page: Page): Promise<string> {
+  const row = await rowInView(page);
+  const seller = (await row.locator('.row1__seller').textContent())?.trim() ?? '';
+  await row.locator('.row1__title').click();
+  await goods(page).locator('#button3').waitFor({ state: 'visible' });
+  await goods(page).locator('#button3').click();
+  await waitFor(async () => !(await goods(page).isVisible()), 'the goods page to close');
+  await busyGone(page);
+  return seller;
+}
+
+// ------------------------------------------------------------------ the measures
+
+type Figures = Map<string, number[]>;
+
+function add(figures: Figures, name: string, value: number): void {
+  const list = figures.get(name) ?? [];
+  list.push(value);
+  figures.set(name, list);
+}
+
+async function measureTaps(b: Bench, seller: string, figures: Figures): Promise<void> {
+  const { page } = b;
+  const tap = (selector: string) => () => page.locator(selector).click();
+  for (let run = 0; run < RUNS; run += 1) {
+    // A row opens the goods page; its back button closes it again.
+    const row = (await rowInView(page, seller)).locator('.row1__title');
+    add(figures, 'row tap (goods page)', await interaction(page, () => row.click(), () => goods(page).locator('#button1').waitFor({ state: 'visible' })));
+    await busyGone(page);
+    add(
+      figures,
+      'goods page back',
+      await interaction(page, tap('#windowDialog1 #button1'), () => waitFor(async () => !(await goods(page).isVisible()), 'the goods page to close')),
+    );
+    await busyGone(page);
+
+    add(figures, 'tab switch (to cart)', await interaction(page, tap('#cartBtn'), () => tabShown(page, 'cartContent')));
+    const line = page.locator('#cartlist > li').first();
+    const countOf = () => line.locator('.cart-stepper__count').textContent();
+    const before = await countOf();
+    add(figures, 'cart plus', await interaction(page, () => line.locator('.addCountBtn').click(), () => waitFor(async () => (await countOf()) !== before, 'the count to rise')));
+    await busyGone(page);
+    add(figures, 'cart minus', await interaction(page, () => line.locator('.reduceCountBtn').click(), () => waitFor(async () => (await countOf()) === before, 'the count to fall')));
+    await busyGone(page);
+
+    add(figures, 'tab switch (to products)', await interaction(page, tap('#foodBtn'), () => tabShown(page, 'foodContent')));
+    await networkIdle(page);
+  }
+}
+
+/**
+ * The orders' select-all with `rows` orders loaded (the demo buyer's first status tab, pulled
+ * at 1x CPU), timed at 4x; the order list goes back to its first page afterwards, so that the
+ * other taps see the product list alone. Answers how many orders were loaded.
+ */
+async function measureSelectAll(b: Bench, rows: number, figures: Figures): Promise<number> {
+  const { page } = b;
+  await showTab(page, 'orderBtn', 'orderContent');
+  await loadRows(b, rows, ORDER_LIST);
+  const loaded = b.counts.queryOrder.loaded;
+  const all = page.locator('#checkbox5');
+  await throttle(b, CPU_RATE);
+  for (let run = 0; run < RUNS; run += 1) {
+    const checked = await all.getAttribute('aria-checked');
+    add(
+      figures,
+      'orders select-all',
+      await interaction(page, () => all.click(), () => waitFor(async () => (await all.getAttribute('aria-checked')) !== checked, 'the select-all to turn')),
+    );
+    // Back as it was, untimed.
+    await all.click();
+    await waitFor(async () => (await all.getAttribute('aria-checked')) === checked, 'the select-all to turn back');
+    await settle(page);
+  }
+  await throttle(b, 1);
+  await resetOrders(b);
+  await showTab(page, 'foodBtn', 'foodContent');
+  await networkIdle(page);
+  return loaded;
+}
+
+/** The longest long task that started after `since` (0 when there was none: every task under 50 ms). */
+const longestTask = (page: Page, since: number): Promise<number> =>
+  page.evaluate((t) => {
+    const tasks = (window as unknown as { __benchLongTasks: { start: number; duration: number }[] }).__benchLongTasks;
+    return tasks.filter((e) => e.start >= t).reduce((m, e) => Math.max(m, e.duration), 0);
+  }, since);
+
+/** The longest long task while each of RUNS pages is appended (0 when there was none: every task under 50 ms). */
+async function measureAppends(b: Bench, figures: Figures): Promise<void> {
+  for (let run = 0; run < RUNS; run += 1) {
+    const since = await b.page.evaluate(() => performance.now());
+    await pullOnce(b);
+    await networkIdle(b.page);
+    await settle(b.page);
+    add(figures, 'page append: longest long task', await longestTask(b.page, since));
+  }
+}
+
+/** A category change with `rows` rows loaded, then back to all categories and the rows again. */
+async function measureCategory(b: Bench, rows: number, figures: Figures): Promise<void> {
+  const { page } = b;
+  const select = page.locator('#select1');
+  for (let run = 0; run < RUNS; run += 1) {
+    await throttle(b, CPU_RATE);
+    await select.focus();
+    const answered = b.answered();
+    const since = await page.evaluate(() => performance.now());
+    add(
+      figures,
+      'category change',
+      await interaction(page, () => page.keyboard.press('ArrowDown'), () => waitFor(() => b.answered() > answered, 'the category to load')),
+    );
+    await busyGone(page);
+    await networkIdle(page);
+    await settle(page);
+    // The old rows go and the new ones come once the answer is in: after the interaction's paint.
+    add(figures, 'category change: longest long task', await longestTask(page, since));
+    await throttle(b, 1);
+    await networkIdle(page);
+    await select.selectOption('');
+    await waitFor(() => b.answered() > answered + 1, 'all categories to load');
+    await busyGone(page);
+    await loadRows(b, rows);
+  }
+}
+
+/** DOM nodes of the page and JavaScript heap in use after a garbage collection, from the browser's own metrics. */
+async function pageWeight(b: Bench): Promise<{ nodes: number; heapMB: number }> {
+  // After a collection, so that garbage of the loads does not count.
+  await b.cdp.send('HeapProfiler.collectGarbage');
+  await b.cdp.send('Performance.enable');
+  const { metrics } = (await b.cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / 1e6 };
+}
+
+/** The page at a list length (the order list at its first page): DOM nodes, JS heap in use, and the rows of each list loaded. */
+interface Weight {
+  nodes: number;
+  heapMB: number;
+  products: number;
+  orders: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+const ms = (value: number, longTask = false): string =>
+  longTask ? (value === 0 ? `<${AIM_LONG_TASK_MS}` : value.toFixed(0)) : value < EVENT_THRESHOLD_MS ? `<${EVENT_THRESHOLD_MS}` : value.toFixed(0);
+
+function report(bySize: Map<number, Figures>, weights: Map<number, Weight>): void {
+  const sizes = [...bySize.keys()];
+  const names = [...(bySize.get(sizes[0])?.keys() ?? [])];
+  out(`\nTaps at ${CPU_RATE}x CPU: median of ${RUNS} in ms (Event Timing, duration to next paint; "<${EVENT_THRESHOLD_MS}" is under its threshold), ratio to ${sizes[0]} rows`);
+  out(`${'figure'.padEnd(34)}${sizes.map((s) => `${String(s).padStart(7)} rows     `).join('')}`);
+  for (const name of names) {
+    const longTask = name.endsWith('long task');
+    const floor = longTask ? 1 : EVENT_THRESHOLD_MS;
+    const base = median(bySize.get(sizes[0])?.get(name) ?? [0]);
+    const cells = sizes.map((s) => {
+      const m = median(bySize.get(s)?.get(name) ?? [0]);
+      const ratio = base >= floor ? `${(Math.max(m, floor) / base).toFixed(2)}x` : '-';
+      return `${ms(m, longTask).padStart(7)} ${ratio.padStart(6)}    `;
+    });
+    out(`${name.padEnd(34)}${cells.join('')}`);
+  }
+  out(`${'DOM nodes / JS heap MB'.padEnd(34)}${sizes.map((s) => `${`${weights.get(s)?.nodes ?? 0} / ${(weights.get(s)?.heapMB ?? 0).toFixed(1)}`.padStart(17)}    `).join('')}`);
+  const first = weights.get(sizes[0]);
+  const last = weights.get(sizes[sizes.length - 1]);
+  if (first && last && last.products > first.products) {
+    // What each further product row costs the page, between the first and the last length.
+    const more = last.products - first.products;
+    out(
+      `Per further product row from ${first.products} to ${last.products}: ${((last.nodes - first.nodes) / more).toFixed(0)} DOM nodes, ` +
+        `${(((last.heapMB - first.heapMB) * 1e6) / more / 1000).toFixed(1)} kB of JS heap`,
+    );
+  }
+  out(
+    `Aims: each tap at most ${AIM_MS} ms and within ${AIM_RATIO}x of its time at ${sizes[0]} rows; appending a page never a long task over ${AIM_LONG_TASK_MS} ms ` +
+      '(the longest of its runs; the category change\'s long task is shown, not aimed at).',
+  );
+  const over: string[] = [];
+  for (const s of sizes) {
+    for (const [name, values] of bySize.get(s) ?? []) {
+      const m = median(values);
+      if (name.startsWith('page append')) {
+        if (Math.max(...values) > AIM_LONG_TASK_MS) over.push(`${name} at ${s} rows (longest ${Math.max(...values).toFixed(0)} ms)`);
+        continue;
+      }
+      if (name.endsWith('long task')) continue;
+      const base = median(bySize.get(sizes[0])?.get(name) ?? [0]);
+      if (m > AIM_MS) over.push(`${name} at ${s} rows (${m.toFixed(0)} ms)`);
+      else if (s !== sizes[0] && m >= EVENT_THRESHOLD_MS && m > AIM_RATIO * Math.max(base, EVENT_THRESHOLD_MS)) {
+        over.push(`${name} at ${s} rows (${(m / Math.max(base, EVENT_THRESHOLD_MS)).toFixed(2)}x)`);
+      }
+    }
+  }
+  out(over.length ? `Over the aims: ${over.join('; ')}.` : 'Every figure within its aim.');
+}
+
+// ------------------------------------------------------------------ the run
+
+async function main(): Promise<void> {
+  // The sizes alone are the start-up bench's; nothing of this one runs then.
+  if (process.env.BENCH_SIZES_ONLY) return;
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir} (run npx vite build)`);
+  const folder = mkdtempSync(join(tmpdir(), 'fieldora-taps-'));
+  let server: AppServer | undefined;
+  let page: { bench: Bench; close(): Promise<void> } | undefined;
+  try {
+    const dbFile = join(folder, 'taps.db');
+    const made = await makeDatabase(dbFile, PRODUCTS, ORDERS);
+    out(`Taps: ${made.products} products, ${made.orders} orders of the demo buyer awaiting confirmation, rows ${SIZES.join(' / ')}, ${RUNS} runs, client ${distDir}`);
+    server = await startAppServer(dbFile, distDir);
+    page = await openBench(server.url);
+    const b = page.bench;
+    await waitFor(() => b.loaded() >= PAGE, 'the first page of products');
+    await busyGone(b.page);
+    await logIn(b.page);
+    await showTab(b.page, 'foodBtn', 'foodContent');
+    const seller = await putIntoCart(b.page);
+    await networkIdle(b.page);
+
+    const bySize = new Map<number, Figures>();
+    const weights = new Map<number, Weight>();
+    for (const rows of SIZES) {
+      const figures: Figures = new Map();
+      await loadRows(b, rows);
+      const weight = await pageWeight(b);
+      const products = b.counts.queryFood.loaded;
+      const orders = b.counts.queryOrder.loaded;
+      await throttle(b, CPU_RATE);
+      await measureTaps(b, seller, figures);
+      await measureAppends(b, figures);
+      await throttle(b, 1);
+      await measureCategory(b, rows, figures);
+      const ordersForSelectAll = await measureSelectAll(b, Math.min(rows, ORDERS), figures);
+      weights.set(rows, { ...weight, products, orders });
+      bySize.set(rows, figures);
+      out(`  ${rows} rows measured (${products} product rows and ${orders} orders loaded for the taps, ${ordersForSelectAll} orders for the select-all)`);
+    }
+    report(bySize, weights);
+  } catch (error) {
+    await page?.bench.page.screenshot({ path: join(tmpdir(), 'fieldora-taps-failed.png') }).catch(() => undefined);
+    throw error;
+  } finally {
+    await page?.close();
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  // One line for a bench that could not measure; the exit code says it failed.
+  out(`Taps not measured: ${(error as Error).message.split('\n')[0]}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { APP_NAME, BACKGROUND_COLOUR, mainPageNavigation, THEME_COLOUR, UPDATE_POLICY } from './policy';
+
+const pageFile = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+
+describe('the shell worker policy', () => {
+  it('names the app and takes its colours as the page has them', () => {
+    const styles = pageFile('view/page.css');
+    expect(styles).toContain(`--fieldora-green: ${THEME_COLOUR};`);
+    expect(styles).toContain(`--fieldora-bg: ${BACKGROUND_COLOUR};`);
+    const html = pageFile('../index.html');
+    expect(html).toContain(`<meta name="theme-color" content="${THEME_COLOUR}" />`);
+    expect(html).toContain(`<title>${APP_NAME}</title>`);
+  });
+
+  it('lets a new version wait for the next start instead of taking over a running page', () => {
+    expect(UPDATE_POLICY).toEqual({ skipWaiting: false, clientsClaim: true });
+  });
+
+  it.each([
+    ['/fieldora/', true],
+    ['/fieldora/index.html', true],
+    ['/fieldora/?from=home', true],
+    ['/fieldora/index.html?from=home', true],
+    ['/fieldora/intro.html', false],
+    ['/fieldora/upload/goods/01.svg', false],
+    ['/fieldora/sw.js', false],
+    ['/fieldora', false],
+    ['/fieldsvc', false],
+    ['/elsewhere/fieldora/', false],
+    ['/fieldoraX/', false],
+  ])('answers the navigation of %s from the cache: %s', (path, answered) => {
+    expect(mainPageNavigation('/fieldora/').test(path)).toBe(answered);
+  });
+});

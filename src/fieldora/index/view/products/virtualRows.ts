@@ -1,0 +1,31 @@
+/**
+ * How the product list's virtualizer sizes its scroller and its rows; loaded with the
+ * virtualizer's library (`lazyVirtualizer.ts`), since a plain list needs neither.
+ */
+import type { RowVirtualizer } from './lazyVirtualizer';
+
+/** The height of a row whose name takes one line, until the row is drawn and measured. */
+export const ROW_HEIGHT = 113;
+
+/** The scroller's size; a scroller not laid out (a page not shown yet, a test without layout) counts as one screen. */
+export function observeRect(instance: RowVirtualizer, cb: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el) return undefined;
+  const report = () => cb({ width: el.clientWidth, height: el.clientHeight || window.innerHeight });
+  report();
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(report);
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/**
+ * A row's height from the observer, never a read of the layout: a row just drawn counts with
+ * its last size (or the usual one) until the observer reports it, before the frame is painted.
+ */
+export function measureRow(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer): number {
+  const size = entry?.borderBoxSize?.[0]?.blockSize;
+  if (size) return Math.round(size);
+  const index = Number(el.getAttribute('data-index'));
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT;
+}
