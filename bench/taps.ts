@@ -65,7 +65,8 @@ async function makeDatabase(file: string, products: number, orders: number): Pro
     const columns = (table: string): string[] =>
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'itemid');
     const count = (sql: string, ...args: unknown[]): number => Number(db.prepare(sql).pluck().get(...args));
-    db.transaction(() => {
+    // SQLite's own connection: a few statements run one after another on the bench's file.
+    {
       const have = count('SELECT count(*) FROM products');
       if (products > have) {
         const names = columns('products');
@@ -86,7 +87,7 @@ async function makeDatabase(file: string, products: number, orders: number): Pro
         ).run(Math.ceil((orders - waiting) / waiting), DEMO_BUYER, orders - waiting);
         db.prepare("INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders").run();
       }
-    })();
+    }
     return {
       products: count('SELECT count(*) FROM products'),
       orders: count('SELECT count(*) FROM orders WHERE buyer = ? AND status = 0', DEMO_BUYER),

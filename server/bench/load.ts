@@ -1,7 +1,10 @@
 /**
  * Load benchmark on loopback. The bare answer of the framework and the app
  * server each run in a process of their own; this process is only the load
- * generator. Every target is a POST: the bare POST takes the guest's product
+ * generator. The app runs on each engine in turn: SQLite in memory, and
+ * PostgreSQL on a new database of the throwaway cluster that `npm run
+ * bench:server` starts (scripts/with-postgres.mjs sets FIELDORA_TEST_PG; without
+ * it only SQLite is measured). Every target is a POST: the bare POST takes the guest's product
  * request as its body, so both parse the same JSON. For each catalogue size it
  * prints requests/s, p50 and p99, and each target's throughput as a ratio to
  * the bare POST of the same run (the mean of its runs before and after the
@@ -16,6 +19,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { protocolDigest } from '../src/security/passwords.js';
+import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../test/databases.js';
 import { DEMO_BUYER, DEMO_PASSWORD } from '../seed/seed.js';
 import { load, postOnce, type LoadTarget } from './client.js';
 
@@ -42,6 +46,7 @@ function shuffled<T>(items: readonly T[]): T[] {
 
 const sizeArg = process.argv.find((a) => a.startsWith('--products='));
 const sizes = sizeArg ? [Number(sizeArg.slice('--products='.length))] : [0, 100_000];
+const engines = TEST_PG ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
 interface Started {
   child: ChildProcess;
@@ -95,8 +100,12 @@ const food = (offset: number, title = ''): string =>
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per target (at most ${REQUESTS} requests) after ${WARMUP_SECONDS} s of warm-up`);
 const bare = await start('./bare.ts');
 try {
-  for (const size of sizes) {
-    const app = await start('./server.ts', { BENCH_PRODUCTS: String(size) });
+  for (const size of sizes) for (const engine of engines) {
+    const database: TestDatabase | undefined = engine === 'postgres' ? await newPostgresDatabase() : undefined;
+    const app = await start('./server.ts', { BENCH_PRODUCTS: String(size), BENCH_DB: database?.target ?? '' }).catch(async (error: unknown) => {
+      await database?.drop();
+      throw error;
+    });
     try {
       const products = app.info.products ?? 0;
       const service = new URL('/fieldsvc', app.info.url);
@@ -125,7 +134,7 @@ try {
           },
         ],
       ];
-      console.log(`\n${products} products`);
+      console.log(`\n${products} products, ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
       console.log('target                        req/s    p50 ms    p99 ms   vs bare POST');
       // The bare POST runs first and last; the ratios are to the mean of the two, so that a drift of
       // the machine during the run does not fall on one side of the comparison.
@@ -143,6 +152,7 @@ try {
       }
     } finally {
       await stop(app);
+      await database?.drop();
     }
   }
 } finally {

@@ -1,6 +1,7 @@
 /**
  * The app server for the load benchmark, in a process of its own: a throwaway
- * database with the demo catalogue, grown to BENCH_PRODUCTS products when
+ * database (SQLite in memory, or the PostgreSQL database named by BENCH_DB)
+ * with the demo catalogue, grown to BENCH_PRODUCTS products when
  * asked (copies of the demo products under numbered titles, in a mixed list
  * order). Its request log goes to a temporary file, in batches as the
  * command-line server writes it. Reports its address over IPC; ends with its parent.
@@ -9,6 +10,7 @@ import { closeSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../src/app.js';
+import type { Param } from '../src/db/engine.js';
 import { lineWriter } from '../src/logWriter.js';
 
 const wanted = Number(process.env.BENCH_PRODUCTS ?? 0);
@@ -17,28 +19,38 @@ const fd = openSync(logFile, 'w');
 const writer = lineWriter(fd);
 const server = await startServer({
   port: 0,
-  dbFile: ':memory:',
+  // BENCH_DB: a new PostgreSQL database of the run's throwaway cluster; without it an SQLite one in memory
+  dbFile: process.env.BENCH_DB || ':memory:',
+  seed: 'demo',
   staticDir: tmpdir(),
   log: (line) => writer.write(`${new Date().toISOString()} ${line}`),
 });
 const db = server.db;
 
-const demo = db.prepare('SELECT * FROM products ORDER BY itemid').all() as Record<string, unknown>[];
+const demo = await db.query('SELECT * FROM products ORDER BY itemid');
 const have = demo.length;
 if (wanted > have) {
   const names = Object.keys(demo[0]).filter((n) => n !== 'itemid');
-  const insert = db.prepare(
-    `INSERT INTO products (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-  );
-  db.transaction(() => {
-    for (let i = have; i < wanted; i++) {
-      const template = demo[i % have];
-      // A spread of list orders, so that the list order is not the insertion order.
-      insert.run({ ...template, title: `${String(template.title)} ${i}`, listorder: BigInt((i * 7919) % 100_003) });
+  // Several hundred rows a statement, so that growing the catalogue takes seconds on both engines.
+  const perStatement = Math.floor(20_000 / names.length);
+  const row = `(${names.map(() => '?').join(', ')})`;
+  await db.transaction(async (tx) => {
+    for (let from = have; from < wanted; from += perStatement) {
+      const to = Math.min(wanted, from + perStatement);
+      const values: Param[] = [];
+      for (let i = from; i < to; i++) {
+        const template = demo[i % have];
+        // A spread of list orders, so that the list order is not the insertion order.
+        const copy: Record<string, unknown> = { ...template, title: `${String(template.title)} ${i}`, listorder: BigInt((i * 7919) % 100_003) };
+        for (const name of names) values.push(copy[name] as Param);
+      }
+      await tx.run(`INSERT INTO products (${names.join(', ')}) VALUES ${Array(to - from).fill(row).join(', ')}`, values);
     }
-  })();
+  });
+  // fresh statistics for PostgreSQL's planner after the catalogue grew a hundredfold
+  if (db.engine === 'postgres') await db.exec('ANALYZE');
 }
-const count = Number(db.prepare('SELECT count(*) AS n FROM products').pluck().get());
+const count = Number((await db.one<{ n: bigint }>('SELECT COUNT(*) AS n FROM products'))!.n);
 // Keywords of the demo catalogue: the first two characters of each of its titles.
 const keywords = [...new Set(demo.map((p) => String(p.title).slice(0, 2)))];
 process.send?.({ url: server.url, products: count, keywords });

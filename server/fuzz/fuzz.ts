@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD } from '../seed/seed.js';
 import { actions } from '../src/actions/index.js';
 import { startServer, type RunningServer } from '../src/app.js';
-import type { Db } from '../src/db/open.js';
+import type { Queryable } from '../src/db/engine.js';
 import { stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
 import { snapshot, violations } from './invariants.js';
@@ -26,6 +26,8 @@ export interface FuzzOptions {
   seconds: number;
   /** Requests in flight at once. Default 4. */
   parallel?: number;
+  /** The database: a new one with the demo rows (default `:memory:`; the tests' PostgreSQL database on that engine). */
+  dbFile?: string;
 }
 
 export interface FuzzReport {
@@ -80,18 +82,25 @@ const COLUMNS: Record<string, string[]> = {
 };
 
 interface Live {
-  db: Db;
   rng: Rng;
   /** The session's user, or null for a guest. */
   user: string | null;
+  /** The user's orders as they stand before the request, by item id. */
+  orders: Row[];
+  products: Row[];
 }
 
 type Row = Record<string, unknown>;
 
+/** The live rows that a request is built over: read before it is built. */
+async function liveRows(db: Queryable, rng: Rng, user: string | null): Promise<Live> {
+  const orders = user ? await db.query('SELECT * FROM orders WHERE buyer = ? ORDER BY itemid', [user]) : [];
+  const products = await db.query('SELECT itemid, price_cents, username FROM products');
+  return { rng, user, orders, products };
+}
+
 function ordersOf(live: Live, status?: number): Row[] {
-  if (!live.user) return [];
-  const sql = `SELECT * FROM orders WHERE buyer = ?${status === undefined ? '' : ' AND status = ?'} ORDER BY itemid`;
-  return (status === undefined ? live.db.prepare(sql).all(live.user) : live.db.prepare(sql).all(live.user, status)) as Row[];
+  return status === undefined ? live.orders : live.orders.filter((o) => Number(o.status) === status);
 }
 
 /** An order as the phone's change form carries it (money in yuan, ids as text). */
@@ -119,13 +128,13 @@ const chargeNumber = (rng: Rng): bigint => BigInt(`2026${digits(rng, 14)}`);
 
 /** A request of the kind the phone sends, over the live rows; a few name nothing real. */
 function template(action: string, live: Live): JsonObject {
-  const { db, rng, user } = live;
+  const { rng, user } = live;
   const me = user ?? DEMO_BUYER;
   const someOrder = (status: number): Row | undefined => {
     const list = ordersOf(live, status);
     return list.length ? pick(rng, list) : undefined;
   };
-  const product = (): Row => pick(rng, db.prepare('SELECT itemid, price_cents, username FROM products').all() as Row[]);
+  const product = (): Row => pick(rng, live.products);
   switch (action) {
     case 'getVersion':
       return { msgresult: 'getresult' };
@@ -303,13 +312,14 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
   const server: RunningServer = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dbFile: ':memory:',
+    dbFile: options.dbFile ?? ':memory:',
+    seed: 'demo',
     staticDir: STATIC_DIR,
     sms: { send: () => undefined },
   });
   const report: FuzzReport = { seed: options.seed, sent: 0, seconds: 0, byStatus: {}, byAction: {}, byOutcome: {}, faults: [], violations: [] };
   try {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const callers = [new Caller(server.url, DEMO_BUYER), new Caller(server.url, DEMO_BUYER2), new Caller(server.url, null)];
     for (const c of callers) if ((await c.logIn()) !== 200) report.violations.push(`the demo user ${c.user} cannot log in`);
     const names = Object.keys(actions);
@@ -318,7 +328,7 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
     const one = async (): Promise<void> => {
       const caller = pick(rng, callers);
       const action = pick(rng, names);
-      const live: Live = { db: server.db, rng, user: caller.user };
+      const live = await liveRows(server.db, rng, caller.user);
       const roll = rng();
       let kind = action;
       let status: number;
@@ -360,7 +370,7 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
 
     const still = await new Caller(server.url, null).call('getVersion', { msgresult: 'getresult' });
     if (still !== 200) report.violations.push(`the server no longer answers (getVersion: ${still || 'no answer'})`);
-    report.violations.push(...violations(server.db, before));
+    report.violations.push(...(await violations(server.db, before)));
   } finally {
     await server.close();
   }

@@ -13,7 +13,7 @@
  *   order waits for confirmation;
  * - each stock moved by exactly what was placed, deleted or cancelled.
  */
-import type { Db } from '../src/db/open.js';
+import type { Queryable } from '../src/db/engine.js';
 
 interface OrderState {
   buyer: string;
@@ -34,13 +34,13 @@ export interface Snapshot {
 const num = (v: unknown): number => Number(v);
 const chargeKey = (username: string, charge: unknown): string => `${username}/${String(charge)}`;
 
-export function snapshot(db: Db): Snapshot {
+export async function snapshot(db: Queryable): Promise<Snapshot> {
   const balances = new Map<string, { money: number; locking: number }>();
-  for (const u of db.prepare('SELECT username, money_cents, locking_cents FROM users').all() as Record<string, unknown>[]) {
+  for (const u of await db.query('SELECT username, money_cents, locking_cents FROM users')) {
     balances.set(String(u.username), { money: num(u.money_cents), locking: num(u.locking_cents) });
   }
   const orders = new Map<number, OrderState>();
-  const rows = db.prepare('SELECT itemid, buyer, seller, mallid, number, status, price_cents, fee_cents FROM orders').all() as Record<string, unknown>[];
+  const rows = await db.query('SELECT itemid, buyer, seller, mallid, number, status, price_cents, fee_cents FROM orders');
   for (const o of rows) {
     orders.set(num(o.itemid), {
       buyer: String(o.buyer),
@@ -52,9 +52,9 @@ export function snapshot(db: Db): Snapshot {
     });
   }
   const stock = new Map<number, number>();
-  for (const p of db.prepare('SELECT itemid, amount FROM products').all() as Record<string, unknown>[]) stock.set(num(p.itemid), num(p.amount));
+  for (const p of await db.query('SELECT itemid, amount FROM products')) stock.set(num(p.itemid), num(p.amount));
   const charges = new Set<string>();
-  for (const c of db.prepare('SELECT username, charge_orderid FROM payments').all() as Record<string, unknown>[]) {
+  for (const c of await db.query('SELECT username, charge_orderid FROM payments')) {
     charges.add(chargeKey(String(c.username), c.charge_orderid));
   }
   return { balances, orders, stock, charges };
@@ -64,9 +64,9 @@ export function snapshot(db: Db): Snapshot {
 const BUYER_MOVES = new Set(['1>8', '1>2', '3>4', '3>5']);
 
 /** Every way the database breaks the invariants since `before`; empty when all hold. */
-export function violations(db: Db, before: Snapshot): string[] {
+export async function violations(db: Queryable, before: Snapshot): Promise<string[]> {
   const found: string[] = [];
-  const after = snapshot(db);
+  const after = await snapshot(db);
 
   for (const [user, b] of after.balances) {
     if (b.money < 0 || b.locking < 0) found.push(`user ${user} has a negative balance (${b.money}, locked ${b.locking})`);
@@ -77,15 +77,22 @@ export function violations(db: Db, before: Snapshot): string[] {
   const expected = new Map<string, number>();
   for (const [user, b] of before.balances) expected.set(user, b.money);
   const paidOrders = new Set<number>();
-  const payments = db.prepare('SELECT username, charge_orderid, paystatus, amount_cents, state FROM payments').all() as Record<string, unknown>[];
-  const linked = db.prepare('SELECT order_itemid FROM payment_orders WHERE username = ? AND charge_orderid = ?');
-  const applied = db.prepare("SELECT COUNT(*) AS n FROM alipay_notices WHERE state = 'applied' AND charge_orderid = ? AND amount_cents = ?");
+  const payments = await db.query('SELECT username, charge_orderid, paystatus, amount_cents, state FROM payments');
+  const linked = (user: string, charge: unknown) =>
+    db.query('SELECT order_itemid FROM payment_orders WHERE username = ? AND charge_orderid = ?', [user, charge as bigint]);
+  const applied = async (charge: unknown, amount: unknown): Promise<number> =>
+    num(
+      (await db.one<{ n: bigint }>("SELECT COUNT(*) AS n FROM alipay_notices WHERE state = 'applied' AND charge_orderid = ? AND amount_cents = ?", [
+        charge as bigint,
+        amount as bigint,
+      ]))?.n,
+    );
   for (const p of payments) {
     const user = String(p.username);
     const key = chargeKey(user, p.charge_orderid);
     const label = `charge ${key}`;
     if (p.state !== 'paid') continue;
-    const items = (linked.all(user, p.charge_orderid) as Record<string, unknown>[]).map((r) => num(r.order_itemid));
+    const items = (await linked(user, p.charge_orderid)).map((r) => num(r.order_itemid));
     if (items.length === 0) found.push(`${label} is paid but names no order`);
     let cost = 0;
     for (const item of items) {
@@ -102,14 +109,12 @@ export function violations(db: Db, before: Snapshot): string[] {
     if (cost !== num(p.amount_cents)) found.push(`${label} took ${num(p.amount_cents)} cents for orders that cost ${cost}`);
     if (before.charges.has(key)) continue;
     if (p.paystatus === '4') expected.set(user, (expected.get(user) ?? 0) - num(p.amount_cents));
-    else if (num((applied.get(p.charge_orderid, p.amount_cents) as Record<string, unknown>).n) === 0) {
+    else if ((await applied(p.charge_orderid, p.amount_cents)) === 0) {
       found.push(`${label} is paid by Alipay without an applied notice`);
     }
   }
 
-  const notices = db
-    .prepare("SELECT n.id, n.state, r.id AS refund FROM alipay_notices n LEFT JOIN refunds_due r ON r.notice_id = n.id")
-    .all() as Record<string, unknown>[];
+  const notices = await db.query('SELECT n.id, n.state, r.id AS refund FROM alipay_notices n LEFT JOIN refunds_due r ON r.notice_id = n.id');
   for (const n of notices) {
     if (n.state === 'refund' && n.refund === null) found.push(`notice ${String(n.id)} is a refund without a recorded refund due`);
   }

@@ -1,11 +1,12 @@
 /**
  * Seeds a new database: the areas, categories and app version, and (see
  * `wantsDemo`) the demo catalogue, users, prices and orders.
- * It writes whole demo rows with statements of its own, each prepared once;
+ * It writes whole demo rows with statements of its own, on either engine;
  * the repositories of src/repositories/ hold only what the actions need.
  */
 import { resolve } from 'node:path';
-import type { Db } from '../src/db/open.js';
+import type { Engine, Queryable } from '../src/db/engine.js';
+import { holdLock } from '../src/repositories/locks.js';
 import { hashDigest, protocolDigest } from '../src/security/passwords.js';
 import { areas, categories, productsByCategory, sellers } from './catalogue.js';
 import { drawProduct, SVG_TYPE, type Look, type Picture, type Rgb } from './pictures.js';
@@ -88,108 +89,134 @@ export function wantsDemo(dbFile: string, defaultDb: string, asked: boolean): bo
   return asked || dbFile === ':memory:' || resolve(dbFile) === resolve(defaultDb);
 }
 
-const count = (db: Db, table: string): bigint => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: bigint }).n;
+/** The rows of a table of this schema (a fixed name, never outside input). */
+async function count(db: Queryable, table: string): Promise<bigint> {
+  return (await db.one<{ n: bigint }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0n;
+}
+
+/** The tables whose ids the seed writes itself; on PostgreSQL their id sequences are moved past them. */
+const EXPLICIT_IDS = [
+  ['areas', 'areaid'],
+  ['categories', 'catid'],
+  ['products', 'itemid'],
+] as const;
 
 /**
  * Seeds what a new database lacks: the areas, categories and app version when
  * it has none of them yet; the demo users and everything of theirs when `demo`
  * is set and it has no user and no product yet. A restart keeps what was
- * changed. Answers whether anything was seeded.
+ * changed. Answers whether anything was seeded. Server processes that start
+ * at once on one new database seed it once: the check and the rows are one
+ * transaction holding the seed's lock.
  */
-export async function seedIfEmpty(db: Db, demo = true): Promise<boolean> {
-  const base = count(db, 'areas') === 0n && count(db, 'categories') === 0n;
-  const users = demo && count(db, 'users') === 0n && count(db, 'products') === 0n;
-  if (!base && !users) return false;
-  if (users) {
+export async function seedIfEmpty(db: Engine, demo = true): Promise<boolean> {
+  const needs = async (q: Queryable) => ({
+    base: (await count(q, 'areas')) === 0n && (await count(q, 'categories')) === 0n,
+    users: demo && (await count(q, 'users')) === 0n && (await count(q, 'products')) === 0n,
+  });
+  const first = await needs(db);
+  if (!first.base && !first.users) return false;
+  if (first.users) {
     hashes ??= Promise.all([
       Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD)))),
       Promise.all(Array.from({ length: 2 }, () => hashDigest(protocolDigest(DEMO_PAYWORD)))),
     ]);
   }
-  const [passwordHashes, paywordHashes] = users && hashes ? await hashes : [[], []];
-  db.transaction(() => {
-    if (base) seedBase(db);
-    if (users) seedRows(db, passwordHashes, paywordHashes);
-  })();
-  return true;
+  const [passwordHashes, paywordHashes] = first.users && hashes ? await hashes : [[], []];
+  return db.transaction(async (tx) => {
+    await holdLock(tx, 'seed');
+    const { base, users } = await needs(tx);
+    if (!base && !(users && first.users)) return false;
+    if (base) await seedBase(tx);
+    if (users && first.users) await seedRows(tx, passwordHashes, paywordHashes);
+    if (tx.engine === 'postgres') {
+      for (const [table, id] of EXPLICIT_IDS) {
+        await tx.query(`SELECT setval(pg_get_serial_sequence('${table}', '${id}'), (SELECT MAX(${id}) FROM ${table})) AS id`);
+      }
+    }
+    return true;
+  });
 }
 
 /** The names of the demo users; any of them in a database means the demo's known passwords may open it. */
 export const DEMO_USERS: readonly string[] = [...sellers.map((s) => s.username), DEMO_BUYER, DEMO_BUYER2];
 
-export function hasDemoUsers(db: Db): boolean {
-  const found = db.prepare(`SELECT 1 FROM users WHERE username IN (${DEMO_USERS.map(() => '?').join(', ')}) LIMIT 1`).get(...DEMO_USERS);
+export async function hasDemoUsers(db: Queryable): Promise<boolean> {
+  const found = await db.one(`SELECT 1 AS found FROM users WHERE username IN (${DEMO_USERS.map(() => '?').join(', ')}) LIMIT 1`, DEMO_USERS);
   return found !== undefined;
 }
 
-function seedBase(db: Db): void {
-  const insertArea = db.prepare(
-    'INSERT INTO areas (areaid, areaname, parentid, arrparentid, arrchildid, child, listorder) VALUES (?, ?, 0, ?, ?, 0, ?)',
-  );
-  for (const a of areas) insertArea.run(a.areaid, a.areaname, '0', String(a.areaid), a.listorder);
-  const insertCategory = db.prepare('INSERT INTO categories (catid, catname, parentid, listorder) VALUES (?, ?, 0, ?)');
-  for (const [i, c] of categories.entries()) insertCategory.run(c.catid, c.catname, i + 1);
-  db.prepare('INSERT INTO app_version (versioncode, resulturl, resultappname, published) VALUES (?, ?, ?, 1)')
-    .run('1.0.0', 'download/fieldora-1.0.0.apk', 'fieldora.apk');
+async function seedBase(db: Queryable): Promise<void> {
+  for (const a of areas) {
+    await db.run('INSERT INTO areas (areaid, areaname, parentid, arrparentid, arrchildid, child, listorder) VALUES (?, ?, 0, ?, ?, 0, ?)', [
+      a.areaid, a.areaname, '0', String(a.areaid), a.listorder,
+    ]);
+  }
+  for (const [i, c] of categories.entries()) {
+    await db.run('INSERT INTO categories (catid, catname, parentid, listorder) VALUES (?, ?, 0, ?)', [c.catid, c.catname, i + 1]);
+  }
+  await db.run('INSERT INTO app_version (versioncode, resulturl, resultappname, published) VALUES (?, ?, ?, 1)', [
+    '1.0.0', 'download/fieldora-1.0.0.apk', 'fieldora.apk',
+  ]);
 }
 
-function seedRows(db: Db, passwordHashes: string[], paywordHashes: string[]): void {
+async function seedRows(db: Queryable, passwordHashes: string[], paywordHashes: string[]): Promise<void> {
   const regtime = '1764547200'; // 2025-12-01
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, company, areaid, regtime,
-       money_cents, vmobile, groupid, regid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 5)`,
-  );
-  sellers.forEach((s, i) => {
-    insertUser.run(s.username, passwordHashes[i], null, s.truename, s.username, s.username, `${s.username}@fieldora.example`, s.company, s.areaid, regtime, 0, 6);
-  });
-  insertUser.run(DEMO_BUYER, passwordHashes[3], paywordHashes[0], '张三', DEMO_BUYER, DEMO_BUYER, `${DEMO_BUYER}@fieldora.example`, '', 1, regtime, 500_000, 9);
-  insertUser.run(DEMO_BUYER2, passwordHashes[4], paywordHashes[1], '李四', DEMO_BUYER2, DEMO_BUYER2, `${DEMO_BUYER2}@fieldora.example`, '', 1, regtime, 2_000, 9);
-  db.prepare("UPDATE users SET credit = 120, sms = 10 WHERE username = ?").run(DEMO_BUYER);
+  const insertUser = (...values: (string | number | null)[]) =>
+    db.run(
+      `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, company, areaid, regtime,
+         money_cents, vmobile, groupid, regid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 5)`,
+      values,
+    );
+  for (const [i, s] of sellers.entries()) {
+    await insertUser(s.username, passwordHashes[i], null, s.truename, s.username, s.username, `${s.username}@fieldora.example`, s.company, s.areaid, regtime, 0, 6);
+  }
+  await insertUser(DEMO_BUYER, passwordHashes[3], paywordHashes[0], '张三', DEMO_BUYER, DEMO_BUYER, `${DEMO_BUYER}@fieldora.example`, '', 1, regtime, 500_000, 9);
+  await insertUser(DEMO_BUYER2, passwordHashes[4], paywordHashes[1], '李四', DEMO_BUYER2, DEMO_BUYER2, `${DEMO_BUYER2}@fieldora.example`, '', 1, regtime, 2_000, 9);
+  await db.run('UPDATE users SET credit = 120, sms = 10 WHERE username = ?', [DEMO_BUYER]);
 
-  const insertProduct = db.prepare(
-    `INSERT INTO products (itemid, title, catid, areaid, username, company, introduce, price_cents, priceunit, amount, orders,
-       sales, ratio, sole, standard_val, thumb, thumb1, thumb2, n1, n2, n3, v1, v2, v3, fee_start_cents, fee_step_cents,
-       express_name, listorder)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '产地', '规格', '储存', ?, ?, ?, ?, ?, '菁禾物流', ?)`,
-  );
   for (const p of productSeeds()) {
     const origin = p.seller.areaid === 1 ? '湖北武汉' : '湖北襄阳';
-    insertProduct.run(
-      p.itemid, p.title, p.catid, p.seller.areaid, p.seller.username, p.seller.company,
-      `${p.title}，${p.spec}，产地直供，当日分拣配送。`, p.cents, p.unit, 100 + ((p.itemid * 37) % 900),
-      (p.itemid * 13) % 60, (p.itemid * 29) % 400, `69${pad(p.itemid, 6)}`,
-      p.itemid % 5 === 0 ? null : p.spec,
-      `upload/${pictureName(p.itemid, 0)}`, `upload/${pictureName(p.itemid, 1)}`, `upload/${pictureName(p.itemid, 2)}`,
-      origin, p.spec, p.catid <= 4 ? '冷藏' : '常温', p.seller.feeStart, p.seller.feeStep, p.itemid,
+    await db.run(
+      `INSERT INTO products (itemid, title, catid, areaid, username, company, introduce, price_cents, priceunit, amount, orders,
+         sales, ratio, sole, standard_val, thumb, thumb1, thumb2, n1, n2, n3, v1, v2, v3, fee_start_cents, fee_step_cents,
+         express_name, listorder)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, '产地', '规格', '储存', ?, ?, ?, ?, ?, '菁禾物流', ?)`,
+      [
+        p.itemid, p.title, p.catid, p.seller.areaid, p.seller.username, p.seller.company,
+        `${p.title}，${p.spec}，产地直供，当日分拣配送。`, p.cents, p.unit, 100 + ((p.itemid * 37) % 900),
+        (p.itemid * 13) % 60, (p.itemid * 29) % 400, `69${pad(p.itemid, 6)}`,
+        p.itemid % 5 === 0 ? null : p.spec,
+        `upload/${pictureName(p.itemid, 0)}`, `upload/${pictureName(p.itemid, 1)}`, `upload/${pictureName(p.itemid, 2)}`,
+        origin, p.spec, p.catid <= 4 ? '冷藏' : '常温', p.seller.feeStart, p.seller.feeStep, p.itemid,
+      ],
     );
   }
 
-  const rebate = db.prepare('INSERT INTO rebates (sole, ratio, buy_unit, vip_username, buy_username, mall_levle) VALUES (?, ?, ?, ?, ?, ?)');
-  rebate.run('69000002', '3.2', '斤', '13900000001', DEMO_BUYER, 1);
-  rebate.run('69000017', '15.5', '斤', '13900000001,13900000002', DEMO_BUYER, 2);
-  rebate.run('69000009', '25', '箱', '13900000002,13900000001', DEMO_BUYER, 1);
-  rebate.run('69000025', '26', '斤', '13900000002', DEMO_BUYER2, 1);
+  const rebate = (...values: (string | number)[]) =>
+    db.run('INSERT INTO rebates (sole, ratio, buy_unit, vip_username, buy_username, mall_levle) VALUES (?, ?, ?, ?, ?, ?)', values);
+  await rebate('69000002', '3.2', '斤', '13900000001', DEMO_BUYER, 1);
+  await rebate('69000017', '15.5', '斤', '13900000001,13900000002', DEMO_BUYER, 2);
+  await rebate('69000009', '25', '箱', '13900000002,13900000001', DEMO_BUYER, 1);
+  await rebate('69000025', '26', '斤', '13900000002', DEMO_BUYER2, 1);
 
-  const pref = db.prepare('INSERT INTO preferential (itemid, preid, price) VALUES (?, ?, ?)');
-  pref.run(3, 1, '2.5');
-  pref.run(12, 1, '7.99');
-  pref.run(25, 2, '11');
+  const pref = (...values: (string | number)[]) => db.run('INSERT INTO preferential (itemid, preid, price) VALUES (?, ?, ?)', values);
+  await pref(3, 1, '2.5');
+  await pref(12, 1, '7.99');
+  await pref(25, 2, '11');
 
-  db.prepare(
+  await db.run(
     `INSERT INTO addresses (username, province, city, district, areaname, address, postcode, truename, mobile, express, addtime, edittime)
      VALUES (?, '42', '4201', '420102', '湖北省武汉市江岸区', '解放大道1001号', '430010', '张三', ?, '2', ?, '')`,
-  ).run(DEMO_BUYER, DEMO_BUYER, regtime);
+    [DEMO_BUYER, DEMO_BUYER, regtime],
+  );
 
-  seedOrders(db);
+  await seedOrders(db);
 }
 
-function seedOrders(db: Db): void {
+async function seedOrders(db: Queryable): Promise<void> {
   const products = new Map(productSeeds().map((p) => [p.itemid, p]));
-  const insert = db.prepare(
-    `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address, buyer_reason,
-       refund_reason, number, price_cents, fee_cents, status, send_type, send_no, addtime, updatetime, charge_orderid)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const rows: (string | number | bigint)[][] = [];
   let t = 1765000000;
   const order = (
     buyer: string,
@@ -202,12 +229,12 @@ function seedOrders(db: Db): void {
     const p = products.get(mallid)!;
     const send = o.send ?? '2';
     t += 3600;
-    insert.run(
+    rows.push([
       orderid, mallid, p.title, `upload/${pictureName(mallid, 0)}`, buyer, p.seller.username,
       buyer === DEMO_BUYER ? '张三' : '李四', send === '2' ? buyer : '', send === '2' ? '湖北省武汉市江岸区解放大道1001号' : '',
       o.reason ?? '', o.refund ?? '', number, p.cents, o.fee ?? 0, status, send, o.no ?? '', String(t),
       status === 0 ? '0' : String(t + 600), o.charge ?? 0n,
-    );
+    ]);
   };
   const B = DEMO_BUYER;
   order(B, 202512061010101001n, 1, 10, 0);
@@ -235,6 +262,17 @@ function seedOrders(db: Db): void {
   order(C, 202512141010101016n, 8, 1, 1);
   order(C, 202512141010101017n, 11, 3, 3, { no: 'EMS0001', charge: 202512141100101117n });
 
+  for (const values of rows) {
+    await db.run(
+      `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address, buyer_reason,
+         refund_reason, number, price_cents, fee_cents, status, send_type, send_no, addtime, updatetime, charge_orderid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
+  }
+
   // Their order numbers are held as placed: a placement under one of them is refused, never stored beside them.
-  db.prepare("INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders ORDER BY itemid").run();
+  await db.run(
+    "INSERT INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders WHERE true ORDER BY itemid ON CONFLICT (orderid) DO NOTHING",
+  );
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DB, REPO_ROOT, startServer, startWarnings, type RunningServer } from './app.js';
 import { wantsDemo } from '../seed/seed.js';
-import { openDatabase } from './db/open.js';
+import { openEngine } from './db/open.js';
 import { protocolDigest } from './security/passwords.js';
-import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, rowsOf, SmsOutbox } from '../test/helpers.js';
+import { Client, DEMO_BUYER, FIXTURE_STATIC, DEMO_PASSWORD, newPostgresDatabase, onPostgres, rowsOf, SmsOutbox, testServer } from '../test/helpers.js';
 
 let server: RunningServer;
 let client: Client;
@@ -11,13 +11,7 @@ const lines: string[] = [];
 const outbox = new SmsOutbox();
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    staticDir: FIXTURE_STATIC,
-    log: (line) => lines.push(line),
-    sms: outbox,
-  });
+  server = await testServer({ log: (line) => lines.push(line), sms: outbox });
   client = new Client(server.url);
 });
 afterAll(() => server.close());
@@ -47,7 +41,7 @@ describe('the service path', () => {
   });
 
   it('answers an internal fault with a bare 500 and logs it on the server only', async () => {
-    server.db.exec('DROP TABLE app_version');
+    await server.db.exec('DROP TABLE app_version');
     const answer = await client.call('getVersion', { msgresult: 'getresult' });
     expect(answer.status).toBe(500);
     expect(answer.body).toEqual({ error: 'internal error' });
@@ -134,10 +128,20 @@ describe('the client and its pictures', () => {
   });
 });
 
-describe('the database file', () => {
-  const count = (server: RunningServer, table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: bigint }).n;
+describe('a new database', () => {
+  const count = async (server: RunningServer, table: string) => (await server.db.one<{ n: bigint }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
+  /** Runs with a new database of a deployment: an SQLite file in a folder still to be made, or a new PostgreSQL database. */
   async function inTempFolder(run: (file: string) => Promise<void>): Promise<void> {
+    if (onPostgres) {
+      const database = await newPostgresDatabase();
+      try {
+        await run(database.target);
+      } finally {
+        await database.drop();
+      }
+      return;
+    }
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(`${tmpdir()}/fieldora-`);
@@ -152,10 +156,10 @@ describe('the database file', () => {
     inTempFolder(async (file) => {
       const server = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
       try {
-        expect(server.db.pragma('journal_mode', { simple: true })).toBe('wal');
-        expect([count(server, 'users'), count(server, 'products'), count(server, 'orders')]).toEqual([0n, 0n, 0n]);
-        expect(count(server, 'categories')).toBeGreaterThan(0n);
-        expect(count(server, 'areas')).toBeGreaterThan(0n);
+        if (!onPostgres) expect(await server.db.one('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+        expect([await count(server, 'users'), await count(server, 'products'), await count(server, 'orders')]).toEqual([0n, 0n, 0n]);
+        expect(await count(server, 'categories')).toBeGreaterThan(0n);
+        expect(await count(server, 'areas')).toBeGreaterThan(0n);
         const stranger = new Client(server.url);
         expect(rowsOf((await stranger.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toEqual([]);
         expect(server.warnings).toEqual([]);
@@ -167,14 +171,14 @@ describe('the database file', () => {
   it('gets the demo when asked, once: the next start keeps what was changed', () =>
     inTempFolder(async (file) => {
       const first = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: 'demo' });
-      first.db.prepare('UPDATE users SET truename = ? WHERE username = ?').run('改名', DEMO_BUYER);
-      const categories = count(first, 'categories');
+      await first.db.run('UPDATE users SET truename = ? WHERE username = ?', ['改名', DEMO_BUYER]);
+      const categories = await count(first, 'categories');
       await first.close();
       const second = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: 'demo' });
       try {
-        expect(second.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: '改名' });
-        expect(count(second, 'products')).toBe(48n);
-        expect([count(second, 'categories'), count(second, 'app_version')]).toEqual([categories, 1n]);
+        expect((await second.db.one('SELECT truename FROM users WHERE username = ?', [DEMO_BUYER]))).toEqual({ truename: '改名' });
+        expect(await count(second, 'products')).toBe(48n);
+        expect([await count(second, 'categories'), await count(second, 'app_version')]).toEqual([categories, 1n]);
       } finally {
         await second.close();
       }
@@ -183,11 +187,11 @@ describe('the database file', () => {
   it('of a deployment that has users of its own gets no demo, even when asked', () =>
     inTempFolder(async (file) => {
       const first = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC });
-      first.db.prepare("INSERT INTO users (username, password_hash, truename, mobile) VALUES ('13700000000', 'x', '王五', '13700000000')").run();
+      await first.db.run("INSERT INTO users (username, password_hash, truename, mobile) VALUES ('13700000000', 'x', '王五', '13700000000')");
       await first.close();
       const second = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: 'demo' });
       try {
-        expect(second.db.prepare('SELECT username FROM users').all()).toEqual([{ username: '13700000000' }]);
+        expect((await second.db.query('SELECT username FROM users'))).toEqual([{ username: '13700000000' }]);
       } finally {
         await second.close();
       }
@@ -214,14 +218,14 @@ describe('the warning about demo users at start', () => {
     ['::', true, true],
     ['192.168.1.20', true, true],
     ['0.0.0.0', false, false],
-  ])('listening on %s with demo users: %s, warns: %s', (host, demo, warns) => {
-    const db = demo ? server.db : openDatabase(':memory:');
+  ])('listening on %s with demo users: %s, warns: %s', async (host, demo, warns) => {
+    const db = demo ? server.db : await openEngine(':memory:');
     try {
-      const warnings = startWarnings(host, db);
+      const warnings = await startWarnings(host, db);
       expect(warnings.length > 0).toBe(warns);
       if (warns) expect(warnings[0]).toMatch(/demo users.*listens on .* beyond this machine/);
     } finally {
-      if (!demo) db.close();
+      if (!demo) await db.close();
     }
   });
 });

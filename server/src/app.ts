@@ -9,14 +9,17 @@ import { demoPictures, hasDemoUsers, seedIfEmpty, wantsDemo } from '../seed/seed
 import { actions } from './actions/index.js';
 import { handleAlipayNotify, settleOverdueNotices } from './actions/alipayNotify.js';
 import { checkSettings, namesOurApp, type Context, type Settings } from './context.js';
-import { openDatabase, type Db } from './db/open.js';
+import type Database from 'better-sqlite3';
+import type { Engine } from './db/engine.js';
+import { openEngine } from './db/open.js';
+import { sqliteConnection } from './db/sqlite.js';
 import { HttpError } from './http/errors.js';
 import { pageHeaders, securityHeaders } from './http/headers.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/limits.js';
 import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson } from './json.js';
 import { answerBody } from './jsonWriter.js';
-import { createRepositories } from './repositories/index.js';
+import { createRepositories, type Repositories, type Tables } from './repositories/index.js';
 import { SESSION_COOKIE, Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
 import { clientAddress } from './security/clientAddress.js';
@@ -27,7 +30,10 @@ export interface ServerOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Database file, or ':memory:' for a throwaway one. Default data/fieldora.db in the repository. */
+  /**
+   * Database file, or ':memory:' for a throwaway one, or a `postgres://` address of a PostgreSQL
+   * database. Default data/fieldora.db in the repository.
+   */
   dbFile?: string;
   /** Folder of the built client (index.html, intro.html, assets/). Default dist in the repository. */
   staticDir?: string;
@@ -50,9 +56,26 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
   /** The open database (for tests and tools). */
-  db: Db;
+  db: ServerDatabase;
   /** What the operator should know at start (main.ts prints it). */
   warnings: string[];
+}
+
+/**
+ * The server's database as tests and tools see it: the engine, with the
+ * `prepare` of its SQLite connection for the browser tests that set rows up
+ * directly (on PostgreSQL it refuses: there every statement goes through the engine).
+ */
+export type ServerDatabase = Engine & { prepare(sql: string): Database.Statement };
+
+function serverDatabase(engine: Engine): ServerDatabase {
+  return Object.assign(engine, {
+    prepare(sql: string): Database.Statement {
+      const connection = sqliteConnection(engine);
+      if (!connection) throw new Error('prepare is for an SQLite database only: use query, one and run');
+      return connection.prepare(sql);
+    },
+  });
 }
 
 export const defaultSettings: Settings = {
@@ -103,8 +126,8 @@ export function isLoopback(host: string): boolean {
 }
 
 /** What the operator is told at start: demo users, whose passwords are published, on a server that others can reach. */
-export function startWarnings(host: string, db: Db): string[] {
-  if (isLoopback(host) || !hasDemoUsers(db)) return [];
+export async function startWarnings(host: string, db: Engine): Promise<string[]> {
+  if (isLoopback(host) || !(await hasDemoUsers(db))) return [];
   return [
     `the database holds the demo users, whose passwords are published, and the server listens on ${host} beyond this machine: delete them or listen on 127.0.0.1`,
   ];
@@ -116,27 +139,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits = limitsOf(options.limits);
   const log = options.log ?? (() => undefined);
   const dbFile = options.dbFile ?? DEFAULT_DB;
-  const db = openDatabase(dbFile);
-  if (options.seed !== false) await seedIfEmpty(db, wantsDemo(dbFile, DEFAULT_DB, options.seed === 'demo'));
+  const db = serverDatabase(await openEngine(dbFile));
+  try {
+    if (options.seed !== false) await seedIfEmpty(db, wantsDemo(dbFile, DEFAULT_DB, options.seed === 'demo'));
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const pictures = demoPictures();
   const repos = createRepositories(db);
-  const sessions = new Sessions(repos.sessions, settings.sessionHours * 3600_000);
+  const lifetimeMs = settings.sessionHours * 3600_000;
+  const sessions = new Sessions(repos.sessions, lifetimeMs);
   const codes = new SmsCodes(repos.smsCodes);
   const sms = options.sms ?? gatewayFor(settings.smsUrl);
   const staticDir = options.staticDir ?? DEFAULT_STATIC;
 
   // The hourly clean-up runs outside any request: a fault in it (a database locked
   // beyond its busy time-out) is logged, and the next hour tries again.
-  const prune = (): void => {
-    try {
-      sessions.prune();
-      repos.attempts.prune();
-      settleOverdueNotices(repos, log);
-    } catch (error) {
-      log(`fault in the hourly clean-up: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
-  prune();
+  let pruning: Promise<void> = Promise.resolve();
+  const prune = (): Promise<void> =>
+    (pruning = (async () => {
+      try {
+        await sessions.prune();
+        await repos.attempts.prune();
+        await settleOverdueNotices(repos, log);
+      } catch (error) {
+        log(`fault in the hourly clean-up: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    })());
+  await prune();
   const pruneTimer = setInterval(prune, 3600_000);
   pruneTimer.unref();
 
@@ -182,33 +213,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!action) throw new HttpError(400, `unknown action "${name.slice(0, 40)}"`);
 
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const setCookies: string[] = [];
-    const ctx: Context = {
-      repos,
+    // By cookie name: a transaction run again sets its cookies once.
+    const setCookies = new Map<string, string>();
+    const user = await sessions.user(token);
+    const ip = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy);
+    /** The request's context over a set of tables: the engine's own, or a transaction's. */
+    const contextOver = (tables: Repositories, sessionsOver: Sessions, codesOver: SmsCodes): Context => ({
+      repos: tables,
       settings,
-      sessions,
-      codes,
+      sessions: sessionsOver,
+      codes: codesOver,
       sms,
-      user: sessions.user(token),
-      ip: clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy),
+      user,
+      ip,
       cookie: (name) => cookieValue(request.headers.cookie, name),
-      setCookie: (header) => void setCookies.push(header),
-      startSession(username) {
-        sessions.end(token);
-        const fresh = sessions.start(username);
+      setCookie: (header) => void setCookies.set(header.slice(0, header.indexOf('=')), header),
+      async startSession(username) {
+        await sessionsOver.end(token);
+        const fresh = await sessionsOver.start(username);
         // A browser-session cookie: the app starts as a guest on every start, so
         // nothing is kept on the phone for later; the server ends it after its lifetime.
-        setCookies.push(`${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`);
+        setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`);
       },
-      endSession() {
-        sessions.end(token);
-        setCookies.push(`${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+      async endSession() {
+        await sessionsOver.end(token);
+        setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
       },
-    };
+      within: (t: Tables) =>
+        contextOver({ ...t, engine: repos.engine, transaction: repos.transaction }, new Sessions(t.sessions, lifetimeMs), new SmsCodes(t.smsCodes)),
+    });
+    const ctx = contextOver(repos, sessions, codes);
     let status = 200;
     try {
       const answer = await action(params, ctx);
-      if (setCookies.length > 0) reply.header('set-cookie', setCookies);
+      if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
       return sendJson(reply, 200, answer);
     } catch (error) {
       status = error instanceof HttpError ? error.status : 500;
@@ -222,7 +260,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const body = request.body;
     const fields: Record<string, string> = {};
     if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
-    const result = namesOurApp(fields, settings) ? handleAlipayNotify(repos, settings, fields, log) : 'fail';
+    const result = namesOurApp(fields, settings) ? await handleAlipayNotify(repos, settings, fields, log) : 'fail';
     log(`alipay notify ${result}`);
     return reply.header('content-type', 'text/plain; charset=utf-8').send(result);
   });
@@ -257,14 +295,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const warnings = startWarnings(host, db);
+  const warnings = await startWarnings(host, db);
   let closed = false;
   return {
     url,
@@ -275,7 +313,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closed = true;
       clearInterval(pruneTimer);
       await app.close();
-      db.close();
+      await pruning;
+      await db.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import { forbidden, unauthorized } from './http/errors.js';
 import type { JsonObject } from './json.js';
-import type { Repositories } from './repositories/index.js';
+import type { Repositories, Tables } from './repositories/index.js';
 import type { Sessions } from './security/sessions.js';
 import type { SmsCodes } from './security/smsCodes.js';
 import type { SmsGateway } from './sms/gateway.js';
@@ -96,18 +96,26 @@ export interface Context {
   ip: string;
   /** A cookie the request brought, by name. */
   cookie(name: string): string | undefined;
-  /** Sets a cookie (a whole Set-Cookie header) with a successful answer. */
+  /** Sets a cookie (a whole Set-Cookie header) with a successful answer; set again, the later header of that name wins. */
   setCookie(header: string): void;
   /** Starts a session for the user; the answer carries its cookie. */
-  startSession(username: string): void;
-  endSession(): void;
+  startSession(username: string): Promise<void>;
+  endSession(): Promise<void>;
+  /** The same request over the tables of a transaction (see `tx`). */
+  within(tables: Tables): Context;
 }
 
 export type Action = (params: Params, ctx: Context) => Promise<JsonObject> | JsonObject;
 
-/** Runs fn as one transaction: all of its changes are kept, or none. */
-export function tx<T>(ctx: Context, fn: () => T): T {
-  return ctx.repos.transaction(fn);
+/**
+ * Runs fn as one transaction: all of its changes are kept, or none. fn gets the
+ * request's context over the transaction's tables, and works through it alone.
+ * A transaction that PostgreSQL gave up for a concurrent one (a deadlock) is
+ * run again from its start, so fn must do nothing beyond the context (its
+ * cookies are set by name, so a second run sets them once).
+ */
+export function tx<T>(ctx: Context, fn: (c: Context) => Promise<T>): Promise<T> {
+  return ctx.repos.transaction((tables) => fn(ctx.within(tables)));
 }
 
 /** Refuses unless the request's session belongs to the named user. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
 import { lineWriter } from './logWriter.js';
 import { SettingsError } from './context.js';
-import { DatabaseUnavailable } from './db/open.js';
+import { DatabaseUnavailable, isPostgresAddress } from './db/open.js';
 import { defaultLimits } from './http/limits.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -76,7 +76,7 @@ const server = await startServer({
   if (error instanceof SettingsError) refuse(error.message);
   // A database that cannot be used is the operator's to mend: one sentence, no stack.
   if (!(error instanceof DatabaseUnavailable)) throw error;
-  console.error(`fieldora server did not start: ${error.message}; FIELDORA_DB names the database file.`);
+  console.error(`fieldora server did not start: ${error.message}; FIELDORA_DB names the database${isPostgresAddress(error.file) ? '' : ' file'}.`);
   process.exit(1);
 });
 

@@ -8,7 +8,7 @@
  * per answer, instead of building an object per cell first. `rows` (and
  * `toJSON`) give the same answer as objects, for any other writer.
  */
-import type { Row } from './db/open.js';
+import type { Row } from './db/engine.js';
 import type { JsonObject, JsonValue } from './json.js';
 import { WRITES_ITSELF, writeJson } from './jsonWriter.js';
 

@@ -5,15 +5,45 @@ import type { Settings } from '../src/context.js';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
 import { DEMO_BUYER } from '../seed/seed.js';
+import { onPostgres, testDatabase } from './databases.js';
 
+export { newPostgresDatabase, onPostgres, TEST_ENGINE, TEST_PG, testDatabase, type TestDatabase } from './databases.js';
 export { DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, DEMO_SHARED_CHARGE } from '../seed/seed.js';
 
 export const FIXTURE_STATIC = fileURLToPath(new URL('./fixtures/static', import.meta.url));
 
-/** A fresh server; its SMS messages go to `options.sms` (default: an outbox nobody reads, so tests print nothing). */
+/**
+ * A server on a fresh database of the suite's engine (`:memory:`, or a new
+ * PostgreSQL database with the demo rows, see `databases.ts`), dropped when
+ * the server closes; its SMS messages go to `options.sms` (default: an outbox
+ * nobody reads, so tests print nothing). Options as `startServer`'s, but the
+ * database is always the fresh one.
+ */
+export async function testServer(options: Omit<ServerOptions, 'dbFile'> = {}): Promise<RunningServer> {
+  const database = await testDatabase();
+  try {
+    const server = await startServer({
+      port: 0, host: '127.0.0.1', staticDir: FIXTURE_STATIC, seed: onPostgres ? 'demo' : true,
+      ...options, sms: options.sms ?? new SmsOutbox(), dbFile: database.target,
+    });
+    const close = server.close.bind(server);
+    server.close = async () => {
+      try {
+        await close();
+      } finally {
+        await database.drop();
+      }
+    };
+    return server;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
+
+/** A fresh server (see `testServer`) with the given settings. */
 export function freshServer(settings: Partial<Settings> = {}, options: Pick<ServerOptions, 'sms'> = {}): Promise<RunningServer> {
-  const sms = options.sms ?? new SmsOutbox();
-  return startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, settings, sms });
+  return testServer({ settings, ...options });
 }
 
 /** An SMS gateway that keeps what it is given to send, so that a test reads the codes as a phone would. */

@@ -18,9 +18,7 @@ function growCatalogue(target: number): void {
   const demo = db.prepare('SELECT * FROM products ORDER BY itemid').all() as Record<string, unknown>[];
   const names = Object.keys(demo[0]).filter((n) => n !== 'itemid');
   const insert = db.prepare(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`);
-  db.transaction(() => {
-    for (let i = demo.length; i < target; i++) insert.run({ ...demo[i % demo.length], title: `${String(demo[i % demo.length].title)} ${i}` });
-  })();
+  for (let i = demo.length; i < target; i++) insert.run({ ...demo[i % demo.length], title: `${String(demo[i % demo.length].title)} ${i}` });
 }
 
 beforeAll(async () => {

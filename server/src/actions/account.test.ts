@@ -172,8 +172,33 @@ describe('registration', () => {
   it('refuses a code request that the gateway could not send, and the code it made is of no use', async () => {
     outbox.failing = true;
     expect((await client.call('checkCode', { fphone: NEW_NUMBER })).status).toBe(502);
-    const stored = server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: bigint };
+    const stored = (await server.db.one('SELECT COUNT(*) AS n FROM sms_codes')) as { n: bigint };
     expect(stored.n).toBe(0n);
+  });
+});
+
+describe('code requests and tries sent at the same time', () => {
+  const register = (code: string, phone = client) =>
+    phone.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
+
+  it('send one code for requests of one number at once, and refuse the others for the minute', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => new Client(server.url).call('checkCode', { fphone: NEW_NUMBER })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 429, 429, 429]);
+    expect(outbox.sent).toHaveLength(1);
+  });
+
+  it('count every wrong try sent at once, so that the code is used up after five', async () => {
+    const code = await codeSent('checkCode', NEW_NUMBER);
+    const answers = await Promise.all(Array.from({ length: 7 }, () => register(otherThan(code), new Client(server.url))));
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(Array(7).fill([400, 'code']));
+    expect([(await register(code)).status, (await server.db.one('SELECT COUNT(*) AS n FROM sms_codes'))]).toEqual([400, { n: 0n }]);
+  });
+
+  it('take a right code once when it is sent twice at once: one registration', async () => {
+    const code = await codeSent('checkCode', NEW_NUMBER);
+    const answers = await Promise.all([register(code), register(code, new Client(server.url))]);
+    expect(answers.map((a) => [a.status, a.body.code ?? null]).sort()).toEqual([[200, null], [400, 'code']]);
+    expect(await server.db.query('SELECT username FROM users WHERE username = ?', [NEW_NUMBER])).toEqual([{ username: NEW_NUMBER }]);
   });
 });
 
@@ -196,7 +221,7 @@ describe('password reset', () => {
     ['no code', async () => undefined],
     ['a wrong code', async (own: string) => otherThan(own)],
     ['an expired code', async (own: string) => {
-      server.db.prepare('UPDATE sms_codes SET expires_at = 0').run();
+      await server.db.run('UPDATE sms_codes SET expires_at = 0');
       return own;
     }],
     ["another number's code", () => codeSent('resetCode', DEMO_BUYER2)],

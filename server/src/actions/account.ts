@@ -1,12 +1,13 @@
 /** Login, logout, registration, password reset, and the user's stored address. */
 import { requireUser, tx, type Action, type Context } from '../context.js';
+import { UniqueViolation } from '../db/engine.js';
 import { badRequest, conflict, HttpError, tooMany } from '../http/errors.js';
-import type { Row } from '../db/open.js';
+import type { Row } from '../db/engine.js';
 import type { JsonObject } from '../json.js';
 import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
 import { addressGroup } from '../security/clientAddress.js';
 import { DEVICE_COOKIE, DEVICE_KEY, DeviceCookies } from '../security/deviceCookies.js';
-import { waitText, type FailureCounter, type Try } from '../security/failures.js';
+import { startTries, waitText, type FailureCounter } from '../security/failures.js';
 import { failureCounters } from '../security/limits.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
 import type { CodePurpose } from '../security/smsCodes.js';
@@ -50,9 +51,11 @@ const deviceCookies = (ctx: Context): DeviceCookies => new DeviceCookies(() => c
  * The user's row as it is now, when its password is still the one that a login
  * checked. A reset while the slow check ran changed the hash (and ended every
  * session of the user), so a login of the old password must not start one after it.
+ * The row is held until the session is stored: a reset of another process then
+ * waits for it, and ends that session too.
  */
-function unchangedSinceCheck(ctx: Context, checked: Row): Row | undefined {
-  const current = ctx.repos.users.byName(checked.username as string);
+async function unchangedSinceCheck(ctx: Context, checked: Row): Promise<Row | undefined> {
+  const current = await ctx.repos.users.byName(checked.username as string, true);
   return current !== undefined && current.password_hash === checked.password_hash ? current : undefined;
 }
 
@@ -70,56 +73,56 @@ export const queryUser: Action = async (params, ctx) => {
   const username = text(params, 'username', { max: 100 });
   const digest = digestParam(params, 'password');
   const now = Date.now();
-  const counters = failureCounters(ctx.repos.attempts);
+  const counters = failureCounters(ctx.repos);
   const devices = deviceCookies(ctx);
-  const device = devices.validFor(ctx.cookie(DEVICE_COOKIE), username, now);
+  const device = await devices.validFor(ctx.cookie(DEVICE_COOKIE), username, now);
   const counted: Array<[FailureCounter, string]> = device
     ? [[counters.device, device]]
     : [[counters.name, username], [counters.address, addressGroup(ctx.ip)]];
-  for (const [counter, subject] of counted) {
-    const verdict = counter.verdict(subject, now);
-    if (!verdict.go) {
-      throw tooMany('too many failed logins; try again later', {
-        reason: `登录失败次数过多，请${waitText(verdict.waitMs)}后再试`,
-        code: TOO_MANY_FAILURES,
-      });
-    }
-  }
   // Counted as failures until the slow check ends, so that guesses sent at the same time see each other.
-  const tries: Try[] = counted.map(([counter, subject]) => counter.begin(subject));
+  const started = await startTries(ctx.repos, counted, now);
+  if ('refused' in started) {
+    throw tooMany('too many failed logins; try again later', {
+      reason: `登录失败次数过多，请${waitText(started.refused.waitMs)}后再试`,
+      code: TOO_MANY_FAILURES,
+    });
+  }
+  const { tries } = started;
   let ok = false;
-  const row = ctx.repos.users.byName(username);
+  const row = await ctx.repos.users.byName(username);
   try {
     dummyHash ??= hashDigest('0'.repeat(32));
     ok = (await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash)) && row !== undefined;
   } finally {
-    if (!ok) tx(ctx, () => tries.forEach((t) => t.failed()));
+    if (!ok) for (const t of tries) await t.failed();
   }
   if (!ok || !row) return { rows: [] };
-  tries.forEach((t) => t.succeeded());
-  const current = tx(ctx, () => {
-    const unchanged = unchangedSinceCheck(ctx, row);
+  for (const t of tries) await t.succeeded();
+  // Made before the transaction: the signing key may have to be stored first.
+  const deviceCookie = DeviceCookies.header(await devices.issue(username));
+  const current = await tx(ctx, async (c) => {
+    const unchanged = await unchangedSinceCheck(c, row);
     if (!unchanged) return undefined;
-    useQuota(ctx.repos.quotas, QUOTAS.sessions, username);
-    counted[0][0].clear(counted[0][1]);
-    ctx.startSession(username);
-    ctx.setCookie(DeviceCookies.header(devices.issue(username)));
+    await useQuota(c.repos.quotas, QUOTAS.sessions, username);
+    await counted[0][0].clear(counted[0][1], c.repos.attempts);
+    await c.startSession(username);
+    c.setCookie(deviceCookie);
     return unchanged;
   });
   if (!current) return { rows: [] };
   return table([current], cols, userColumns);
 };
 
-export const logout: Action = (_params, ctx) => {
-  tx(ctx, () => ctx.endSession());
+export const logout: Action = async (_params, ctx) => {
+  await ctx.endSession();
   return { result: 'ok' };
 };
 
 /** The number look-up of registration and reset: one row when the number is registered, holding only its name. */
-export const regUser: Action = (params, ctx) => {
+export const regUser: Action = async (params, ctx) => {
   const cols = columns(params);
   const username = text(params, 'username', { max: 20 });
-  const row = ctx.repos.users.byName(username);
+  const row = await ctx.repos.users.byName(username);
   if (!row) return { rows: [] };
   const onlyName: ColumnMap = Object.fromEntries(Object.keys(userColumns).map((name) => [name, none]));
   onlyName.username = str('username');
@@ -135,37 +138,42 @@ export const WRONG_CODE = 'code';
  */
 async function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): Promise<JsonObject> {
   const now = Date.now();
-  if (now - ctx.repos.attempts.latest('sms', mobile) < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
-  if (
-    ctx.repos.attempts.count('sms', mobile, CODE_WINDOW_MS, now) >= CODE_MAX_PER_WINDOW ||
-    ctx.repos.attempts.count('sms-ip', addressGroup(ctx.ip), CODE_WINDOW_MS, now) >= CODE_MAX_PER_ADDRESS
-  ) {
-    throw tooMany('too many codes requested; try again later');
-  }
-  const code = tx(ctx, () => {
-    ctx.repos.attempts.record('sms', mobile, now);
-    ctx.repos.attempts.record('sms-ip', addressGroup(ctx.ip), now);
-    return ctx.codes.issue(mobile, purpose, now);
+  const group = addressGroup(ctx.ip);
+  // The checks and the record are one transaction holding the number and the address group, so
+  // that requests sent at the same time, to any server process, count one after the other.
+  const code = await tx(ctx, async ({ repos, codes }) => {
+    await repos.attempts.lockSubject('sms', mobile);
+    await repos.attempts.lockSubject('sms-ip', group);
+    if (now - (await repos.attempts.latest('sms', mobile, now)).at < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
+    if (
+      (await repos.attempts.count('sms', mobile, CODE_WINDOW_MS, now)) >= CODE_MAX_PER_WINDOW ||
+      (await repos.attempts.count('sms-ip', group, CODE_WINDOW_MS, now)) >= CODE_MAX_PER_ADDRESS
+    ) {
+      throw tooMany('too many codes requested; try again later');
+    }
+    await repos.attempts.record('sms', mobile, now);
+    await repos.attempts.record('sms-ip', group, now);
+    return codes.issue(mobile, purpose, now);
   });
   try {
     await ctx.sms.send(mobile, codeMessage(code));
   } catch {
     // The code never reached the phone: it is of no use, and the request counts (the gateway may charge).
-    tx(ctx, () => ctx.codes.withdraw(mobile, purpose));
+    await ctx.codes.withdraw(mobile, purpose);
     throw new HttpError(502, 'the SMS could not be sent');
   }
   return ctx.settings.smsEcho ? { CheckCode: code } : { result: 'sent' };
 }
 
-export const checkCode: Action = (params, ctx) => {
+export const checkCode: Action = async (params, ctx) => {
   const mobile = mobileParam(params, 'fphone');
-  if (ctx.repos.users.exists(mobile)) throw conflict('the number is already registered');
+  if (await ctx.repos.users.exists(mobile)) throw conflict('the number is already registered');
   return issueCode(ctx, mobile, 'register');
 };
 
-export const resetCode: Action = (params, ctx) => {
+export const resetCode: Action = async (params, ctx) => {
   const mobile = mobileParam(params, 'fphone');
-  if (!ctx.repos.users.exists(mobile)) throw new HttpError(404, 'the number is not registered');
+  if (!(await ctx.repos.users.exists(mobile))) throw new HttpError(404, 'the number is not registered');
   return issueCode(ctx, mobile, 'reset');
 };
 
@@ -175,9 +183,9 @@ export const resetCode: Action = (params, ctx) => {
  * typed text is a try (the phone lets six characters of any kind through);
  * a missing, wrong, expired or used-up code is refused with the kind "code".
  */
-function checkTypedCode(ctx: Context, params: Params, mobile: string, purpose: CodePurpose): void {
+async function checkTypedCode(ctx: Context, params: Params, mobile: string, purpose: CodePurpose): Promise<void> {
   const code = text(params, 'code', { max: 20, fallback: '' });
-  const result = tx(ctx, () => ctx.codes.verify(mobile, purpose, code));
+  const result = await tx(ctx, (c) => c.codes.verify(mobile, purpose, code));
   if (result !== 'ok') throw badRequest('the code is wrong or has expired', { code: WRONG_CODE });
 }
 
@@ -197,16 +205,22 @@ export const saveUserAddress: Action = async (params, ctx) => {
   const email = /^[^@\s]+@[^@\s]+$/.test(emailGiven) ? emailGiven : `${username}@${ctx.settings.mailDomain}`;
   const regtimeGiven = rowText(values, 'regtime', 20);
   const regtime = /^\d{1,12}$/.test(regtimeGiven) ? regtimeGiven : String(Math.floor(Date.now() / 1000));
-  if (ctx.repos.users.exists(username)) throw conflict('the number is already registered');
+  if (await ctx.repos.users.exists(username)) throw conflict('the number is already registered');
 
-  checkTypedCode(ctx, params, username, 'register');
+  await checkTypedCode(ctx, params, username, 'register');
   const [passwordHash, paywordHash] = await Promise.all([hashDigest(password), hashDigest(payword)]);
-  tx(ctx, () => {
-    if (ctx.repos.users.exists(username)) throw conflict('the number is already registered');
-    // Balances, credit and rights are the server's to give, never the registrant's.
-    const areaid = ctx.repos.areas.idByName(areacode) ?? 0;
-    ctx.repos.users.register({ username, passwordHash, paywordHash, truename, email, areaid, regtime });
-  });
+  try {
+    await tx(ctx, async ({ repos }) => {
+      if (await repos.users.exists(username)) throw conflict('the number is already registered');
+      // Balances, credit and rights are the server's to give, never the registrant's.
+      const areaid = (await repos.areas.idByName(areacode)) ?? 0;
+      await repos.users.register({ username, passwordHash, paywordHash, truename, email, areaid, regtime });
+    });
+  } catch (error) {
+    // Another process registered the number between the check and the insert.
+    if (error instanceof UniqueViolation) throw conflict('the number is already registered');
+    throw error;
+  }
   return { result: 'ok' };
 };
 
@@ -214,13 +228,13 @@ export const saveUserPassWord: Action = async (params, ctx) => {
   const username = mobileParam(params, 'username');
   const digest = digestParam(params, 'password');
   const edittime = text(params, 'edittime', { max: 20, fallback: '', pattern: /^\d{0,12}$/ });
-  if (!ctx.repos.users.exists(username)) throw new HttpError(404, 'the number is not registered');
-  checkTypedCode(ctx, params, username, 'reset');
+  if (!(await ctx.repos.users.exists(username))) throw new HttpError(404, 'the number is not registered');
+  await checkTypedCode(ctx, params, username, 'reset');
   const hash = await hashDigest(digest);
-  tx(ctx, () => {
-    ctx.repos.users.setPassword(username, hash, edittime || '0');
-    ctx.sessions.endAllOf(username);
-    ctx.repos.attempts.clear('login', username);
+  await tx(ctx, async ({ repos, sessions }) => {
+    await repos.users.setPassword(username, hash, edittime || '0');
+    await sessions.endAllOf(username);
+    await repos.attempts.clear('login', username);
   });
   return { result: 'ok' };
 };
@@ -230,8 +244,8 @@ export const addressColumns: ColumnMap = stringColumns(
   'truename', 'username',
 );
 
-export const queryAdress: Action = (params, ctx) => {
+export const queryAdress: Action = async (params, ctx) => {
   const username = requireUser(ctx, text(params, 'username', { max: 20 }));
   const cols = params.columns === undefined ? Object.keys(addressColumns) : columns(params);
-  return table(ctx.repos.addresses.ofUser(username), cols, addressColumns);
+  return table(await ctx.repos.addresses.ofUser(username), cols, addressColumns);
 };

@@ -22,7 +22,7 @@ import { createVerify } from 'node:crypto';
 import type { Settings } from '../context.js';
 import { centsToText, parseCents } from '../money.js';
 import type { NoticeRow } from '../repositories/alipayNotices.js';
-import type { Repositories } from '../repositories/index.js';
+import type { Repositories, Tables } from '../repositories/index.js';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -48,8 +48,14 @@ function verified(fields: Record<string, string>, publicKey: string): boolean {
   }
 }
 
-function recordRefund(repos: Repositories, notice: NoticeRow, username: string | null, reason: string, now: number, log: LogLine): void {
-  repos.refundsDue.insert({
+/**
+ * Records a refund due and its log line; the line is written by the caller once the transaction
+ * is kept (a transaction run again writes it once, a rolled back one not at all).
+ */
+async function recordRefund(repos: Tables, notice: NoticeRow, username: string | null, reason: string, now: number, lines: string[]): Promise<void> {
+  // A notice that another transaction applied or refunded meanwhile is not refunded twice.
+  if (!(await repos.alipayNotices.refunded(notice.id))) return;
+  await repos.refundsDue.insert({
     noticeId: notice.id,
     charge: notice.charge_orderid,
     tradeNo: notice.trade_no,
@@ -58,40 +64,59 @@ function recordRefund(repos: Repositories, notice: NoticeRow, username: string |
     reason,
     recordedAt: now,
   });
-  repos.alipayNotices.refunded(notice.id);
-  log(`alipay refund due: charge ${notice.charge_orderid}, ${centsToText(Number(notice.amount_cents))} yuan: ${reason}`);
+  lines.push(`alipay refund due: charge ${notice.charge_orderid}, ${centsToText(Number(notice.amount_cents))} yuan: ${reason}`);
 }
 
 /**
  * Pays the orders of the buyer's charge with the notice when every one of them
  * still awaits payment, and answers whether it did; otherwise nothing changes.
  */
-export function applyNotice(repos: Repositories, notice: NoticeRow, username: string, charge: bigint, now: number): boolean {
-  const orders = repos.paymentOrders.ordersOf(username, charge);
+export async function applyNotice(repos: Tables, notice: NoticeRow, username: string, charge: bigint, now: number): Promise<boolean> {
+  // The orders are held until the transaction ends, so that their status stays as checked.
+  const orders = await repos.paymentOrders.ordersOf(username, charge, true);
   if (orders.length === 0 || orders.some((o) => Number(o.status) !== 1)) return false;
+  // The notice and the charge are used once: only the transaction whose changes took them from
+  // waiting and pending pays the orders.
+  if (!(await repos.alipayNotices.applied(notice.id, username))) return false;
+  if (!(await repos.payments.setPaid(username, charge))) throw new Error(`charge ${charge} of ${username} is no longer pending`);
   const at = String(Math.floor(now / 1000));
-  for (const o of orders) repos.orders.markPaid(o.itemid, charge, at);
-  repos.payments.setPaid(username, charge);
-  repos.alipayNotices.applied(notice.id, username);
+  for (const o of orders) {
+    if (!(await repos.orders.markPaid(o.itemid, charge, at))) throw new Error(`order ${o.itemid} of charge ${charge} changed while it was paid`);
+  }
   return true;
 }
 
-/** Turns the notices that waited the whole time-out for their report into refunds due. */
-export function settleOverdueNotices(repos: Repositories, log: LogLine, now = Date.now()): void {
-  repos.transaction(() => {
-    for (const notice of repos.alipayNotices.overdue(now - PENDING_MS)) {
-      recordRefund(repos, notice, null, 'no report of its charge number with its amount came within 30 minutes', now, log);
-    }
-  });
+/** Turns the notices that waited the whole time-out for their report into refunds due, in the running transaction. */
+async function settleOverdue(repos: Tables, now: number, lines: string[]): Promise<void> {
+  for (const notice of await repos.alipayNotices.overdue(now - PENDING_MS)) {
+    await recordRefund(repos, notice, null, 'no report of its charge number with its amount came within 30 minutes', now, lines);
+  }
 }
 
-export function handleAlipayNotify(
+/** Runs fn as a transaction over the tables, then writes the log lines it recorded (none when it failed). */
+async function logged<T>(repos: Repositories, log: LogLine, fn: (t: Tables, lines: string[]) => Promise<T>): Promise<T> {
+  let lines: string[] = [];
+  // A run given up for a concurrent transaction starts its lines afresh.
+  const result = await repos.transaction((t) => {
+    lines = [];
+    return fn(t, lines);
+  });
+  for (const line of lines) log(line);
+  return result;
+}
+
+/** Turns the notices that waited the whole time-out for their report into refunds due. */
+export function settleOverdueNotices(repos: Repositories, log: LogLine, now = Date.now()): Promise<void> {
+  return logged(repos, log, (t, lines) => settleOverdue(t, now, lines));
+}
+
+export async function handleAlipayNotify(
   repos: Repositories,
   settings: Settings,
   fields: Record<string, string>,
   log: LogLine = () => undefined,
   now = Date.now(),
-): 'success' | 'fail' {
+): Promise<'success' | 'fail'> {
   if (!verified(fields, settings.alipayPublicKey)) return 'fail';
   if (settings.alipaySeller && fields.seller_id !== settings.alipaySeller && fields.seller_email !== settings.alipaySeller) {
     return 'fail';
@@ -105,17 +130,19 @@ export function handleAlipayNotify(
   if (amount === null || amount <= 0) return 'fail';
   const tradeNo = (fields.trade_no ?? '').slice(0, 64);
 
-  return repos.transaction((): 'success' => {
-    settleOverdueNotices(repos, log, now);
-    const notice = repos.alipayNotices.add({ charge, tradeNo, amountCents: amount, receivedAt: now });
+  return logged(repos, log, async (t, lines): Promise<'success'> => {
+    // The notices and reports of one charge number are handled one after the other.
+    await t.alipayNotices.lockCharge(charge);
+    await settleOverdue(t, now, lines);
+    const notice = await t.alipayNotices.add({ charge, tradeNo, amountCents: amount, receivedAt: now });
     if (!notice) return 'success'; // a notice resent, or a second status of the same trade
-    const charges = repos.payments.livePending(charge, amount, now);
+    const charges = await t.payments.livePending(charge, amount, now);
     if (charges.length > 1) {
-      recordRefund(repos, notice, null, `${charges.length} pending charges of different buyers carry its number and amount`, now, log);
+      await recordRefund(t, notice, null, `${charges.length} pending charges of different buyers carry its number and amount`, now, lines);
     } else if (charges.length === 1) {
       const [payment] = charges;
-      if (!applyNotice(repos, notice, payment.username, charge, now)) {
-        recordRefund(repos, notice, payment.username, 'the orders of its charge no longer await payment', now, log);
+      if (!(await applyNotice(t, notice, payment.username, charge, now))) {
+        await recordRefund(t, notice, payment.username, 'the orders of its charge no longer await payment', now, lines);
       }
     }
     return 'success';

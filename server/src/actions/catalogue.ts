@@ -23,14 +23,14 @@ export const productColumns: ColumnMap = {
 
 const DELIVERY_COLUMNS = ['fee_start_1', 'fee_step_1', 'express_name_1'];
 
-export const getVersion: Action = (params, ctx): JsonObject => {
+export const getVersion: Action = async (params, ctx): Promise<JsonObject> => {
   if (text(params, 'msgresult', { max: 20 }) !== 'getresult') throw badRequest('parameter "msgresult" must be "getresult"');
-  const row = ctx.repos.appVersion.latest();
+  const row = await ctx.repos.appVersion.latest();
   if (!row) return { getresult: '0' };
   return { getresult: '1505', versioncode: row.versioncode, resulturl: row.resulturl, resultappname: row.resultappname };
 };
 
-export const queryFood: Action = (params, ctx) => {
+export const queryFood: Action = async (params, ctx) => {
   const cols = columns(params);
   const limit = int(params, 'limit', 1, 100);
   const offset = int(params, 'offset', 0, 1_000_000);
@@ -41,7 +41,7 @@ export const queryFood: Action = (params, ctx) => {
   const title = text(params, 'title', { max: 200, fallback: '' });
   if (username !== '') requireUser(ctx, username);
 
-  const rows = ctx.repos.products.search({
+  const rows = await ctx.repos.products.search({
     areaid: areaid !== '' && Number(areaid) !== 0 ? Number(areaid) : null,
     catid: catid !== '' ? Number(catid) : null,
     title,
@@ -54,10 +54,10 @@ export const queryFood: Action = (params, ctx) => {
 
 const categoryColumns: ColumnMap = { catid: intCol('catid'), catname: str('catname') };
 
-export const queryCategory: Action = (params, ctx) => {
+export const queryCategory: Action = async (params, ctx) => {
   const cols = columns(params);
   const parentid = int(params, 'parentid', 0, 1_000_000_000);
-  return table(ctx.repos.categories.children(parentid), cols, categoryColumns);
+  return table(await ctx.repos.categories.children(parentid), cols, categoryColumns);
 };
 
 const areaColumns: ColumnMap = {
@@ -70,10 +70,10 @@ const areaColumns: ColumnMap = {
   parentid: intCol('parentid'),
 };
 
-export const queryArea: Action = (params, ctx) => {
+export const queryArea: Action = async (params, ctx) => {
   const cols = columns(params);
   const parentid = int(params, 'parentid', 0, 1_000_000_000);
-  return table(ctx.repos.areas.children(parentid), cols, areaColumns);
+  return table(await ctx.repos.areas.children(parentid), cols, areaColumns);
 };
 
 const rebateColumns: ColumnMap = {
@@ -81,10 +81,10 @@ const rebateColumns: ColumnMap = {
   mall_levle: intCol('mall_levle'),
 };
 
-export const queryRebate: Action = (params, ctx) => {
+export const queryRebate: Action = async (params, ctx) => {
   const cols = columns(params);
   const username = requireUser(ctx, text(params, 'username', { max: 20 }));
-  return table(ctx.repos.rebates.ofBuyer(username), cols, rebateColumns);
+  return table(await ctx.repos.rebates.ofBuyer(username), cols, rebateColumns);
 };
 
 const preferentialColumns: ColumnMap = {
@@ -94,19 +94,19 @@ const preferentialColumns: ColumnMap = {
   price: str('price'),
 };
 
-export const queryPreferential: Action = (params, ctx) => {
+export const queryPreferential: Action = async (params, ctx) => {
   const cols = columns(params);
-  return table(ctx.repos.preferential.all(), cols, preferentialColumns);
+  return table(await ctx.repos.preferential.all(), cols, preferentialColumns);
 };
 
 const FOUND = 10086;
 const WEI_MEMBERS = ['itemid', 'title', 'username', 'company', 'price', 'sole', 'amount', 'thumb', 'thumb1', 'thumb2'];
 
-export const getWei: Action = (params, ctx) => {
+export const getWei: Action = async (params, ctx) => {
   // The scanned text less its last nine characters: anything a code holds, so a long one is simply not found.
   const itemid = text(params, 'itemid', { max: 4000 });
   if (!/^\d{1,15}$/.test(itemid)) return { requery: 0 };
-  const row = ctx.repos.products.byId(Number(itemid));
+  const row = await ctx.repos.products.byId(Number(itemid));
   if (!row) return { requery: 0 };
   const answer: JsonObject = { requery: FOUND };
   for (const name of [...WEI_MEMBERS, 'n1', 'n2', 'n3', 'v1', 'v2', 'v3']) answer[name] = productColumns[name](row);

@@ -2,7 +2,7 @@
  * Requests caught while their password check runs: the check is held until the
  * test lets it go, so that another request can come in between (a password
  * reset), or the process can be taken as dead at that point (a second server on
- * the same database file sees what a restarted one would).
+ * the same database sees what another process, or a restarted one, would).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +10,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app.js';
 import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
+import { TRY_HELD_MS } from '../security/failures.js';
 import { protocolDigest } from '../security/passwords.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, freshServer, orders, rowsOf, SmsOutbox,
+  changed, Client, DEMO_BUYER, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, freshServer, onPostgres, orders, rowsOf, SmsOutbox,
+  testDatabase, type TestDatabase,
 } from '../../test/helpers.js';
 
 /** Holds password checks: `next(n)` holds the next n checks, `reached(n)` waits until n are held, `release()` lets them go. */
@@ -65,6 +67,7 @@ vi.mock('../security/passwords.js', async (importOriginal) => {
 let dir: string;
 let outbox: SmsOutbox;
 const servers: RunningServer[] = [];
+const databases: TestDatabase[] = [];
 
 /** A server on a throwaway database. */
 async function memoryServer(): Promise<RunningServer> {
@@ -73,18 +76,27 @@ async function memoryServer(): Promise<RunningServer> {
   return started;
 }
 
-/** Two servers on one database file, made from a freshly seeded one. */
-async function twoOnOneFile(): Promise<[RunningServer, RunningServer]> {
-  const file = `${dir}/fieldora.db`;
-  const seeded = await freshServer();
-  seeded.db.exec(`VACUUM INTO '${file}'`);
-  await seeded.close();
-  const start = async (): Promise<RunningServer> => {
-    const started = await startServer({ port: 0, dbFile: file, staticDir: FIXTURE_STATIC, seed: false, sms: outbox });
+/**
+ * Two servers on one database: on SQLite a file copied from a freshly seeded
+ * one, on PostgreSQL a new database of the test cluster, seeded by the first.
+ */
+async function twoOnOneDatabase(): Promise<[RunningServer, RunningServer]> {
+  let target = `${dir}/fieldora.db`;
+  if (onPostgres) {
+    const database = await testDatabase();
+    databases.push(database);
+    target = database.target;
+  } else {
+    const seeded = await freshServer();
+    await seeded.db.exec(`VACUUM INTO '${target}'`);
+    await seeded.close();
+  }
+  const start = async (seed: 'demo' | false): Promise<RunningServer> => {
+    const started = await startServer({ port: 0, dbFile: target, staticDir: FIXTURE_STATIC, seed, sms: outbox });
     servers.push(started);
     return started;
   };
-  return [await start(), await start()];
+  return [await start(onPostgres ? 'demo' : false), await start(false)];
 }
 
 beforeEach(() => {
@@ -94,6 +106,7 @@ beforeEach(() => {
 afterEach(async () => {
   hold.release();
   await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(databases.splice(0).map((d) => d.drop()));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -149,8 +162,11 @@ describe('payment password tries in flight when the process dies', () => {
     }).then((answer) => answer.body.result);
   }
 
-  it('leave no try counted: after the restart the right password pays; tries known to be wrong count', async () => {
-    const [dying, after] = await twoOnOneFile();
+  afterEach(() => vi.useRealTimers());
+
+  it('count on every process while they may run, then no longer: the right password pays; tries known to be wrong count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const [dying, after] = await twoOnOneDatabase();
     const [onDying, onAfter] = [new Client(dying.url), new Client(after.url)];
     await onDying.login(DEMO_BUYER, DEMO_PASSWORD);
     await onAfter.login(DEMO_BUYER, DEMO_PASSWORD);
@@ -163,7 +179,10 @@ describe('payment password tries in flight when the process dies', () => {
     // Tries sent while five are in flight are refused as they would be after five wrong ones.
     expect(await pay(onDying, waiting[0], DEMO_PAYWORD)).toBe('6');
 
-    // The first server is taken as dead here, its checks never ending: the second sees the database it left.
+    // The other process counts them too while they may still be running.
+    expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('6');
+    // The first server is taken as dead here, its checks never ending: after their hold its tries count no more.
+    vi.setSystemTime(Date.now() + TRY_HELD_MS);
     expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('9200');
 
     hold.release();

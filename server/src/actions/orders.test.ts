@@ -13,8 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const money = (db: RunningServer['db'], username: string): number =>
-  Number((db.prepare('SELECT money_cents FROM users WHERE username = ?').get(username) as { money_cents: bigint }).money_cents);
+const money = async (db: RunningServer['db'], username: string): Promise<number> =>
+  Number((await db.one<{ money_cents: bigint }>('SELECT money_cents FROM users WHERE username = ?', [username]))?.money_cents);
 
 describe('queryOrder', () => {
   it('answers the orders of one status, and of the finished list, never status 9', async () => {
@@ -78,7 +78,7 @@ describe('placing orders', () => {
   });
 
   it('saves the address and the name of a delivery, and nothing else of the user row', async () => {
-    const before = money(server.db, DEMO_BUYER);
+    const before = await money(server.db, DEMO_BUYER);
     const answer = await buyer.call('saveorder', {
       orderData: form([newOrder(1, 1.2, '13900000001', { send_type: '2', buyer_mobile: DEMO_BUYER, buyer_address: '湖北省武汉市江岸区新路1号' })]),
       isTakeBySelf: false,
@@ -92,7 +92,7 @@ describe('placing orders', () => {
     expect(address).toMatchObject({ district: '420103', address: '新路1号', truename: '张小三' });
     const user = rowsOf((await buyer.login(DEMO_BUYER, DEMO_PASSWORD)).body)[0];
     expect(user.money).toBe(before / 100);
-    expect(server.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: '张小三' });
+    expect((await server.db.one('SELECT truename FROM users WHERE username = ?', [DEMO_BUYER]))).toEqual({ truename: '张小三' });
   });
 
   it('takes a long recipient name alike for the order, the address and the user row', async () => {
@@ -104,7 +104,7 @@ describe('placing orders', () => {
       userData: form([{ state: 'modified', values: { userid: '4', username: DEMO_BUYER, truename: name } }], 'userid'),
     });
     expect(answer.status).toBe(200);
-    expect(server.db.prepare('SELECT truename FROM users WHERE username = ?').get(DEMO_BUYER)).toEqual({ truename: name });
+    expect((await server.db.one('SELECT truename FROM users WHERE username = ?', [DEMO_BUYER]))).toEqual({ truename: name });
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe("the buyer's status changes", () => {
     const order = await first(from);
     const answer = await buyer.call('saveorder', { orderData: form([changed(order, changes, state)]) });
     expect(answer.status).toBe(200);
-    const stored = server.db.prepare('SELECT status, buyer_reason FROM orders WHERE itemid = ?').get(Number(order.itemid)) as
+    const stored = (await server.db.one('SELECT status, buyer_reason FROM orders WHERE itemid = ?', [Number(order.itemid)])) as
       | { status: bigint; buyer_reason: string }
       | undefined;
     if (to === null) expect(stored).toBeUndefined();
@@ -173,17 +173,28 @@ describe("the buyer's status changes", () => {
   it('confirms receipt of shipped orders and credits their seller once', async () => {
     const shipped = (await orders(buyer, DEMO_BUYER, 3)).filter((o) => o.charge_orderid === 202612011030205678n);
     const seller = shipped[0].seller as string;
-    const before = money(server.db, seller);
+    const before = await money(server.db, seller);
     const due = shipped
       .filter((o) => o.seller === seller)
       .reduce((sum, o) => sum + Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100), 0);
     const rows = shipped.map((o) => changed(o, { status: 4, updatetime: '1766400000' }));
     expect((await buyer.call('saveordermall', { orderData: form(rows) })).status).toBe(200);
-    expect(money(server.db, seller)).toBe(before + due);
+    expect(await money(server.db, seller)).toBe(before + due);
     // sending the same form again changes nothing more
     expect((await buyer.call('saveordermall', { orderData: form(rows) })).status).toBe(200);
-    expect(money(server.db, seller)).toBe(before + due);
+    expect(await money(server.db, seller)).toBe(before + due);
     expect((await orders(buyer, DEMO_BUYER, 4)).filter((o) => o.charge_orderid === 202612011030205678n)).toHaveLength(shipped.length);
+  });
+
+  it('credits the seller once when the receipt is sent twice at the same time', async () => {
+    const [order] = await orders(buyer, DEMO_BUYER, 3);
+    const seller = order.seller as string;
+    const before = await money(server.db, seller);
+    const receipt = { orderData: form([changed(order, { status: 4, updatetime: '1766400000' })]) };
+    const answers = await Promise.all([buyer.call('saveordermall', receipt), buyer.call('saveordermall', receipt)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const due = Math.round((order.price as number) * 100) * (order.number as number) + Math.round((order.fee as number) * 100);
+    expect(await money(server.db, seller)).toBe(before + due);
   });
 
   it.each([
@@ -212,11 +223,11 @@ describe('savemessage', () => {
 
   it('stores reminders from the session user', async () => {
     expect((await buyer.call('savemessage', { orderData: form([message(DEMO_BUYER), message(DEMO_BUYER)]) })).status).toBe(200);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 2n });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 2n });
   });
 
   it('refuses a reminder in the name of another user', async () => {
     expect((await buyer.call('savemessage', { orderData: form([message(DEMO_BUYER2)]) })).status).toBe(403);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0n });
+    expect((await server.db.one('SELECT COUNT(*) AS n FROM messages'))).toEqual({ n: 0n });
   });
 });

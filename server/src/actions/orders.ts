@@ -32,13 +32,13 @@ function statusFilter(value: JsonValue | undefined): number[] {
   return [checkInt(value, 'orderstatus', 0, 9)];
 }
 
-export const queryOrder: Action = (params, ctx) => {
+export const queryOrder: Action = async (params, ctx) => {
   const cols = columns(params);
   const limit = int(params, 'limit', 1, 500);
   const offset = int(params, 'offset', 0, 1_000_000);
   const buyer = requireUser(ctx, text(params, 'buyer', { max: 20 }));
   const statuses = statusFilter(params.orderstatus);
-  const rows = ctx.repos.orders.ofBuyer(buyer, statuses, limit, offset, storedColumns(cols, orderColumns));
+  const rows = await ctx.repos.orders.ofBuyer(buyer, statuses, limit, offset, storedColumns(cols, orderColumns));
   return table(rows, cols, orderColumns);
 };
 
@@ -60,18 +60,18 @@ export const saveorder: Action = (params, ctx) => {
   const buyer = requireSession(ctx);
   const form = changeForm(params, 'orderData', 'itemid');
   const request = saveOrderCase(params, ctx);
-  return tx(ctx, (): JsonObject => {
+  return tx(ctx, async ({ repos }): Promise<JsonObject> => {
     const lines: OrderLine[] = [];
     for (const row of form.rows) {
-      if (row.state !== 'new') changeOrder(ctx.repos, buyer, row, request.kind === 'preparing');
+      if (row.state !== 'new') await changeOrder(repos, buyer, row, request.kind === 'preparing');
       else if (request.kind === 'placing') lines.push(readOrderLine(buyer, row.values, request.sendType));
       else throw badRequest('new orders need "isTakeBySelf"');
     }
     if (request.kind === 'placing') {
-      useQuota(ctx.repos.quotas, QUOTAS.placements, buyer);
-      placeOrders(ctx.repos, buyer, request, lines);
+      await useQuota(repos.quotas, QUOTAS.placements, buyer);
+      await placeOrders(repos, buyer, request, lines);
     }
-    return request.kind === 'preparing' ? preparationAnswer(ctx.repos, buyer, request) : { result: 'ok' };
+    return request.kind === 'preparing' ? preparationAnswer(repos, buyer, request) : { result: 'ok' };
   });
 };
 
@@ -79,8 +79,8 @@ export const saveorder: Action = (params, ctx) => {
 export const saveordermall: Action = (params, ctx) => {
   const buyer = requireSession(ctx);
   const form = changeForm(params, 'orderData', 'itemid');
-  return tx(ctx, () => {
-    for (const row of form.rows) confirmReceipt(ctx.repos, buyer, row);
+  return tx(ctx, async ({ repos }) => {
+    for (const row of form.rows) await confirmReceipt(repos, buyer, row);
     return { result: 'ok' };
   });
 };
@@ -89,15 +89,15 @@ export const saveordermall: Action = (params, ctx) => {
 export const savemessage: Action = (params: Params, ctx) => {
   const sender = requireSession(ctx);
   const form = changeForm(params, 'orderData', 'itemid');
-  return tx(ctx, () => {
-    useQuota(ctx.repos.quotas, QUOTAS.messages, sender, form.rows.length);
+  return tx(ctx, async ({ repos }) => {
+    await useQuota(repos.quotas, QUOTAS.messages, sender, form.rows.length);
     for (const row of form.rows) {
       if (row.state !== 'new') throw badRequest('messages can only be added');
       const v = row.values;
       if (rowText(v, 'fromuser', 20) !== sender) throw forbidden('a message names another sender');
       const touser = rowText(v, 'touser', 20);
-      if (!ctx.repos.users.exists(touser)) throw new HttpError(404, 'the receiver does not exist');
-      ctx.repos.messages.insert({
+      if (!(await repos.users.exists(touser))) throw new HttpError(404, 'the receiver does not exist');
+      await repos.messages.insert({
         typeid: rowInt(v, 'typeid', 0, 99),
         title: rowText(v, 'title', 300),
         content: rowText(v, 'content', 500),

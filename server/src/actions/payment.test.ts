@@ -1,11 +1,12 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
+import type { Param } from '../db/engine.js';
 import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, orders, SmsOutbox,
+  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, orders, testServer,
 } from '../../test/helpers.js';
 import { PENDING_MS, settleOverdueNotices, signedText } from './alipayNotify.js';
 import { MAX_PENDING, MAX_REPORTS } from './payment.js';
@@ -22,8 +23,7 @@ let logged: string[];
 
 beforeEach(async () => {
   logged = [];
-  server = await startServer({
-    port: 0, host: '127.0.0.1', dbFile: ':memory:', staticDir: FIXTURE_STATIC, sms: new SmsOutbox(),
+  server = await testServer({
     settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER }, log: (line) => logged.push(line),
   });
   repos = createRepositories(server.db);
@@ -34,8 +34,8 @@ afterEach(() => server.close());
 
 type OrderRow = Record<string, JsonValue>;
 const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
-const balance = (username = DEMO_BUYER): number =>
-  Number((server.db.prepare('SELECT money_cents FROM users WHERE username = ?').get(username) as { money_cents: bigint }).money_cents);
+const balance = async (username = DEMO_BUYER): Promise<number> =>
+  Number((await server.db.one<{ money_cents: bigint }>('SELECT money_cents FROM users WHERE username = ?', [username]))?.money_cents);
 
 let chargeSeq = 0n;
 const newCharge = (): bigint => 202612230000000000n + ++chargeSeq;
@@ -87,33 +87,33 @@ describe('pre-paid balance', () => {
   it('debits the balance and marks the orders paid in one step, and a charge number only once', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
     const due = selected.reduce((s, o) => s + cents(o), 0);
-    const before = balance();
+    const before = await balance();
     const charge = newCharge();
     const params = balanceParams(selected, charge);
     expect((await buyer.call('saveorderpay', params)).body).toEqual({ result: '9200' });
-    expect(balance()).toBe(before - due);
+    expect(await balance()).toBe(before - due);
     const paid = (await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.charge_orderid === charge);
     expect(paid.map((o) => o.itemid).sort()).toEqual(selected.map((o) => o.itemid).sort());
     // the same charge sent again is answered as paid and charged nothing more
     expect((await buyer.call('saveorderpay', params)).body).toEqual({ result: '9200' });
-    expect(balance()).toBe(before - due);
+    expect(await balance()).toBe(before - due);
   });
 
   it('charges once when the same charge number arrives several times at once', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
-    const before = balance();
+    const before = await balance();
     const params = balanceParams(selected, newCharge());
     const answers = await Promise.all([1, 2, 3].map(() => buyer.call('saveorderpay', params)));
     expect(answers.map((a) => a.body.result)).toEqual(['9200', '9200', '9200']);
-    expect(balance()).toBe(before - cents(selected[0]));
+    expect(await balance()).toBe(before - cents(selected[0]));
   });
 
   it('answers "7" for a wrong payment password and changes nothing', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
-    const before = balance();
+    const before = await balance();
     const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: 'wrong12' }));
     expect(body.result).toBe('7');
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
     expect((await orders(buyer, DEMO_BUYER, 1)).map((o) => o.itemid)).toContain(selected[0].itemid);
   });
 
@@ -156,13 +156,13 @@ describe('pre-paid balance', () => {
     ['an amount that differs from the orders', null, { Money: '0.01' }, '3'],
     ['a balance too low', 1, {}, '8'],
   ])('answers %s before the password check: a wrong password there is no try', async (_name, money, overrides, result) => {
-    if (money !== null) server.db.prepare('UPDATE users SET money_cents = ? WHERE username = ?').run(money, DEMO_BUYER);
+    if (money !== null) (await server.db.run('UPDATE users SET money_cents = ? WHERE username = ?', [money, DEMO_BUYER]));
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     for (let i = 0; i < 6; i++) {
       const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { ...overrides, password: `bad${i}xx` }));
       expect(body.result).toBe(result);
     }
-    server.db.prepare('UPDATE users SET money_cents = 500000 WHERE username = ?').run(DEMO_BUYER);
+    await server.db.run('UPDATE users SET money_cents = 500000 WHERE username = ?', [DEMO_BUYER]);
     expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).body.result).toBe('9200');
   });
 
@@ -177,15 +177,15 @@ describe('pre-paid balance', () => {
   });
 
   it.each([
-    ['a balance too low', () => server.db.prepare('UPDATE users SET money_cents = 1 WHERE username = ?').run(DEMO_BUYER), {}],
-    ['an amount that differs from the orders', () => undefined, { Money: '0.01' }],
+    ['a balance too low', () => server.db.run('UPDATE users SET money_cents = 1 WHERE username = ?', [DEMO_BUYER]), {}],
+    ['an amount that differs from the orders', async () => undefined, { Money: '0.01' }],
   ])('refuses %s without debiting', async (_name, arrange, overrides) => {
-    arrange();
+    await arrange();
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
-    const before = balance();
+    const before = await balance();
     const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), overrides));
     expect(body.result).not.toBe('9200');
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
     expect((await orders(buyer, DEMO_BUYER, 2)).some((o) => o.itemid === selected[0].itemid)).toBe(false);
   });
 
@@ -193,9 +193,9 @@ describe('pre-paid balance', () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { userLoginName: DEMO_BUYER2 }))).status).toBe(403);
     expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).body.result).toBe('9200');
-    const before = balance();
+    const before = await balance();
     expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
   });
 });
 
@@ -225,13 +225,15 @@ describe('Alipay', () => {
       charge_time: '1766400000',
     });
   const amountOf = (selected: OrderRow[]): string => centsToText(selected.reduce((s, o) => s + cents(o), 0));
-  const statusOf = (o: OrderRow): number =>
-    Number((server.db.prepare('SELECT status FROM orders WHERE itemid = ?').get(o.itemid) as { status: bigint }).status);
+  const statusOf = async (o: Record<string, unknown>): Promise<number> =>
+    Number((await server.db.one<{ status: bigint }>('SELECT status FROM orders WHERE itemid = ?', [o.itemid as Param]))?.status);
+  const statusesOf = (list: OrderRow[]): Promise<number[]> => Promise.all(list.map(statusOf));
   const refunds = () => repos.refundsDue.all();
   /** What the time-out turns into refunds due, as the hourly settling finds it. */
-  const afterTimeout = (): void => settleOverdueNotices(repos, (line) => logged.push(line), Date.now() + PENDING_MS + 1);
+  const afterTimeout = (): Promise<void> => settleOverdueNotices(repos, (line) => logged.push(line), Date.now() + PENDING_MS + 1);
   /** Moves a pending charge past its time-out. */
-  const expire = (charge: bigint): void => void server.db.prepare('UPDATE payments SET expires_at = ? WHERE charge_orderid = ?').run(Date.now() - 1, charge);
+  const expire = async (charge: bigint): Promise<void> =>
+    void (await server.db.run('UPDATE payments SET expires_at = ? WHERE charge_orderid = ?', [Date.now() - 1, charge]));
   const cancel = (client: Client, o: OrderRow) =>
     client.call('saveorder', { orderData: form([changed(o, { status: 8, updatetime: '1766400100' })]) });
 
@@ -242,18 +244,20 @@ describe('Alipay', () => {
   }
 
   /** Copies of a buyer's first order awaiting payment, so that a test has as many as it needs. */
-  function moreOrdersAwaitingPayment(username: string, count: number): void {
-    const copy = server.db.prepare(
-      `INSERT INTO orders (orderid, mallid, title, buyer, seller, number, price_cents, fee_cents, status, send_type, addtime)
-       SELECT orderid, mallid, title, buyer, seller, number, price_cents, fee_cents, 1, send_type, addtime
-       FROM orders WHERE buyer = ? AND status = 1 ORDER BY itemid LIMIT 1`,
-    );
-    for (let i = 0; i < count; i++) copy.run(username);
+  async function moreOrdersAwaitingPayment(username: string, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await server.db.run(
+        `INSERT INTO orders (orderid, mallid, title, buyer, seller, number, price_cents, fee_cents, status, send_type, addtime)
+         SELECT orderid, mallid, title, buyer, seller, number, price_cents, fee_cents, 1, send_type, addtime
+         FROM orders WHERE buyer = ? AND status = 1 ORDER BY itemid LIMIT 1`,
+        [username],
+      );
+    }
   }
 
   const startBalances = new Map<string, number>();
-  beforeEach(() => {
-    for (const name of [DEMO_BUYER, DEMO_BUYER2]) startBalances.set(name, balance(name));
+  beforeEach(async () => {
+    for (const name of [DEMO_BUYER, DEMO_BUYER2]) startBalances.set(name, await balance(name));
   });
 
   /**
@@ -261,21 +265,21 @@ describe('Alipay', () => {
    * paid under its number, or is exactly one refund due; no Alipay charge is paid without such a notice; and
    * what left each balance is what that buyer's paid balance charges cost, their orders paid.
    */
-  function expectEveryDebitMatched(noticesTaken: number): void {
-    const notices = server.db.prepare('SELECT id, charge_orderid, amount_cents, state, username FROM alipay_notices').all() as {
+  async function expectEveryDebitMatched(noticesTaken: number): Promise<void> {
+    const notices = (await server.db.query('SELECT id, charge_orderid, amount_cents, state, username FROM alipay_notices')) as {
       id: bigint; charge_orderid: bigint; amount_cents: bigint; state: string; username: string | null;
     }[];
     expect(notices).toHaveLength(noticesTaken);
-    const refundRows = refunds();
+    const refundRows = await refunds();
     const paidByNotice = new Set<string>();
     for (const n of notices) {
       const refundsOfIt = refundRows.filter((r) => r.charge_orderid === n.charge_orderid && r.amount_cents === n.amount_cents);
       if (n.state === 'applied') {
-        const payment = repos.payments.byCharge(n.username!, n.charge_orderid);
+        const payment = await repos.payments.byCharge(n.username!, n.charge_orderid);
         expect(payment).toMatchObject({ state: 'paid', paystatus: '2', amount_cents: n.amount_cents });
-        const paidOrders = repos.paymentOrders.ordersOf(n.username!, n.charge_orderid);
+        const paidOrders = await repos.paymentOrders.ordersOf(n.username!, n.charge_orderid);
         expect(paidOrders.length).toBeGreaterThan(0);
-        for (const o of paidOrders) expect(statusOf({ itemid: o.itemid })).toBe(2);
+        for (const o of paidOrders) expect(await statusOf({ itemid: o.itemid })).toBe(2);
         paidByNotice.add(`${n.username}/${n.charge_orderid}`);
         expect(refundsOfIt).toHaveLength(0);
       } else {
@@ -284,16 +288,16 @@ describe('Alipay', () => {
       }
     }
     expect(refundRows).toHaveLength(notices.filter((n) => n.state === 'refund').length);
-    const paidAlipay = server.db.prepare("SELECT username, charge_orderid FROM payments WHERE paystatus = '2' AND state = 'paid'").all() as {
+    const paidAlipay = (await server.db.query("SELECT username, charge_orderid FROM payments WHERE paystatus = '2' AND state = 'paid'")) as {
       username: string; charge_orderid: bigint;
     }[];
     expect(new Set(paidAlipay.map((p) => `${p.username}/${p.charge_orderid}`))).toEqual(paidByNotice);
     for (const [name, start] of startBalances) {
-      const paid = server.db.prepare("SELECT charge_orderid, amount_cents FROM payments WHERE username = ? AND paystatus = '4'").all(name) as {
+      const paid = (await server.db.query("SELECT charge_orderid, amount_cents FROM payments WHERE username = ? AND paystatus = '4'", [name])) as {
         charge_orderid: bigint; amount_cents: bigint;
       }[];
-      expect(start - balance(name)).toBe(paid.reduce((s, p) => s + Number(p.amount_cents), 0));
-      for (const p of paid) for (const o of repos.paymentOrders.ordersOf(name, p.charge_orderid)) expect(Number(o.status)).toBe(2);
+      expect(start - await balance(name)).toBe(paid.reduce((s, p) => s + Number(p.amount_cents), 0));
+      for (const p of paid) for (const o of await repos.paymentOrders.ordersOf(name, p.charge_orderid)) expect(Number(o.status)).toBe(2);
     }
   }
 
@@ -303,17 +307,36 @@ describe('Alipay', () => {
     const amount = amountOf(selected);
     const answer = await report(buyer, selected, charge);
     expect(answer).toMatchObject({ status: 200, body: { result: 'pending' } });
-    expect(selected.map(statusOf)).toEqual([1, 1]);
+    expect(await statusesOf(selected)).toEqual([1, 1]);
 
     const paying = notice(charge, amount);
     expect(await notify(paying)).toBe('success');
-    expect(selected.map(statusOf)).toEqual([2, 2]);
+    expect(await statusesOf(selected)).toEqual([2, 2]);
     expect((await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.charge_orderid === charge)).toHaveLength(2);
     // resent, and the same trade's later status: nothing more
     expect(await notify(paying)).toBe('success');
     expect(await notify(notice(charge, amount, { tradeNo: paying.get('trade_no')!, status: 'TRADE_FINISHED' }))).toBe('success');
     expect((await report(buyer, selected, charge)).body).toEqual({ result: 'paid' });
-    expectEveryDebitMatched(1);
+    await expectEveryDebitMatched(1);
+  });
+
+  it('records a report sent twice at the same time once, and answers both with its state', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+    const charge = newCharge();
+    const answers = await Promise.all([report(buyer, selected, charge), report(buyer, selected, charge)]);
+    expect(answers.map((a) => [a.status, a.body.result])).toEqual([[200, 'pending'], [200, 'pending']]);
+    expect(await server.db.query('SELECT state FROM payments WHERE charge_orderid = ?', [charge])).toEqual([{ state: 'pending' }]);
+  });
+
+  it('pays once when the notice and the report of its charge come at the same time', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
+    const charge = newCharge();
+    const [reported, notified] = await Promise.all([report(buyer, selected, charge), notify(notice(charge, amountOf(selected)))]);
+    expect([reported.status, notified]).toEqual([200, 'success']);
+    expect(['pending', 'paid']).toContain(reported.body.result);
+    expect(await statusesOf(selected)).toEqual([2, 2]);
+    await afterTimeout();
+    await expectEveryDebitMatched(1);
   });
 
   it.each([
@@ -325,9 +348,9 @@ describe('Alipay', () => {
     const charge = newCharge();
     await report(buyer, selected, charge);
     expect(await notify(notice(charge, amountOf(selected), options))).toBe(answer);
-    expect(statusOf(selected[0])).toBe(1);
-    afterTimeout();
-    expectEveryDebitMatched(0);
+    expect(await statusOf(selected[0])).toBe(1);
+    await afterTimeout();
+    await expectEveryDebitMatched(0);
   });
 
   it('answers "fail" to a notice whose trade number is beyond a 64-bit integer', async () => {
@@ -354,7 +377,7 @@ describe('Alipay', () => {
     const paid = (await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.itemid === selected[0].itemid);
     expect(paid).toHaveLength(1);
     expect(paid[0].charge_orderid).toBe(charge);
-    expectEveryDebitMatched(1);
+    await expectEveryDebitMatched(1);
   });
 
   describe('a charge number that another buyer reported first', () => {
@@ -369,33 +392,33 @@ describe('Alipay', () => {
       expect(await report(buyer, selected, charge)).toMatchObject({ status: 200, body: { result: 'pending' } });
 
       expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
-      expect(selected.map(statusOf)).toEqual([2, 2]);
-      expect(statusOf(claimed[0])).toBe(1);
-      afterTimeout();
-      expectEveryDebitMatched(1);
+      expect(await statusesOf(selected)).toEqual([2, 2]);
+      expect(await statusOf(claimed[0])).toBe(1);
+      await afterTimeout();
+      await expectEveryDebitMatched(1);
     });
 
     it('pays nobody and records a refund due when pending charges of two buyers carry the same amount', async () => {
       const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
       const claimer = await secondBuyer();
       const [theirs] = await orders(claimer, DEMO_BUYER2, 1);
-      server.db.prepare('UPDATE orders SET price_cents = ?, number = ?, fee_cents = ? WHERE itemid = ?').run(
-        Math.round((selected[0].price as number) * 100), selected[0].number, Math.round((selected[0].fee as number) * 100), theirs.itemid,
-      );
+      await server.db.run('UPDATE orders SET price_cents = ?, number = ?, fee_cents = ? WHERE itemid = ?', [
+        Math.round((selected[0].price as number) * 100), selected[0].number as number, Math.round((selected[0].fee as number) * 100), theirs.itemid as string,
+      ]);
       const claimed = await orders(claimer, DEMO_BUYER2, 1);
       const charge = newCharge();
       await report(claimer, claimed, charge);
       await report(buyer, selected, charge);
 
       expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
-      expect([statusOf(selected[0]), statusOf(claimed[0])]).toEqual([1, 1]);
-      expect(refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])), username: null }]);
+      expect([await statusOf(selected[0]), await statusOf(claimed[0])]).toEqual([1, 1]);
+      expect(await refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])), username: null }]);
       expect(logged.some((line) => line.includes('refund due') && line.includes(charge.toString()) && line.includes('pending charges'))).toBe(true);
-      expectEveryDebitMatched(1);
+      await expectEveryDebitMatched(1);
     });
 
     it(`holds at most ${MAX_PENDING} pending charges of one buyer`, async () => {
-      moreOrdersAwaitingPayment(DEMO_BUYER2, MAX_PENDING);
+      await moreOrdersAwaitingPayment(DEMO_BUYER2, MAX_PENDING);
       const claimer = await secondBuyer();
       const waiting = await orders(claimer, DEMO_BUYER2, 1);
       expect(waiting.length).toBeGreaterThan(MAX_PENDING);
@@ -403,10 +426,10 @@ describe('Alipay', () => {
       for (const o of waiting.slice(0, MAX_PENDING + 1)) statuses.push((await report(claimer, [o], newCharge())).status);
       expect(statuses).toEqual([...Array<number>(MAX_PENDING).fill(200), 429]);
       // A charge past its time-out no longer counts.
-      const [first] = server.db.prepare("SELECT charge_orderid FROM payments WHERE username = ? ORDER BY created_at").all(DEMO_BUYER2) as {
+      const [first] = (await server.db.query("SELECT charge_orderid FROM payments WHERE username = ? ORDER BY created_at", [DEMO_BUYER2])) as {
         charge_orderid: bigint;
       }[];
-      expire(first.charge_orderid);
+      await expire(first.charge_orderid);
       expect((await report(claimer, [waiting[MAX_PENDING]], newCharge())).status).toBe(200);
     });
 
@@ -432,11 +455,11 @@ describe('Alipay', () => {
       expect(cancelled).toMatchObject({ status: 409, body: { code: 'pending' } });
       const fromBalance = await buyer.call('saveorderpay', balanceParams(selected, newCharge()));
       expect(fromBalance).toMatchObject({ status: 409, body: { code: 'pending' } });
-      expect(statusOf(selected[0])).toBe(1);
+      expect(await statusOf(selected[0])).toBe(1);
 
       expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
-      expect(statusOf(selected[0])).toBe(2);
-      expectEveryDebitMatched(1);
+      expect(await statusOf(selected[0])).toBe(2);
+      await expectEveryDebitMatched(1);
     });
 
     it('refuses a second Alipay report for them; the second payment is a refund due when its notice comes', async () => {
@@ -449,26 +472,26 @@ describe('Alipay', () => {
 
       expect(await notify(notice(first, amountOf(selected)))).toBe('success');
       expect(await notify(notice(second, amountOf(selected.slice(1))))).toBe('success');
-      expect(selected.map(statusOf)).toEqual([2, 2]);
-      expect(refunds()).toHaveLength(0); // its report may still come ...
-      afterTimeout(); // ... until the time-out
-      expect(refunds()).toMatchObject([{ charge_orderid: second, username: null }]);
+      expect(await statusesOf(selected)).toEqual([2, 2]);
+      expect(await refunds()).toHaveLength(0); // its report may still come ...
+      await afterTimeout(); // ... until the time-out
+      expect(await refunds()).toMatchObject([{ charge_orderid: second, username: null }]);
       expect(logged.some((line) => line.includes('refund due') && line.includes(second.toString()) && line.includes('no report'))).toBe(true);
-      expectEveryDebitMatched(2);
+      await expectEveryDebitMatched(2);
     });
 
     it('are free again after the time-out: a cancelled order is not paid by the late notice, which is a refund due', async () => {
       const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
       const charge = newCharge();
       await report(buyer, selected, charge);
-      expire(charge);
+      await expire(charge);
       expect((await cancel(buyer, selected[0])).status).toBe(200);
 
       expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
-      expect(statusOf(selected[0])).toBe(8);
-      afterTimeout();
-      expect(refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])) }]);
-      expectEveryDebitMatched(1);
+      expect(await statusOf(selected[0])).toBe(8);
+      await afterTimeout();
+      expect(await refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])) }]);
+      await expectEveryDebitMatched(1);
     });
 
     it('are not paid when one of them no longer awaits payment: the notice is a refund due naming the buyer', async () => {
@@ -476,12 +499,12 @@ describe('Alipay', () => {
       const charge = newCharge();
       await report(buyer, selected, charge);
       // closed by the operator meanwhile
-      server.db.prepare('UPDATE orders SET status = 9 WHERE itemid = ?').run(selected[1].itemid);
+      await server.db.run('UPDATE orders SET status = 9 WHERE itemid = ?', [selected[1].itemid as string]);
 
       expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
-      expect(selected.map(statusOf)).toEqual([1, 9]);
-      expect(refunds()).toMatchObject([{ charge_orderid: charge, username: DEMO_BUYER }]);
-      expectEveryDebitMatched(1);
+      expect(await statusesOf(selected)).toEqual([1, 9]);
+      expect(await refunds()).toMatchObject([{ charge_orderid: charge, username: DEMO_BUYER }]);
+      await expectEveryDebitMatched(1);
     });
   });
 
@@ -490,15 +513,15 @@ describe('Alipay', () => {
       const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
       const charge = newCharge();
       expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
-      expect(selected.map(statusOf)).toEqual([1, 1]);
+      expect(await statusesOf(selected)).toEqual([1, 1]);
 
       expect((await report(buyer, selected, charge)).body).toEqual({ result: 'paid' });
-      expect(selected.map(statusOf)).toEqual([2, 2]);
+      expect(await statusesOf(selected)).toEqual([2, 2]);
       // paid orders are neither cancelled nor paid again
       expect((await cancel(buyer, selected[0])).status).toBe(409);
       expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
-      afterTimeout();
-      expectEveryDebitMatched(1);
+      await afterTimeout();
+      await expectEveryDebitMatched(1);
     });
 
     it.each([
@@ -508,13 +531,13 @@ describe('Alipay', () => {
       const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
       const charge = newCharge();
       expect(await notify(notice(charge, noticeAmount(amountOf(selected))))).toBe('success');
-      server.db.prepare('UPDATE alipay_notices SET received_at = received_at - ?').run(age);
+      await server.db.run('UPDATE alipay_notices SET received_at = received_at - ?', [age]);
 
       expect((await report(buyer, selected, charge)).body).toEqual({ result: 'pending' });
-      expect(statusOf(selected[0])).toBe(1);
-      afterTimeout();
-      expect(refunds()).toMatchObject([{ charge_orderid: charge }]);
-      expectEveryDebitMatched(1);
+      expect(await statusOf(selected[0])).toBe(1);
+      await afterTimeout();
+      expect(await refunds()).toMatchObject([{ charge_orderid: charge }]);
+      await expectEveryDebitMatched(1);
     });
   });
 });

@@ -20,7 +20,9 @@ import { requireSession, requireUser, tx, type Action, type Context } from '../c
 import { badRequest, conflict, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { requireCents } from '../money.js';
-import type { Repositories } from '../repositories/index.js';
+import type { Tables } from '../repositories/index.js';
+import { UniqueViolation } from '../db/engine.js';
+import { startTries } from '../security/failures.js';
 import { failureCounters } from '../security/limits.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { QUOTA_REFUSAL } from '../security/quotas.js';
@@ -43,22 +45,24 @@ export const REPORT_WINDOW_MS = 10 * 60_000;
  * The orders named by the change form: the buyer's own, awaiting payment and
  * held by no live pending Alipay charge, each to become status 2.
  */
-function ordersToPay(ctx: Context, buyer: string, params: Params, now: number) {
+async function ordersToPay(repos: Tables, buyer: string, params: Params, now: number) {
   const form = changeForm(params, 'orderData', 'itemid');
   if (form.rows.length === 0) throw badRequest('parameter "orderData" names no order');
   const seen = new Set<bigint>();
-  return form.rows.map((row) => {
+  const orders = [];
+  for (const row of form.rows) {
     if (row.state !== 'modified') throw badRequest('a payment only changes existing orders');
-    const order = ownOrder(ctx.repos, buyer, row);
+    const order = await ownOrder(repos, buyer, row);
     if (rowInt(row.values, 'status', 0, 9) !== 2) throw badRequest(`order ${order.itemid} is not marked as paid`);
     if (Number(order.status) !== 1) throw conflict(`order ${order.itemid} is not awaiting payment`);
-    if (ctx.repos.paymentOrders.pendingChargeOf(order.itemid, now) !== undefined) {
+    if ((await repos.paymentOrders.pendingChargeOf(order.itemid, now)) !== undefined) {
       throw conflict(`order ${order.itemid} waits for the outcome of an Alipay payment`, { code: 'pending' });
     }
     if (seen.has(order.itemid)) throw badRequest(`order ${order.itemid} is named twice`);
     seen.add(order.itemid);
-    return order;
-  });
+    orders.push(order);
+  }
+  return orders;
 }
 
 interface PaymentRecord {
@@ -73,8 +77,8 @@ interface PaymentRecord {
 }
 
 /** Records a charge number with its orders and stamps it on them; a paid one also marks them status 2. */
-function recordPayment(repos: Repositories, p: PaymentRecord, orders: { itemid: bigint }[]): void {
-  repos.payments.insert({
+async function recordPayment(repos: Tables, p: PaymentRecord, orders: { itemid: bigint }[]): Promise<void> {
+  await repos.payments.insert({
     charge: p.charge,
     username: p.buyer,
     paystatus: p.paystatus,
@@ -85,9 +89,11 @@ function recordPayment(repos: Repositories, p: PaymentRecord, orders: { itemid: 
     expiresAt: p.paid ? 0 : p.now + PENDING_MS,
   });
   for (const o of orders) {
-    if (p.paid) repos.orders.markPaid(o.itemid, p.charge, p.chargeTime);
-    else repos.orders.stampCharge(o.itemid, p.charge, p.chargeTime);
-    repos.paymentOrders.link(p.buyer, p.charge, o.itemid);
+    if (p.paid) {
+      // Held by the row lock of ownOrder; the condition keeps an order from being paid twice regardless.
+      if (!(await repos.orders.markPaid(o.itemid, p.charge, p.chargeTime))) throw conflict(`order ${o.itemid} is not awaiting payment`);
+    } else await repos.orders.stampCharge(o.itemid, p.charge, p.chargeTime);
+    await repos.paymentOrders.link(p.buyer, p.charge, o.itemid);
   }
 }
 
@@ -108,70 +114,120 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
-  const earlier = ctx.repos.payments.byCharge(buyer, charge);
-  if (earlier) return { result: earlier.state === 'paid' ? PAID : CHARGE_TAKEN };
-  const payword = failureCounters(ctx.repos.attempts).payword;
-  if (!payword.verdict(buyer).go) return { result: LOCKED };
+  /** The answer of a charge number recorded before: paid, or taken by an Alipay report. */
+  const recorded = async (): Promise<JsonObject | undefined> => {
+    const record = await ctx.repos.payments.byCharge(buyer, charge);
+    return record && { result: record.state === 'paid' ? PAID : CHARGE_TAKEN };
+  };
+  const earlier = await recorded();
+  if (earlier) return earlier;
+  const payword = failureCounters(ctx.repos).payword;
+  if (!(await payword.verdict(buyer)).go) return { result: LOCKED };
 
   // The cheap checks come before the slow password check: a payment that cannot
-  // go through is answered at once and costs no try.
-  const orders = ordersToPay(ctx, buyer, params, Date.now());
+  // go through is answered at once and costs no try. Another request with this charge
+  // (to this process or another) may have paid it since the look above, taking the orders
+  // and the balance: then that payment is the answer, not the refusal.
+  let orders;
+  try {
+    orders = await ordersToPay(ctx.repos, buyer, params, Date.now());
+  } catch (error) {
+    const meanwhile = await recorded();
+    if (meanwhile) return meanwhile;
+    throw error;
+  }
   const total = orders.reduce((sum, o) => sum + orderTotal(o), 0);
   if (total !== moneyCents) return { result: AMOUNT_MISMATCH };
-  if (ctx.repos.users.freeBalance(buyer) < total) return { result: BALANCE_TOO_LOW };
+  if ((await ctx.repos.users.freeBalance(buyer)) < total) return (await recorded()) ?? { result: BALANCE_TOO_LOW };
 
   // Every try counts: while it is checked it counts as a wrong one (tries sent at
   // the same time cannot all pass the lock), and a wrong one stays counted.
-  const attempt = payword.begin(buyer);
+  const started = await startTries(ctx.repos, [[payword, buyer]]);
+  if ('refused' in started) return { result: LOCKED };
+  const [attempt] = started.tries;
   let right = false;
   try {
-    right = await verifyDigest(protocolDigest(password), ctx.repos.users.paywordHash(buyer));
+    right = await verifyDigest(protocolDigest(password), await ctx.repos.users.paywordHash(buyer));
   } finally {
-    if (!right) tx(ctx, () => attempt.failed());
+    if (!right) await attempt.failed();
   }
   if (!right) return { result: WRONG_PASSWORD };
-  attempt.succeeded();
+  await attempt.succeeded();
 
-  return tx(ctx, () => {
-    // Checked again inside the transaction: a second request may have paid meanwhile.
-    const again = ctx.repos.payments.byCharge(buyer, charge);
-    if (again) return { result: again.state === 'paid' ? PAID : CHARGE_TAKEN };
-    const now = Date.now();
-    const orders = ordersToPay(ctx, buyer, params, now);
-    const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
-    if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
-    if (ctx.repos.users.freeBalance(buyer) < amount) return { result: BALANCE_TOO_LOW };
-    ctx.repos.users.debit(buyer, amount);
-    recordPayment(ctx.repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true, now }, orders);
-    payword.clear(buyer);
-    return { result: PAID };
-  });
+  try {
+    return await tx(ctx, async ({ repos }) => {
+      // Checked again inside the transaction, holding the buyer's charges: a second request
+      // (to this process or another) may have paid meanwhile, and then that payment is the answer.
+      await repos.payments.lockBuyer(buyer);
+      const again = await repos.payments.byCharge(buyer, charge);
+      if (again) return { result: again.state === 'paid' ? PAID : CHARGE_TAKEN };
+      const now = Date.now();
+      const orders = await ordersToPay(repos, buyer, params, now);
+      const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
+      if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
+      // The check of the free balance and the debit are one statement.
+      if (!(await repos.users.debit(buyer, amount))) return { result: BALANCE_TOO_LOW };
+      await recordPayment(repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true, now }, orders);
+      await payword.clear(buyer, repos.attempts);
+      return { result: PAID };
+    });
+  } catch (error) {
+    // The same charge number recorded by another request at the same time: that one's outcome is the answer.
+    if (!(error instanceof UniqueViolation)) throw error;
+    const first = await ctx.repos.payments.byCharge(buyer, charge);
+    if (!first) throw error;
+    return { result: first.state === 'paid' ? PAID : CHARGE_TAKEN };
+  }
 }
 
-function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: string): JsonObject {
+async function recordAlipay(params: Params, ctx: Context, charge: bigint, chargeTime: string): Promise<JsonObject> {
   const buyer = requireSession(ctx);
   const now = Date.now();
   // The same report sent again answers the state of the charge it recorded.
-  const earlier = ctx.repos.payments.byCharge(buyer, charge);
+  const earlier = await ctx.repos.payments.byCharge(buyer, charge);
   if (earlier) return { result: earlier.state };
-  if (ctx.repos.attempts.count('alipay-report', buyer, REPORT_WINDOW_MS, now) >= MAX_REPORTS) {
-    throw tooMany('too many Alipay reports; try again later', { reason: '支付宝付款提交太频繁，请稍后再试', code: QUOTA_REFUSAL });
+  // Counted in a transaction of its own, so that a refused report counts as well; the count and
+  // the record hold the buyer's reports, so that reports sent at the same time count one after the other.
+  await tx(ctx, async ({ repos }) => {
+    await repos.attempts.lockSubject('alipay-report', buyer);
+    if ((await repos.attempts.count('alipay-report', buyer, REPORT_WINDOW_MS, now)) >= MAX_REPORTS) {
+      throw tooMany('too many Alipay reports; try again later', { reason: '支付宝付款提交太频繁，请稍后再试', code: QUOTA_REFUSAL });
+    }
+    await repos.attempts.record('alipay-report', buyer, now);
+  });
+  try {
+    return await recordPending(params, ctx, buyer, charge, chargeTime, now);
+  } catch (error) {
+    // The same report recorded by another request at the same time: its state is the answer.
+    if (!(error instanceof UniqueViolation)) throw error;
+    const first = await ctx.repos.payments.byCharge(buyer, charge);
+    if (!first) throw error;
+    return { result: first.state };
   }
-  // Counted in a transaction of its own, so that a refused report counts as well.
-  tx(ctx, () => ctx.repos.attempts.record('alipay-report', buyer, now));
-  return tx(ctx, () => {
-    if (ctx.repos.payments.livePendingCount(buyer, now) >= MAX_PENDING) {
+}
+
+/** Records the buyer's report of an Alipay charge as pending, or paid at once when its notice came first. */
+function recordPending(params: Params, ctx: Context, buyer: string, charge: bigint, chargeTime: string, now: number): Promise<JsonObject> {
+  return tx(ctx, async ({ repos }) => {
+    // The buyer's live charges are counted one request after the other, and the report and the
+    // payment service's notice of its charge number are handled one after the other.
+    await repos.payments.lockBuyer(buyer);
+    await repos.alipayNotices.lockCharge(charge);
+    // The same report sent at the same time, recorded meanwhile: its state is the answer.
+    const again = await repos.payments.byCharge(buyer, charge);
+    if (again) return { result: again.state };
+    if ((await repos.payments.livePendingCount(buyer, now)) >= MAX_PENDING) {
       throw tooMany('too many Alipay payments wait for their outcome', {
         reason: '待确认的支付宝付款太多，请等付款结果后再试',
         code: QUOTA_REFUSAL,
       });
     }
-    const orders = ordersToPay(ctx, buyer, params, now);
+    const orders = await ordersToPay(repos, buyer, params, now);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
-    recordPayment(ctx.repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false, now }, orders);
+    await recordPayment(repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false, now }, orders);
     // The payment service's notice may have come first: it waits for this report.
-    const notice = ctx.repos.alipayNotices.waitingFor(charge, amount, now - PENDING_MS);
-    if (notice && applyNotice(ctx.repos, notice, buyer, charge, now)) return { result: 'paid' };
+    const notice = await repos.alipayNotices.waitingFor(charge, amount, now - PENDING_MS);
+    if (notice && (await applyNotice(repos, notice, buyer, charge, now))) return { result: 'paid' };
     return { result: 'pending' };
   });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from './migrations.js';
 import { migrate } from './open.js';
 
-describe('migrations', () => {
+describe('migrations of a stored SQLite database', () => {
   it('hold the order numbers of a stored database as placed when placements are recorded', () => {
     const db = new Database(':memory:');
     db.defaultSafeIntegers(true);

@@ -1,12 +1,27 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Engine } from './engine.js';
 import { migrations } from './migrations.js';
+import { sqliteEngine } from './sqlite.js';
 
 export type Db = Database.Database;
 
-/** A row as read: integers come as bigint (64-bit safe), texts as strings. */
-export type Row = Record<string, unknown>;
+/** Whether a database target is a PostgreSQL address rather than an SQLite file. */
+export const isPostgresAddress = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
+
+/**
+ * Opens the database that `target` names on its engine: a `postgres://` (or
+ * `postgresql://`) address on PostgreSQL, anything else (a file, `:memory:`)
+ * as the embedded SQLite. Rejects with `DatabaseUnavailable` when it cannot be used.
+ */
+export async function openEngine(target: string): Promise<Engine> {
+  if (isPostgresAddress(target)) {
+    const { openPostgres } = await import('./postgres.js');
+    return openPostgres(target);
+  }
+  return sqliteEngine(openDatabase(target));
+}
 
 /**
  * The database cannot be used: its folder cannot be made, the file cannot be

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
+import { testServer } from '../../test/helpers.js';
 import { contentSecurityPolicy, inlineScriptHashes } from './headers.js';
 
 const BOOT = '(function(){window.booted=1})();';
@@ -33,7 +34,7 @@ describe('security headers', () => {
     writeFileSync(`${dir}/assets/a.js`, 'export {};');
     writeFileSync(`${dir}/sw.js`, 'self.addEventListener("fetch", () => undefined);');
     writeFileSync(`${dir}/manifest.webmanifest`, '{"name":"app","start_url":"/fieldora/"}');
-    server = await startServer({ port: 0, dbFile: ':memory:', staticDir: dir, sms: { send: () => undefined } });
+    server = await testServer({ staticDir: dir });
   });
   afterAll(async () => {
     await server.close();

@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app.js';
+import type { RunningServer } from '../app.js';
 import { stringifyJson } from '../json.js';
-import { Client, DEMO_BUYER, DEMO_PASSWORD, FIXTURE_STATIC, orders } from '../../test/helpers.js';
+import { Client, DEMO_BUYER, DEMO_PASSWORD, orders, testServer } from '../../test/helpers.js';
 import { checkIntervalMs, DEFAULT_BODY_LIMIT, defaultLimits, limitsOf, type ServerLimits } from './limits.js';
 
 const servers: RunningServer[] = [];
@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 async function serve(limits: Partial<ServerLimits>): Promise<RunningServer> {
-  const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: FIXTURE_STATIC, limits, sms: { send: () => undefined } });
+  const server = await testServer({ limits });
   servers.push(server);
   return server;
 }

@@ -9,7 +9,7 @@ import { badRequest, conflict, forbidden, HttpError } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { parseCents } from '../money.js';
 import { ADDRESS_FIELDS, type AddressFields } from '../repositories/addresses.js';
-import type { Repositories } from '../repositories/index.js';
+import type { Tables } from '../repositories/index.js';
 import type { ProductRow } from '../repositories/products.js';
 import { bool, changeForm, checkLong, rowId, rowInt, rowStamp, rowText, type ChangeForm, type Params } from '../validate.js';
 
@@ -39,14 +39,14 @@ export function readPlacement(params: Params): Placement {
 }
 
 /** Prices and sellers at which this buyer may order the product: list, preferential and rebate prices. */
-function offers(repos: Repositories, buyer: string, product: ProductRow): { cents: number; seller: string }[] {
+async function offers(repos: Tables, buyer: string, product: ProductRow): Promise<{ cents: number; seller: string }[]> {
   const seller = product.username;
   const list = [{ cents: Number(product.price_cents), seller }];
-  for (const price of repos.preferential.pricesOf(product.itemid)) {
+  for (const price of await repos.preferential.pricesOf(product.itemid)) {
     const cents = parseCents(price);
     if (cents !== null) list.push({ cents, seller });
   }
-  for (const r of repos.rebates.forProduct(buyer, product.sole)) {
+  for (const r of await repos.rebates.forProduct(buyer, product.sole)) {
     const cents = parseCents(r.ratio);
     const names = r.vip_username.split(',');
     if (cents !== null) list.push({ cents, seller: names[names.length - 1] });
@@ -127,40 +127,42 @@ function stockShort(product: ProductRow, left: bigint): HttpError {
  * products' stock (the rows of one product together) and the orders stored;
  * with a delivery, the address and the personal name follow.
  */
-export function placeOrders(repos: Repositories, buyer: string, placement: Placement, lines: readonly OrderLine[]): void {
+export async function placeOrders(repos: Tables, buyer: string, placement: Placement, lines: readonly OrderLine[]): Promise<void> {
   if (lines.length > 0) {
     const orderid = lines[0].orderid;
     if (lines.some((l) => l.orderid !== orderid)) throw badRequest('the new orders of a placement must share one "orderid"');
     const print = fingerprint(placement.sendType, lines);
-    if (!repos.placements.claim(orderid, buyer, print)) {
-      const held = repos.placements.holder(orderid);
+    if (!(await repos.placements.claim(orderid, buyer, print))) {
+      const held = await repos.placements.holder(orderid);
       if (held?.buyer === buyer && held.fingerprint === print) return;
       throw numberHeld();
     }
     const products = new Map<number, ProductRow>();
     const counts = new Map<number, number>();
     for (const line of lines) {
-      const product = products.get(line.mallid) ?? repos.products.byId(line.mallid);
+      const product = products.get(line.mallid) ?? (await repos.products.byId(line.mallid));
       if (!product) throw new HttpError(404, `product ${line.mallid} does not exist`);
       products.set(line.mallid, product);
-      if (!offers(repos, buyer, product).some((o) => o.cents === line.priceCents && o.seller === line.seller)) {
+      if (!(await offers(repos, buyer, product)).some((o) => o.cents === line.priceCents && o.seller === line.seller)) {
         throw conflict(`price or seller of product ${line.mallid} does not match the catalogue`);
       }
       counts.set(line.mallid, (counts.get(line.mallid) ?? 0) + line.number);
     }
     for (const [mallid, count] of counts) {
-      if (!repos.products.takeStock(mallid, count)) throw stockShort(products.get(mallid)!, repos.products.byId(mallid)!.amount);
+      if (!(await repos.products.takeStock(mallid, count))) {
+        throw stockShort(products.get(mallid)!, (await repos.products.byId(mallid))!.amount);
+      }
     }
     for (const line of lines) {
       const product = products.get(line.mallid)!;
-      repos.orders.insert({ ...line, title: product.title, thumb: product.thumb, buyer, sendType: placement.sendType });
+      await repos.orders.insert({ ...line, title: product.title, thumb: product.thumb, buyer, sendType: placement.sendType });
     }
   }
-  saveDelivery(repos, buyer, placement);
+  await saveDelivery(repos, buyer, placement);
 }
 
 /** The recipient's address of a delivery: the one the form names, else the user's first, else a new one. */
-function saveAddress(repos: Repositories, buyer: string, form: ChangeForm): void {
+async function saveAddress(repos: Tables, buyer: string, form: ChangeForm): Promise<void> {
   for (const row of form.rows) {
     if (row.state === 'deleted') throw badRequest('an address cannot be deleted here');
     if (rowText(row.values, 'username', 20, buyer) !== buyer) throw forbidden('the address names another user');
@@ -168,25 +170,25 @@ function saveAddress(repos: Repositories, buyer: string, form: ChangeForm): void
       ADDRESS_FIELDS.map((c) => [c, rowText(row.values, c, ADDRESS_LIMITS[c] ?? 40)]),
     ) as AddressFields;
     const existing =
-      row.state === 'modified' ? repos.addresses.owner(rowId(row.values, 'itemid')) : repos.addresses.firstOf(buyer);
+      row.state === 'modified' ? await repos.addresses.owner(rowId(row.values, 'itemid')) : await repos.addresses.firstOf(buyer);
     if (row.state === 'modified' && (!existing || existing.username !== buyer)) throw forbidden('the address is not the user\'s');
-    if (existing) repos.addresses.update(existing.itemid, fields, rowStamp(row.values, 'edittime'));
-    else repos.addresses.insert(buyer, fields, rowStamp(row.values, 'addtime'));
+    if (existing) await repos.addresses.update(existing.itemid, fields, rowStamp(row.values, 'edittime'));
+    else await repos.addresses.insert(buyer, fields, rowStamp(row.values, 'addtime'));
   }
 }
 
 /** The user row of a placement: only the personal name may change here. */
-function saveUserName(repos: Repositories, buyer: string, form: ChangeForm): void {
+async function saveUserName(repos: Tables, buyer: string, form: ChangeForm): Promise<void> {
   for (const row of form.rows) {
     if (row.state !== 'modified') throw badRequest('the user row can only be modified here');
     if (rowText(row.values, 'username', 20) !== buyer) throw forbidden('the user row names another user');
     const truename = rowText(row.values, 'truename', NAME_MAX);
-    if (truename !== '') repos.users.setTruename(buyer, truename);
+    if (truename !== '') await repos.users.setTruename(buyer, truename);
   }
 }
 
 /** The address and the user row of a delivery, after its orders. */
-function saveDelivery(repos: Repositories, buyer: string, placement: Placement): void {
-  if (placement.addressForm) saveAddress(repos, buyer, placement.addressForm);
-  if (placement.userForm) saveUserName(repos, buyer, placement.userForm);
+async function saveDelivery(repos: Tables, buyer: string, placement: Placement): Promise<void> {
+  if (placement.addressForm) await saveAddress(repos, buyer, placement.addressForm);
+  if (placement.userForm) await saveUserName(repos, buyer, placement.userForm);
 }

@@ -7,7 +7,7 @@ import { requireUser, type Context } from '../context.js';
 import { badRequest, conflict, forbidden } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
 import { centsToNumber } from '../money.js';
-import type { Repositories } from '../repositories/index.js';
+import type { Tables } from '../repositories/index.js';
 import { checkInt, text, type Params } from '../validate.js';
 import { orderTotal } from './owned.js';
 
@@ -29,18 +29,18 @@ export function readPreparation(params: Params, ctx: Context): Preparation {
 }
 
 /** The answer of a preparation, read after the form's charge numbers are stamped. */
-export function preparationAnswer(repos: Repositories, buyer: string, preparation: Preparation): JsonObject {
+export async function preparationAnswer(repos: Tables, buyer: string, preparation: Preparation): Promise<JsonObject> {
   let orderCents = 0;
   for (const id of preparation.orderids) {
-    const order = repos.orders.byId(id);
+    const order = await repos.orders.byId(id);
     if (!order || order.buyer !== buyer) throw forbidden(`order ${id} is not the buyer's`);
     if (Number(order.status) !== 1) throw conflict(`order ${id} is not awaiting payment`);
     orderCents += orderTotal(order);
   }
   const carriage = 0; // delivery fees are part of each order's "fee"
   return {
-    IsBand: repos.users.paywordHash(buyer) ? '1' : '0',
-    AvailableBalance: centsToNumber(repos.users.freeBalance(buyer)),
+    IsBand: (await repos.users.paywordHash(buyer)) ? '1' : '0',
+    AvailableBalance: centsToNumber(await repos.users.freeBalance(buyer)),
     ordermoney: centsToNumber(orderCents),
     totalmoney: centsToNumber(orderCents + carriage),
     carriage,

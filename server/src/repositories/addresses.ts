@@ -1,5 +1,5 @@
 /** The `addresses` table: users' delivery addresses. */
-import type { Db, Row } from '../db/open.js';
+import type { Queryable, Row } from '../db/engine.js';
 
 /** The columns of an address that its user may change. */
 export const ADDRESS_FIELDS = ['province', 'city', 'district', 'areaname', 'address', 'postcode', 'truename', 'mobile', 'express'] as const;
@@ -10,27 +10,32 @@ export interface AddressOwner {
   username: string;
 }
 
-export function addressesRepository(db: Db) {
-  const ofUser = db.prepare<[string], Row>('SELECT * FROM addresses WHERE username = ? ORDER BY itemid');
-  const owner = db.prepare<[number], AddressOwner>('SELECT itemid, username FROM addresses WHERE itemid = ?');
-  const firstOf = db.prepare<[string], AddressOwner>('SELECT itemid, username FROM addresses WHERE username = ? ORDER BY itemid LIMIT 1');
-  const update = db.prepare<[AddressFields & { itemid: bigint; edittime: string }]>(
-    `UPDATE addresses SET province = @province, city = @city, district = @district, areaname = @areaname, address = @address,
-       postcode = @postcode, truename = @truename, mobile = @mobile, express = @express, edittime = @edittime
-     WHERE itemid = @itemid`,
-  );
-  const insert = db.prepare<[AddressFields & { username: string; addtime: string }]>(
-    `INSERT INTO addresses (username, province, city, district, areaname, address, postcode, truename, mobile, express, addtime, edittime)
-     VALUES (@username, @province, @city, @district, @areaname, @address, @postcode, @truename, @mobile, @express, @addtime, '')`,
-  );
+const fieldValues = (fields: AddressFields): string[] => ADDRESS_FIELDS.map((name) => fields[name]);
+
+export function addressesRepository(db: Queryable) {
   return {
-    ofUser: (username: string): Row[] => ofUser.all(username),
+    ofUser: (username: string): Promise<Row[]> => db.query('SELECT * FROM addresses WHERE username = ? ORDER BY itemid', [username]),
     /** Who an address belongs to. */
-    owner: (itemid: number): AddressOwner | undefined => owner.get(itemid),
+    owner: (itemid: number): Promise<AddressOwner | undefined> =>
+      db.one('SELECT itemid, username FROM addresses WHERE itemid = ?', [itemid]),
     /** The user's first address. */
-    firstOf: (username: string): AddressOwner | undefined => firstOf.get(username),
-    update: (itemid: bigint, fields: AddressFields, edittime: string): void => void update.run({ ...fields, itemid, edittime }),
-    insert: (username: string, fields: AddressFields, addtime: string): void => void insert.run({ ...fields, username, addtime }),
+    firstOf: (username: string): Promise<AddressOwner | undefined> =>
+      db.one('SELECT itemid, username FROM addresses WHERE username = ? ORDER BY itemid LIMIT 1', [username]),
+    async update(itemid: bigint, fields: AddressFields, edittime: string): Promise<void> {
+      await db.run(
+        `UPDATE addresses SET province = ?, city = ?, district = ?, areaname = ?, address = ?,
+           postcode = ?, truename = ?, mobile = ?, express = ?, edittime = ?
+         WHERE itemid = ?`,
+        [...fieldValues(fields), edittime, itemid],
+      );
+    },
+    async insert(username: string, fields: AddressFields, addtime: string): Promise<void> {
+      await db.run(
+        `INSERT INTO addresses (province, city, district, areaname, address, postcode, truename, mobile, express, username, addtime, edittime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')`,
+        [...fieldValues(fields), username, addtime],
+      );
+    },
   };
 }
 

@@ -5,7 +5,8 @@
  * "waiting" for the phone's report of its charge, "applied" to a buyer's
  * charge (`username`), or "refund" (a row of `refunds_due`).
  */
-import type { Db } from '../db/open.js';
+import type { Queryable } from '../db/engine.js';
+import { holdLock } from './locks.js';
 
 export interface NoticeRow {
   id: bigint;
@@ -21,35 +22,44 @@ export interface NewNotice {
   receivedAt: number;
 }
 
-export function alipayNoticesRepository(db: Db) {
-  const insert = db.prepare<[NewNotice]>(
-    `INSERT OR IGNORE INTO alipay_notices (charge_orderid, trade_no, amount_cents, received_at, state)
-     VALUES (@charge, @tradeNo, @amountCents, @receivedAt, 'waiting')`,
-  );
-  const byId = db.prepare<[bigint], NoticeRow>('SELECT id, charge_orderid, trade_no, amount_cents FROM alipay_notices WHERE id = ?');
-  const waitingFor = db.prepare<[bigint, number, number], NoticeRow>(
-    `SELECT id, charge_orderid, trade_no, amount_cents FROM alipay_notices
-     WHERE state = 'waiting' AND charge_orderid = ? AND amount_cents = ? AND received_at > ?
-     ORDER BY received_at, id LIMIT 1`,
-  );
-  const overdue = db.prepare<[number], NoticeRow>(
-    `SELECT id, charge_orderid, trade_no, amount_cents FROM alipay_notices
-     WHERE state = 'waiting' AND received_at <= ? ORDER BY received_at, id`,
-  );
-  const setState = db.prepare<[string, string | null, bigint]>('UPDATE alipay_notices SET state = ?, username = ? WHERE id = ?');
+const COLUMNS = 'id, charge_orderid, trade_no, amount_cents';
+
+export function alipayNoticesRepository(db: Queryable) {
+  /** Moves a waiting notice on; false when it is no longer waiting. */
+  const leave = async (id: bigint, state: string, username: string | null): Promise<boolean> =>
+    (await db.run("UPDATE alipay_notices SET state = ?, username = ? WHERE id = ? AND state = 'waiting'", [state, username, id])).changes === 1;
   return {
+    /**
+     * Holds a charge number until the transaction ends: a notice and a report of the same number
+     * are then handled one after the other, so that each sees what the other stored.
+     */
+    lockCharge: (charge: bigint): Promise<void> => holdLock(db, `alipay-charge:${charge}`),
     /** Keeps a new notice as waiting and gives it; undefined when that notice was kept before. */
-    add(notice: NewNotice): NoticeRow | undefined {
-      const { changes, lastInsertRowid } = insert.run(notice);
-      return changes === 0 ? undefined : byId.get(BigInt(lastInsertRowid));
+    async add(notice: NewNotice): Promise<NoticeRow | undefined> {
+      const { rows } = await db.run(
+        `INSERT INTO alipay_notices (charge_orderid, trade_no, amount_cents, received_at, state)
+         VALUES (?, ?, ?, ?, 'waiting') ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+        [notice.charge, notice.tradeNo, notice.amountCents, notice.receivedAt],
+      );
+      return rows[0] as unknown as NoticeRow | undefined;
     },
     /** The oldest notice still waiting for a report of the charge with this amount, received after `since`. */
-    waitingFor: (charge: bigint, amountCents: number, since: number): NoticeRow | undefined =>
-      waitingFor.get(charge, amountCents, since),
+    waitingFor: (charge: bigint, amountCents: number, since: number): Promise<NoticeRow | undefined> =>
+      db.one(
+        `SELECT ${COLUMNS} FROM alipay_notices
+         WHERE state = 'waiting' AND charge_orderid = ? AND amount_cents = ? AND received_at > ?
+         ORDER BY received_at, id LIMIT 1`,
+        [charge, amountCents, since],
+      ),
     /** The notices that have waited since `before` or longer. */
-    overdue: (before: number): NoticeRow[] => overdue.all(before),
-    applied: (id: bigint, username: string): void => void setState.run('applied', username, id),
-    refunded: (id: bigint): void => void setState.run('refund', null, id),
+    overdue: (before: number): Promise<NoticeRow[]> =>
+      db.query(`SELECT ${COLUMNS} FROM alipay_notices WHERE state = 'waiting' AND received_at <= ? ORDER BY received_at, id`, [
+        before,
+      ]),
+    /** The waiting notice paid the buyer's charge; false when it was applied or refunded before. */
+    applied: (id: bigint, username: string): Promise<boolean> => leave(id, 'applied', username),
+    /** The waiting notice is a refund due; false when it was applied or refunded before. */
+    refunded: (id: bigint): Promise<boolean> => leave(id, 'refund', null),
   };
 }
 

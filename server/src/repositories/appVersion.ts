@@ -1,5 +1,5 @@
 /** The `app_version` table: the published versions of the phone app. */
-import type { Db } from '../db/open.js';
+import type { Queryable } from '../db/engine.js';
 
 export interface AppVersion {
   versioncode: string;
@@ -7,13 +7,11 @@ export interface AppVersion {
   resultappname: string;
 }
 
-export function appVersionRepository(db: Db) {
-  const latest = db.prepare<[], AppVersion>(
-    'SELECT versioncode, resulturl, resultappname FROM app_version WHERE published = 1 ORDER BY id DESC LIMIT 1',
-  );
+export function appVersionRepository(db: Queryable) {
   return {
     /** The latest published version, or undefined. */
-    latest: (): AppVersion | undefined => latest.get(),
+    latest: (): Promise<AppVersion | undefined> =>
+      db.one('SELECT versioncode, resulturl, resultappname FROM app_version WHERE published = 1 ORDER BY id DESC LIMIT 1'),
   };
 }
 

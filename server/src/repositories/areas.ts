@@ -1,15 +1,17 @@
 /** The `areas` table: regions of the catalogue, a tree by `parentid`. */
-import type { Db, Row } from '../db/open.js';
+import type { Queryable, Row } from '../db/engine.js';
 
-export function areasRepository(db: Db) {
-  const children = db.prepare<[number], Row>('SELECT * FROM areas WHERE parentid = ? ORDER BY listorder, areaid');
-  const idByName = db.prepare<[string, string], { areaid: bigint }>(
-    "SELECT areaid FROM areas WHERE areaname = ? OR areaname = ? || '市' ORDER BY areaid LIMIT 1",
-  );
+export function areasRepository(db: Queryable) {
   return {
-    children: (parentid: number): Row[] => children.all(parentid),
+    children: (parentid: number): Promise<Row[]> => db.query('SELECT * FROM areas WHERE parentid = ? ORDER BY listorder, areaid', [parentid]),
     /** The area of this name, or of this name with "市" (city) added. */
-    idByName: (name: string): bigint | undefined => idByName.get(name, name)?.areaid,
+    async idByName(name: string): Promise<bigint | undefined> {
+      const row = await db.one<{ areaid: bigint }>(
+        "SELECT areaid FROM areas WHERE areaname = ? OR areaname = ? || '市' ORDER BY areaid LIMIT 1",
+        [name, name],
+      );
+      return row?.areaid;
+    },
   };
 }
 

@@ -1,10 +1,10 @@
 /** The `categories` table: the catalogue's categories, a tree by `parentid`. */
-import type { Db, Row } from '../db/open.js';
+import type { Queryable, Row } from '../db/engine.js';
 
-export function categoriesRepository(db: Db) {
-  const children = db.prepare<[number], Row>('SELECT * FROM categories WHERE parentid = ? ORDER BY listorder, catid');
+export function categoriesRepository(db: Queryable) {
   return {
-    children: (parentid: number): Row[] => children.all(parentid),
+    children: (parentid: number): Promise<Row[]> =>
+      db.query('SELECT * FROM categories WHERE parentid = ? ORDER BY listorder, catid', [parentid]),
   };
 }
 

@@ -1,9 +1,11 @@
 /**
- * The repositories: one per table, each holding the SQL of its table as
- * statements prepared once, when the repositories are made for a database.
- * Actions and the security modules reach the database only through them.
+ * The repositories: one per table, each holding the SQL of its table. They are
+ * made over the engine (each statement on its own) and, for each transaction,
+ * over its `tx`: the callback of `transaction` gets the tables of its own
+ * transaction, so that every statement in it runs in it. Actions and the
+ * security modules reach the database only through them.
  */
-import type { Db } from '../db/open.js';
+import type { Engine, Queryable } from '../db/engine.js';
 import { addressesRepository } from './addresses.js';
 import { alipayNoticesRepository } from './alipayNotices.js';
 import { appVersionRepository } from './appVersion.js';
@@ -16,16 +18,22 @@ import { paymentOrdersRepository } from './paymentOrders.js';
 import { paymentsRepository } from './payments.js';
 import { placementsRepository } from './placements.js';
 import { preferentialRepository } from './preferential.js';
-import { productsRepository } from './products.js';
+import { productsRepository, searchCache, type SearchCache } from './products.js';
 import { quotasRepository } from './quotas.js';
 import { rebatesRepository } from './rebates.js';
 import { refundsDueRepository } from './refundsDue.js';
-import { serverKeysRepository } from './serverKeys.js';
+import { serverKeysRepository, type KnownKeys } from './serverKeys.js';
 import { sessionsRepository } from './sessions.js';
 import { smsCodesRepository } from './smsCodes.js';
 import { usersRepository } from './users.js';
 
-export function createRepositories(db: Db) {
+/** What the repositories of one database keep between statements: the kept catalogue searches (SQLite), the keys read. */
+interface Shared {
+  search: SearchCache;
+  keys: KnownKeys;
+}
+
+function tables(db: Queryable, shared: Shared) {
   return {
     addresses: addressesRepository(db),
     alipayNotices: alipayNoticesRepository(db),
@@ -39,16 +47,27 @@ export function createRepositories(db: Db) {
     payments: paymentsRepository(db),
     placements: placementsRepository(db),
     preferential: preferentialRepository(db),
-    products: productsRepository(db),
+    products: productsRepository(db, shared.search),
     quotas: quotasRepository(db),
     rebates: rebatesRepository(db),
     refundsDue: refundsDueRepository(db),
-    serverKeys: serverKeysRepository(db),
+    serverKeys: serverKeysRepository(db, shared.keys),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     users: usersRepository(db),
-    /** Runs fn as one transaction: all of its changes are kept, or none. */
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+}
+
+/** The tables over one way of running statements: the engine's own, or a transaction's. */
+export type Tables = ReturnType<typeof tables>;
+
+export function createRepositories(engine: Engine) {
+  const shared: Shared = { search: searchCache(), keys: new Map() };
+  return {
+    ...tables(engine, shared),
+    engine,
+    /** Runs fn as one transaction, over the tables of that transaction: all of its changes are kept, or none. */
+    transaction: <T>(fn: (t: Tables) => Promise<T>): Promise<T> => engine.transaction((tx) => fn(tables(tx, shared))),
   };
 }
 

@@ -1,5 +1,5 @@
 /** The `messages` table: messages between users, such as a buyer's reminder to a seller. */
-import type { Db } from '../db/open.js';
+import type { Queryable } from '../db/engine.js';
 
 export interface NewMessage {
   typeid: number;
@@ -11,13 +11,19 @@ export interface NewMessage {
   status: number;
 }
 
-export function messagesRepository(db: Db) {
-  const insert = db.prepare<[NewMessage]>(
-    `INSERT INTO messages (typeid, title, content, fromuser, touser, addtime, status)
-     VALUES (@typeid, @title, @content, @fromuser, @touser, @addtime, @status)`,
-  );
+export function messagesRepository(db: Queryable) {
   return {
-    insert: (message: NewMessage): void => void insert.run(message),
+    async insert(m: NewMessage): Promise<void> {
+      await db.run('INSERT INTO messages (typeid, title, content, fromuser, touser, addtime, status) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        m.typeid,
+        m.title,
+        m.content,
+        m.fromuser,
+        m.touser,
+        m.addtime,
+        m.status,
+      ]);
+    },
   };
 }
 

@@ -4,7 +4,8 @@
  * 3 shipped, 4 received, 5 refund asked, 6-7 refund settled, 8 cancelled,
  * 9 closed.
  */
-import type { Db, Row } from '../db/open.js';
+import type { EngineName, Queryable, Row } from '../db/engine.js';
+import { tableColumns } from './columns.js';
 
 type Id = number | bigint;
 
@@ -39,74 +40,71 @@ export interface NewOrder {
 
 /** The most status codes that one list query takes: each of 0 to 9 once. */
 const MAX_STATUSES = 10;
-/** Statements kept per database for the list queries seen; beyond it they start afresh. */
-const MAX_LIST_STATEMENTS = 64;
 /** The 64-bit columns, selected as text: read as plain numbers they would be rounded. */
 const LONG_COLUMNS = new Set(['orderid', 'charge_orderid']);
 
 /**
  * The SQL of a buyer's order list with `count` status codes, made from fixed
  * pieces and the given stored column names (checked against the table by the
- * caller). Served in its order by the index of the buyer's orders by time.
+ * caller). Served in its order by the index of the buyer's orders by time
+ * (on PostgreSQL the order time is cast to BIGINT, as in its index).
  */
-export function orderListSql(count: number, columns?: readonly string[]): string {
+export function orderListSql(count: number, columns?: readonly string[], engine: EngineName = 'sqlite'): string {
   const all = columns ?? ['*'];
-  const selected = all.map((c) => (c === '*' ? 'orders.*, CAST(orderid AS TEXT) AS orderid, CAST(charge_orderid AS TEXT) AS charge_orderid' : LONG_COLUMNS.has(c) ? `CAST(${c} AS TEXT) AS ${c}` : c));
+  const selected = all.map((c) =>
+    c === '*'
+      ? 'orders.*, CAST(orderid AS TEXT) AS orderid, CAST(charge_orderid AS TEXT) AS charge_orderid'
+      : LONG_COLUMNS.has(c)
+        ? `CAST(${c} AS TEXT) AS ${c}`
+        : c,
+  );
+  const time = engine === 'sqlite' ? 'CAST(addtime AS INTEGER)' : 'CAST(addtime AS BIGINT)';
   return `SELECT ${selected.join(', ') || 'itemid'} FROM orders WHERE buyer = ? AND status IN (${Array(count).fill('?').join(',')})
-       ORDER BY CAST(addtime AS INTEGER) DESC, itemid DESC LIMIT ? OFFSET ?`;
+       ORDER BY ${time} DESC, itemid DESC LIMIT ? OFFSET ?`;
 }
 
-export function ordersRepository(db: Db) {
-  const byId = db.prepare<[Id], OrderRow>('SELECT * FROM orders WHERE itemid = ?');
-  const insert = db.prepare<[NewOrder]>(
-    `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address,
-       number, price_cents, fee_cents, status, send_type, addtime)
-     VALUES (@orderid, @mallid, @title, @thumb, @buyer, @seller, @buyerName, @buyerMobile, @buyerAddress,
-       @number, @priceCents, 0, 0, @sendType, @addtime)`,
-  );
-  const remove = db.prepare<[Id]>('DELETE FROM orders WHERE itemid = ?');
-  const setStatus = db.prepare<[number, string, Id]>('UPDATE orders SET status = ?, updatetime = ? WHERE itemid = ?');
-  const askRefund = db.prepare<[string, string, Id]>('UPDATE orders SET status = 5, buyer_reason = ?, updatetime = ? WHERE itemid = ?');
-  const stampCharge = db.prepare<[bigint, string, Id]>('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?');
-  const markPaid = db.prepare<[bigint, string, Id]>('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ?');
-  const stored = new Set(db.prepare<[], string>("SELECT name FROM pragma_table_info('orders')").pluck().safeIntegers(false).all());
-  // One statement per number of status codes and set of columns, made on first use and kept. The
-  // 64-bit numbers are read as their digits, so every other integer is read as a plain number.
-  const lists = new Map<string, ReturnType<typeof prepareList>>();
-  const prepareList = (count: number, columns?: readonly string[]) => {
-    for (const c of columns ?? []) if (!stored.has(c)) throw new RangeError(`no order column "${c}"`);
-    return db.prepare<(string | number)[], Row>(orderListSql(count, columns)).safeIntegers(false);
-  };
-
+export function ordersRepository(db: Queryable) {
+  const change = async (sql: string, params: (string | number | bigint)[]): Promise<void> => void (await db.run(sql, params));
+  const changed = async (sql: string, params: (string | number | bigint)[]): Promise<boolean> => (await db.run(sql, params)).changes === 1;
   return {
     /**
      * A buyer's orders of the given status codes, newest first, with the given stored columns
      * (all when left out); integers as numbers, the order and charge numbers as their digits.
      */
-    ofBuyer(buyer: string, statuses: readonly number[], limit: number, offset: number, columns?: readonly string[]): Row[] {
+    async ofBuyer(buyer: string, statuses: readonly number[], limit: number, offset: number, columns?: readonly string[]): Promise<Row[]> {
       const count = statuses.length;
       if (!Number.isInteger(count) || count < 1 || count > MAX_STATUSES) throw new RangeError('1 to 10 status codes');
-      const key = `${count}${columns ? `:${columns.join(',')}` : ''}`;
-      let statement = lists.get(key);
-      if (!statement) {
-        statement = prepareList(count, columns);
-        if (lists.size >= MAX_LIST_STATEMENTS) lists.clear();
-        lists.set(key, statement);
+      if (columns) {
+        const stored = await tableColumns(db, 'orders');
+        for (const c of columns) if (!stored.has(c)) throw new RangeError(`no order column "${c}"`);
       }
-      return statement.all(buyer, ...statuses, limit, offset);
+      return db.query(orderListSql(count, columns, db.engine), [buyer, ...statuses, limit, offset], { numbers: true });
     },
-    byId: (itemid: Id): OrderRow | undefined => byId.get(itemid),
+    /** The order; with `lock`, its row is held until the transaction ends (PostgreSQL), so that a check of its status holds. */
+    byId: (itemid: Id, lock = false): Promise<OrderRow | undefined> =>
+      db.one(`SELECT * FROM orders WHERE itemid = ?${lock ? db.lockRows : ''}`, [itemid]),
     /** A new order: status 0, no fee yet. */
-    insert: (order: NewOrder): void => void insert.run(order),
-    remove: (itemid: Id): void => void remove.run(itemid),
-    setStatus: (itemid: Id, status: number, updatetime: string): void => void setStatus.run(status, updatetime, itemid),
-    /** Status 5, with the buyer's reason. */
-    askRefund: (itemid: Id, reason: string, updatetime: string): void => void askRefund.run(reason, updatetime, itemid),
+    insert: (o: NewOrder): Promise<void> =>
+      change(
+        `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address,
+           number, price_cents, fee_cents, status, send_type, addtime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+        [o.orderid, o.mallid, o.title, o.thumb, o.buyer, o.seller, o.buyerName, o.buyerMobile, o.buyerAddress, o.number, o.priceCents, o.sendType, o.addtime],
+      ),
+    /** Deletes the order while it has status `from`; false, and nothing deleted, otherwise. */
+    remove: (itemid: Id, from: number): Promise<boolean> => changed('DELETE FROM orders WHERE itemid = ? AND status = ?', [itemid, from]),
+    /** Changes the order's status from `from` to `to`; false, and nothing changed, when its status is not `from`. */
+    setStatus: (itemid: Id, from: number, to: number, updatetime: string): Promise<boolean> =>
+      changed('UPDATE orders SET status = ?, updatetime = ? WHERE itemid = ? AND status = ?', [to, updatetime, itemid, from]),
+    /** Status 5 from 3 (shipped), with the buyer's reason; false, and nothing changed, from any other status. */
+    askRefund: (itemid: Id, reason: string, updatetime: string): Promise<boolean> =>
+      changed('UPDATE orders SET status = 5, buyer_reason = ?, updatetime = ? WHERE itemid = ? AND status = 3', [reason, updatetime, itemid]),
     /** Records the charge number of a payment on its way; the status stays. */
-    stampCharge: (itemid: Id, charge: bigint, updatetime: string): void => void stampCharge.run(charge, updatetime, itemid),
-    /** Status 2 under this charge number. */
-    markPaid: (itemid: Id, charge: bigint, updatetime: string): void => void markPaid.run(charge, updatetime, itemid),
-    /** Status 2 for the orders recorded with a charge that are still awaiting payment. */
+    stampCharge: (itemid: Id, charge: bigint, updatetime: string): Promise<void> =>
+      change('UPDATE orders SET charge_orderid = ?, updatetime = ? WHERE itemid = ?', [charge, updatetime, itemid]),
+    /** Status 2 from 1 under this charge number; false, and nothing changed, when the order no longer awaits payment. */
+    markPaid: (itemid: Id, charge: bigint, updatetime: string): Promise<boolean> =>
+      changed('UPDATE orders SET status = 2, charge_orderid = ?, updatetime = ? WHERE itemid = ? AND status = 1', [charge, updatetime, itemid]),
   };
 }
 

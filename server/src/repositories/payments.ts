@@ -6,7 +6,8 @@
  * `expires_at` (ms); after that it is dead: it holds nothing and no notice
  * settles on it.
  */
-import type { Db } from '../db/open.js';
+import type { Queryable } from '../db/engine.js';
+import { holdLock } from './locks.js';
 
 export interface PaymentRow {
   username: string;
@@ -32,32 +33,45 @@ export interface NewPayment {
 
 const COLUMNS = 'username, charge_orderid, state, paystatus, amount_cents, expires_at';
 
-export function paymentsRepository(db: Db) {
-  const byCharge = db.prepare<[string, bigint], PaymentRow>(`SELECT ${COLUMNS} FROM payments WHERE username = ? AND charge_orderid = ?`);
-  const livePending = db.prepare<[bigint, number, number], PaymentRow>(
-    `SELECT ${COLUMNS} FROM payments
-     WHERE charge_orderid = ? AND paystatus = '2' AND state = 'pending' AND expires_at > ? AND amount_cents = ?
-     ORDER BY created_at`,
-  );
-  const liveCount = db.prepare<[string, number], { n: bigint }>(
-    "SELECT COUNT(*) AS n FROM payments WHERE username = ? AND paystatus = '2' AND state = 'pending' AND expires_at > ?",
-  );
-  const insert = db.prepare<[NewPayment]>(
-    `INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at, expires_at)
-     VALUES (@charge, @username, @paystatus, @amountCents, @state, @chargeTime, @createdAt, @expiresAt)`,
-  );
-  const setPaid = db.prepare<[string, bigint]>(
-    "UPDATE payments SET state = 'paid', expires_at = 0 WHERE username = ? AND charge_orderid = ?",
-  );
+export function paymentsRepository(db: Queryable) {
   return {
+    /** Holds the buyer's charges until the transaction ends, so that a count of the live ones and a new one are not split. */
+    lockBuyer: (username: string): Promise<void> => holdLock(db, `payments:${username}`),
     /** The buyer's own charge of that number. */
-    byCharge: (username: string, charge: bigint): PaymentRow | undefined => byCharge.get(username, charge),
+    byCharge: (username: string, charge: bigint): Promise<PaymentRow | undefined> =>
+      db.one(`SELECT ${COLUMNS} FROM payments WHERE username = ? AND charge_orderid = ?`, [username, charge]),
     /** The live pending Alipay charges of any buyer with that number and amount, oldest first. */
-    livePending: (charge: bigint, amountCents: number, now: number): PaymentRow[] => livePending.all(charge, now, amountCents),
+    livePending: (charge: bigint, amountCents: number, now: number): Promise<PaymentRow[]> =>
+      db.query(
+        `SELECT ${COLUMNS} FROM payments
+         WHERE charge_orderid = ? AND paystatus = '2' AND state = 'pending' AND expires_at > ? AND amount_cents = ?
+         ORDER BY created_at`,
+        [charge, now, amountCents],
+      ),
     /** How many live pending Alipay charges the buyer holds. */
-    livePendingCount: (username: string, now: number): number => Number(liveCount.get(username, now)?.n ?? 0n),
-    insert: (payment: NewPayment): void => void insert.run(payment),
-    setPaid: (username: string, charge: bigint): void => void setPaid.run(username, charge),
+    async livePendingCount(username: string, now: number): Promise<number> {
+      const row = await db.one<{ n: bigint }>(
+        "SELECT COUNT(*) AS n FROM payments WHERE username = ? AND paystatus = '2' AND state = 'pending' AND expires_at > ?",
+        [username, now],
+      );
+      return Number(row?.n ?? 0n);
+    },
+    /** A new charge; a `UniqueViolation` when the buyer holds that number already. */
+    async insert(p: NewPayment): Promise<void> {
+      await db.run(
+        `INSERT INTO payments (charge_orderid, username, paystatus, amount_cents, state, charge_time, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [p.charge, p.username, p.paystatus, p.amountCents, p.state, p.chargeTime, p.createdAt, p.expiresAt],
+      );
+    },
+    /** Marks a pending charge paid; false, and nothing changed, when it is not pending (paid meanwhile). */
+    async setPaid(username: string, charge: bigint): Promise<boolean> {
+      const { changes } = await db.run(
+        "UPDATE payments SET state = 'paid', expires_at = 0 WHERE username = ? AND charge_orderid = ? AND state = 'pending'",
+        [username, charge],
+      );
+      return changes === 1;
+    },
   };
 }
 

@@ -1,12 +1,13 @@
 /** The `preferential` table: offer prices of products, as decimal texts. */
-import type { Db, Row } from '../db/open.js';
+import type { Queryable, Row } from '../db/engine.js';
 
-export function preferentialRepository(db: Db) {
-  const all = db.prepare<[], Row>('SELECT * FROM preferential ORDER BY id');
-  const pricesOf = db.prepare<[number | bigint], { price: string }>('SELECT price FROM preferential WHERE itemid = ?');
+export function preferentialRepository(db: Queryable) {
   return {
-    all: (): Row[] => all.all(),
-    pricesOf: (itemid: number | bigint): string[] => pricesOf.all(itemid).map((p) => p.price),
+    all: (): Promise<Row[]> => db.query('SELECT * FROM preferential ORDER BY id'),
+    async pricesOf(itemid: number | bigint): Promise<string[]> {
+      const rows = await db.query<{ price: string }>('SELECT price FROM preferential WHERE itemid = ?', [itemid]);
+      return rows.map((p) => p.price);
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 /** The `products` table: the catalogue, with each product's seller, price in cents and stock. */
-import type { Db, Row } from '../db/open.js';
+import type { EngineName, Queryable, Row } from '../db/engine.js';
+import { tableColumns } from './columns.js';
 
 /** A whole product row, with the columns that the order rules read. */
 export type ProductRow = Row & {
@@ -27,86 +28,118 @@ export interface ProductSearch {
   columns?: readonly string[];
 }
 
-/** Statements kept per database for the combinations of filters and columns seen; beyond it they start afresh. */
-const MAX_SEARCH_STATEMENTS = 64;
 /** Searches whose rows are kept until the next change of the database; beyond it they start afresh. */
 const MAX_KEPT_SEARCHES = 128;
+/** Statement texts kept for the combinations of filters and columns seen; beyond it they start afresh. */
+const MAX_SEARCH_TEXTS = 64;
+
+/**
+ * The rows of recent searches, shared by the repositories of one database
+ * (outside and inside transactions), with the stamp of the database state they
+ * were read in.
+ */
+export interface SearchCache {
+  kept: Map<string, readonly Row[]>;
+  stamp: string;
+  /** The statement text of each combination of filters and columns, made on first use. */
+  texts: Map<string, string>;
+}
+
+export const searchCache = (): SearchCache => ({ kept: new Map(), stamp: '', texts: new Map() });
 
 /**
  * The SQL of a catalogue search, made from fixed pieces and the given stored
- * column names (checked against the table by the caller). Served in its order
- * by the listing indexes: the category is looked up in the index beside the
- * list order (`+` keeps the planner from reading by category and sorting).
+ * column names (checked against the table by the caller). On SQLite it is
+ * served in its order by the listing indexes: the category is looked up in the
+ * index beside the list order (`+` keeps the planner from reading by category
+ * and sorting).
  */
-export function productSearchSql(area: boolean, category: boolean, title: boolean, columns?: readonly string[]): string {
+export function productSearchSql(area: boolean, category: boolean, title: boolean, columns?: readonly string[], engine: EngineName = 'sqlite'): string {
+  const sqlite = engine === 'sqlite';
   const where = [
     ...(area ? ['p.areaid = ?'] : []),
-    ...(category ? ['+p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)'] : []),
-    ...(title ? ['instr(p.title, ?) > 0'] : []),
+    ...(category ? [`${sqlite ? '+' : ''}p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)`] : []),
+    ...(title ? [sqlite ? 'instr(p.title, ?) > 0' : 'strpos(p.title, ?) > 0'] : []),
   ];
   const selected = columns ? columns.map((c) => `p.${c}`).join(', ') || 'p.itemid' : '*';
   return `SELECT ${selected} FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
        ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`;
 }
 
-export function productsRepository(db: Db) {
-  const byId = db.prepare<[number | bigint], ProductRow>('SELECT * FROM products WHERE itemid = ?');
-  // The check and the take are one statement: two placements can never both take the last units.
-  const takeStock = db.prepare<[number, number | bigint, number]>(
-    'UPDATE products SET amount = amount - ? WHERE itemid = ? AND amount >= ?',
-  );
-  const returnStock = db.prepare<[number | bigint, number | bigint]>('UPDATE products SET amount = amount + ? WHERE itemid = ?');
-  const stored = new Set(db.prepare<[], string>("SELECT name FROM pragma_table_info('products')").pluck().safeIntegers(false).all());
-  // One statement per combination of filters and columns, made on first use and kept. None of the
-  // catalogue's integers is a 64-bit one, so they are read as plain numbers.
-  const searches = new Map<string, ReturnType<typeof prepareSearch>>();
-  // The rows of recent searches, kept while the database is unchanged: the changes made through
-  // this connection (total_changes) and the ones committed by any other (data_version) stamp them.
-  // Every guest's first page is the same search, so it is read once per change of the catalogue.
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck().safeIntegers(false);
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck().safeIntegers(false);
-  const kept = new Map<string, readonly Row[]>();
-  let keptStamp = '';
-  function prepareSearch(area: boolean, category: boolean, title: boolean, columns?: readonly string[]) {
-    for (const c of columns ?? []) if (!stored.has(c)) throw new RangeError(`no product column "${c}"`);
-    return db.prepare<(string | number)[], Row>(productSearchSql(area, category, title, columns)).safeIntegers(false);
+/**
+ * The stamp of the database's state: it changes with every commit of any
+ * connection or process. SQLite: the changes made through this connection
+ * (`total_changes()`) and the commits of any other (`data_version`).
+ * PostgreSQL: the current snapshot (`xmin:xmax:` and the transactions in
+ * progress), which a writing transaction moves when it ends.
+ */
+async function databaseStamp(db: Queryable): Promise<string> {
+  if (db.engine === 'postgres') return String((await db.one<{ s: string }>('SELECT CAST(pg_current_snapshot() AS TEXT) AS s'))?.s);
+  // Two plain statements: they read faster than the pragma's table function in one.
+  const version = await db.one<{ data_version: number }>('PRAGMA data_version', [], { numbers: true });
+  const changes = await db.one<{ n: number }>('SELECT total_changes() AS n', [], { numbers: true });
+  return `${version?.data_version}:${changes?.n}`;
+}
+
+/**
+ * The catalogue's rows. A repeated search outside a transaction is answered
+ * from the rows read before while the database is unchanged (see
+ * `databaseStamp`), so that every guest's first page is read once per change
+ * of the database, whichever server process made it.
+ */
+export function productsRepository(db: Queryable, cache: SearchCache = searchCache()) {
+  async function checked(columns: readonly string[] | undefined): Promise<void> {
+    if (!columns) return;
+    const stored = await tableColumns(db, 'products');
+    for (const c of columns) if (!stored.has(c)) throw new RangeError(`no product column "${c}"`);
   }
 
   return {
-    byId: (itemid: number | bigint): ProductRow | undefined => byId.get(itemid),
-    /** Takes `count` units off the product's stock; false, and nothing taken, when it holds fewer. */
-    takeStock: (itemid: number | bigint, count: number): boolean => takeStock.run(count, itemid, count).changes === 1,
+    byId: (itemid: number | bigint): Promise<ProductRow | undefined> => db.one('SELECT * FROM products WHERE itemid = ?', [itemid]),
+    /**
+     * Takes `count` units off the product's stock; false, and nothing taken, when it holds fewer.
+     * The check and the take are one statement: two placements can never both take the last units.
+     */
+    async takeStock(itemid: number | bigint, count: number): Promise<boolean> {
+      const { changes } = await db.run('UPDATE products SET amount = amount - ? WHERE itemid = ? AND amount >= ?', [count, itemid, count]);
+      return changes === 1;
+    },
     /** Puts `count` units back into the product's stock. */
-    returnStock: (itemid: number | bigint, count: number | bigint): void => void returnStock.run(count, itemid),
-    /** The rows are shared by the searches until the next change, and frozen. */
-    search(q: ProductSearch): readonly Row[] {
-      const area = q.areaid !== null;
-      const category = q.catid !== null;
+    async returnStock(itemid: number | bigint, count: number | bigint): Promise<void> {
+      await db.run('UPDATE products SET amount = amount + ? WHERE itemid = ?', [count, itemid]);
+    },
+    /**
+     * A page of the catalogue; none of its integers is a 64-bit one, so they are read as plain
+     * numbers. Kept rows are shared by the searches until the next change, and frozen.
+     */
+    async search(q: ProductSearch): Promise<readonly Row[]> {
       const title = q.title !== '';
-      const key = `${+area}${+category}${+title}${q.columns ? `:${q.columns.join(',')}` : ''}`;
-      let statement = searches.get(key);
-      if (!statement) {
-        statement = prepareSearch(area, category, title, q.columns);
-        if (searches.size >= MAX_SEARCH_STATEMENTS) searches.clear();
-        searches.set(key, statement);
+      const shape = `${+(q.areaid !== null)}${+(q.catid !== null)}${+title}${q.columns ? `:${q.columns.join(',')}` : ''}`;
+      let sql = cache.texts.get(shape);
+      if (sql === undefined) {
+        await checked(q.columns);
+        sql = productSearchSql(q.areaid !== null, q.catid !== null, title, q.columns, db.engine);
+        if (cache.texts.size >= MAX_SEARCH_TEXTS) cache.texts.clear();
+        cache.texts.set(shape, sql);
       }
       const args: (string | number)[] = [];
       if (q.areaid !== null) args.push(q.areaid);
       if (q.catid !== null) args.push(q.catid, q.catid);
       if (title) args.push(q.title);
       args.push(q.limit, q.offset);
-      const stamp = `${dataVersion.get()}:${changes.get()}`;
-      if (stamp !== keptStamp || kept.size >= MAX_KEPT_SEARCHES) {
-        kept.clear();
-        keptStamp = stamp;
-      }
       // Inside a transaction the rows may be ones that a rollback takes back: read, not kept.
-      if (db.inTransaction) return statement.all(...args);
-      const searchKey = `${key}:${JSON.stringify(args)}`;
-      let rows = kept.get(searchKey);
+      if (db.inTransaction) return db.query(sql, args, { numbers: true });
+      // The stamp is read before the rows: rows newer than their stamp are dropped at the next search.
+      const stamp = await databaseStamp(db);
+      if (stamp !== cache.stamp || cache.kept.size >= MAX_KEPT_SEARCHES) {
+        cache.kept.clear();
+        cache.stamp = stamp;
+      }
+      const key = `${shape}:${JSON.stringify(args)}`;
+      let rows = cache.kept.get(key);
       if (!rows) {
-        rows = Object.freeze(statement.all(...args).map((row) => Object.freeze(row)));
-        kept.set(searchKey, rows);
+        rows = Object.freeze((await db.query(sql, args, { numbers: true })).map((row) => Object.freeze(row)));
+        if (cache.stamp === stamp) cache.kept.set(key, rows);
       }
       return rows;
     },

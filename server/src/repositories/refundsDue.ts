@@ -3,7 +3,7 @@
  * was paid, one row per notice, for the operator to pay back. `username` is
  * the buyer when the notice named one buyer's charge, else null.
  */
-import type { Db } from '../db/open.js';
+import type { Queryable } from '../db/engine.js';
 
 export interface NewRefundDue {
   noticeId: bigint;
@@ -25,18 +25,18 @@ export interface RefundDueRow {
   recorded_at: bigint;
 }
 
-export function refundsDueRepository(db: Db) {
-  const insert = db.prepare<[NewRefundDue]>(
-    `INSERT INTO refunds_due (notice_id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at)
-     VALUES (@noticeId, @charge, @tradeNo, @amountCents, @username, @reason, @recordedAt)`,
-  );
-  const all = db.prepare<[], RefundDueRow>(
-    'SELECT id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at FROM refunds_due ORDER BY id',
-  );
+export function refundsDueRepository(db: Queryable) {
   return {
-    insert: (refund: NewRefundDue): void => void insert.run(refund),
+    async insert(r: NewRefundDue): Promise<void> {
+      await db.run(
+        `INSERT INTO refunds_due (notice_id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [r.noticeId, r.charge, r.tradeNo, r.amountCents, r.username, r.reason, r.recordedAt],
+      );
+    },
     /** Every refund due, oldest first. */
-    all: (): RefundDueRow[] => all.all(),
+    all: (): Promise<RefundDueRow[]> =>
+      db.query('SELECT id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at FROM refunds_due ORDER BY id'),
   };
 }
 

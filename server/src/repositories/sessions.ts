@@ -1,20 +1,22 @@
 /** The `sessions` table: login sessions by the SHA-256 of their token, with their user and expiry. */
-import type { Db } from '../db/open.js';
+import type { Queryable } from '../db/engine.js';
 
-export function sessionsRepository(db: Db) {
-  const insert = db.prepare<[string, string, number]>('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)');
-  const byToken = db.prepare<[string], { username: string; expires_at: bigint }>(
-    'SELECT username, expires_at FROM sessions WHERE token_hash = ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeAllOf = db.prepare<[string]>('DELETE FROM sessions WHERE username = ?');
-  const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+export function sessionsRepository(db: Queryable) {
   return {
-    insert: (tokenHash: string, username: string, expiresAt: number): void => void insert.run(tokenHash, username, expiresAt),
-    byToken: (tokenHash: string) => byToken.get(tokenHash),
-    remove: (tokenHash: string): void => void remove.run(tokenHash),
-    removeAllOf: (username: string): void => void removeAllOf.run(username),
-    removeExpired: (now: number): void => void removeExpired.run(now),
+    async insert(tokenHash: string, username: string, expiresAt: number): Promise<void> {
+      await db.run('INSERT INTO sessions (token_hash, username, expires_at) VALUES (?, ?, ?)', [tokenHash, username, expiresAt]);
+    },
+    byToken: (tokenHash: string): Promise<{ username: string; expires_at: bigint } | undefined> =>
+      db.one('SELECT username, expires_at FROM sessions WHERE token_hash = ?', [tokenHash]),
+    async remove(tokenHash: string): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
+    },
+    async removeAllOf(username: string): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE username = ?', [username]);
+    },
+    async removeExpired(now: number): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 /** The `users` table: accounts, their password hashes and their balances in cents. */
-import type { Db, Row } from '../db/open.js';
+import type { Queryable, Row } from '../db/engine.js';
 
 export interface NewUser {
   username: string;
@@ -11,38 +11,55 @@ export interface NewUser {
   regtime: string;
 }
 
-export function usersRepository(db: Db) {
-  const byName = db.prepare<[string], Row>('SELECT * FROM users WHERE username = ?');
-  const exists = db.prepare<[string], { one: bigint }>('SELECT 1 AS one FROM users WHERE username = ?');
-  const paywordHash = db.prepare<[string], { payword_hash: string | null }>('SELECT payword_hash FROM users WHERE username = ?');
-  const freeBalance = db.prepare<[string], { free: bigint }>('SELECT money_cents - locking_cents AS free FROM users WHERE username = ?');
-  // A registrant's balances, credit and rights are the server's to give: they start at these fixed values.
-  const register = db.prepare<[NewUser]>(
-    `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, areaid, regtime,
-       edittime, sms, credit, money_cents, locking_cents, bank, account, vmobile, groupid, regid)
-     VALUES (@username, @passwordHash, @paywordHash, @truename, @username, @username, @email, @areaid, @regtime,
-       '0', 0, 0, 0, 0, '', '', 1, 9, 5)`,
-  );
-  const setPassword = db.prepare<[string, string, string]>('UPDATE users SET password_hash = ?, edittime = ? WHERE username = ?');
-  const setTruename = db.prepare<[string, string]>('UPDATE users SET truename = ? WHERE username = ?');
-  const credit = db.prepare<[number, string]>('UPDATE users SET money_cents = money_cents + ? WHERE username = ?');
-  const debit = db.prepare<[number, string]>('UPDATE users SET money_cents = money_cents - ? WHERE username = ?');
-
+export function usersRepository(db: Queryable) {
   return {
     /** The whole row, for answers in the requested columns. */
-    byName: (username: string): Row | undefined => byName.get(username),
-    exists: (username: string): boolean => exists.get(username) !== undefined,
+    /** With `lock`, the row is held until the transaction ends (PostgreSQL), so that what was checked of it holds. */
+    byName: (username: string, lock = false): Promise<Row | undefined> =>
+      db.one(`SELECT * FROM users WHERE username = ?${lock ? db.lockRows : ''}`, [username]),
+    exists: async (username: string): Promise<boolean> =>
+      (await db.one('SELECT 1 AS one FROM users WHERE username = ?', [username])) !== undefined,
     /** The payment password's hash; null when the user has none. */
-    paywordHash: (username: string): string | null => paywordHash.get(username)?.payword_hash ?? null,
+    async paywordHash(username: string): Promise<string | null> {
+      const row = await db.one<{ payword_hash: string | null }>('SELECT payword_hash FROM users WHERE username = ?', [username]);
+      return row?.payword_hash ?? null;
+    },
     /** The balance less what is locked, in cents. */
-    freeBalance: (username: string): number => Number(freeBalance.get(username)?.free ?? 0n),
-    /** A new registrant; the passport and mobile number are the user name. */
-    register: (user: NewUser): void => void register.run(user),
-    setPassword: (username: string, passwordHash: string, edittime: string): void =>
-      void setPassword.run(passwordHash, edittime, username),
-    setTruename: (username: string, truename: string): void => void setTruename.run(truename, username),
-    credit: (username: string, cents: number): void => void credit.run(cents, username),
-    debit: (username: string, cents: number): void => void debit.run(cents, username),
+    async freeBalance(username: string): Promise<number> {
+      const row = await db.one<{ free: bigint }>('SELECT money_cents - locking_cents AS free FROM users WHERE username = ?', [username]);
+      return Number(row?.free ?? 0n);
+    },
+    /** A new registrant; the passport and mobile number are the user name. A `UniqueViolation` when the name is taken. */
+    async register(u: NewUser): Promise<void> {
+      // A registrant's balances, credit and rights are the server's to give: they start at these fixed values.
+      await db.run(
+        `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, areaid, regtime,
+           edittime, sms, credit, money_cents, locking_cents, bank, account, vmobile, groupid, regid)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', 0, 0, 0, 0, '', '', 1, 9, 5)`,
+        [u.username, u.passwordHash, u.paywordHash, u.truename, u.username, u.username, u.email, u.areaid, u.regtime],
+      );
+    },
+    async setPassword(username: string, passwordHash: string, edittime: string): Promise<void> {
+      await db.run('UPDATE users SET password_hash = ?, edittime = ? WHERE username = ?', [passwordHash, edittime, username]);
+    },
+    async setTruename(username: string, truename: string): Promise<void> {
+      await db.run('UPDATE users SET truename = ? WHERE username = ?', [truename, username]);
+    },
+    async credit(username: string, cents: number): Promise<void> {
+      await db.run('UPDATE users SET money_cents = money_cents + ? WHERE username = ?', [cents, username]);
+    },
+    /**
+     * Takes `cents` off the user's free balance (what is not locked); false, and nothing taken,
+     * when it holds less. The check and the take are one statement, so two payments can never
+     * both spend the same money.
+     */
+    async debit(username: string, cents: number): Promise<boolean> {
+      const { changes } = await db.run(
+        'UPDATE users SET money_cents = money_cents - ? WHERE username = ? AND money_cents - locking_cents >= ?',
+        [cents, username, cents],
+      );
+      return changes === 1;
+    },
   };
 }
 

@@ -3,19 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_LIFETIME_MS, DeviceCookies } from './deviceCookies.js';
 
 const key = randomBytes(32);
-const cookies = new DeviceCookies(() => key);
+const cookies = new DeviceCookies(async () => key);
 const T0 = 1_800_000_000_000;
-const issued = cookies.issue('13800000001', T0);
+const issued = await cookies.issue('13800000001', T0);
+const otherKeys = await new DeviceCookies(async () => randomBytes(32)).issue('13800000001', T0);
 const [user, at, nonce, signature] = issued.split('.');
 const flip = (text: string): string => (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
 
 describe('device cookies', () => {
-  it('name their user and are good for that user during their lifetime', () => {
-    expect(cookies.validFor(issued, '13800000001', T0 + DEVICE_LIFETIME_MS - 1)).toBe(nonce);
+  it('name their user and are good for that user during their lifetime', async () => {
+    expect(await cookies.validFor(issued, '13800000001', T0 + DEVICE_LIFETIME_MS - 1)).toBe(nonce);
   });
 
-  it('give every login a cookie of its own', () => {
-    expect(cookies.issue('13800000001', T0)).not.toBe(issued);
+  it('give every login a cookie of its own', async () => {
+    expect(await cookies.issue('13800000001', T0)).not.toBe(issued);
   });
 
   it.each([
@@ -26,11 +27,11 @@ describe('device cookies', () => {
     ['an altered signature', [user, at, nonce, flip(signature)].join('.'), '13800000001', T0],
     ['another user named under the same signature', [Buffer.from('13800000002').toString('base64url'), at, nonce, signature].join('.'), '13800000002', T0],
     ['an altered issue time', [user, (T0 + 1).toString(36), nonce, signature].join('.'), '13800000001', T0 + 5],
-    ['a cookie signed with another key', new DeviceCookies(() => randomBytes(32)).issue('13800000001', T0), '13800000001', T0],
+    ['a cookie signed with another key', otherKeys, '13800000001', T0],
     ['a value of another shape', 'a.b.c', '13800000001', T0],
     ['an overlong value', 'x'.repeat(400), '13800000001', T0],
-  ])('are not taken for %s', (_name, value, username, now) => {
-    expect(cookies.validFor(value, username, now)).toBeNull();
+  ])('are not taken for %s', async (_name, value, username, now) => {
+    expect(await cookies.validFor(value, username, now)).toBeNull();
   });
 
   it('are set HttpOnly, SameSite=Strict, for the whole site, and kept for their lifetime', () => {

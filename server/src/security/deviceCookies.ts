@@ -23,28 +23,28 @@ export const DEVICE_LIFETIME_MS = 90 * 24 * 3600_000;
 export const DEVICE_KEY = 'device-cookie';
 
 export class DeviceCookies {
-  constructor(private readonly key: () => Buffer) {}
+  constructor(private readonly key: () => Promise<Buffer>) {}
 
-  private sign(payload: string): string {
-    return createHmac('sha256', this.key()).update(payload).digest('base64url');
+  private async sign(payload: string): Promise<string> {
+    return createHmac('sha256', await this.key()).update(payload).digest('base64url');
   }
 
   /** A new cookie value for the user. */
-  issue(username: string, now = Date.now()): string {
+  async issue(username: string, now = Date.now()): Promise<string> {
     const payload = `${Buffer.from(username, 'utf8').toString('base64url')}.${now.toString(36)}.${randomBytes(16).toString('base64url')}`;
-    return `${payload}.${this.sign(payload)}`;
+    return `${payload}.${await this.sign(payload)}`;
   }
 
   /**
    * The id of a valid cookie for the user (what its failures are counted by),
    * or null: no cookie, a forged or altered one, an old one, or one of another user.
    */
-  validFor(value: string | undefined, username: string, now = Date.now()): string | null {
+  async validFor(value: string | undefined, username: string, now = Date.now()): Promise<string | null> {
     if (!value || value.length > 300) return null;
     const parts = value.split('.');
     if (parts.length !== 4) return null;
     const [user, issued, nonce, signature] = parts;
-    const expected = Buffer.from(this.sign(`${user}.${issued}.${nonce}`));
+    const expected = Buffer.from(await this.sign(`${user}.${issued}.${nonce}`));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     if (Buffer.from(user, 'base64url').toString('utf8') !== username) return null;

@@ -1,25 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/open.js';
-import { attemptsRepository, type AttemptsRepository } from '../repositories/attempts.js';
-import { FailureCounter, waitText, type FailureRule } from './failures.js';
+import type { Engine } from '../db/engine.js';
+import { openEngine } from '../db/open.js';
+import { createRepositories, type Repositories } from '../repositories/index.js';
+import { testDatabase, type TestDatabase } from '../../test/databases.js';
+import { FailureCounter, startTries, TRY_HELD_MS, waitText, type FailureRule } from './failures.js';
 
 const rule: FailureRule = { kind: 'test', windowMs: 15 * 60_000, free: 2, firstDelayMs: 1000, maxDelayMs: 60_000, lockAt: 10 };
 const T0 = 1_800_000_000_000;
 
-let db: Db;
-let attempts: AttemptsRepository;
+let database: TestDatabase;
+let db: Engine;
+let repos: Repositories;
 let counter: FailureCounter;
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
-  attempts = attemptsRepository(db);
-  counter = new FailureCounter(attempts, rule);
+beforeEach(async () => {
+  database = await testDatabase();
+  db = await openEngine(database.target);
+  repos = createRepositories(db);
+  counter = new FailureCounter(repos, rule);
 });
-afterEach(() => db.close());
+afterEach(async () => {
+  await db.close();
+  await database.drop();
+});
 
 /** Stores `n` failures, one a second, ending at `end`. */
-function failuresUntil(n: number, end: number): void {
-  for (let i = n - 1; i >= 0; i--) attempts.record(rule.kind, 'u', end - i * 1000);
+async function failuresUntil(n: number, end: number): Promise<void> {
+  for (let i = n - 1; i >= 0; i--) await repos.attempts.record(rule.kind, 'u', end - i * 1000);
 }
 
 describe('a failure counter', () => {
@@ -32,41 +39,69 @@ describe('a failure counter', () => {
     ['the wait stops growing at its most', 9, 0, { go: false, locked: false, waitMs: 60_000 }],
     ['enough failures lock the subject', 10, 120_000, { go: false, locked: true, waitMs: rule.windowMs }],
     ['failures older than the window are forgotten', 10, rule.windowMs + 10_000, { go: true }],
-  ])('%s', (_name, failures, later, verdict) => {
-    failuresUntil(failures, T0);
-    expect(counter.verdict('u', T0 + later)).toEqual(verdict);
+  ])('%s', async (_name, failures, later, verdict) => {
+    await failuresUntil(failures, T0);
+    expect(await counter.verdict('u', T0 + later)).toEqual(verdict);
   });
 
-  it('counts tries in progress as failures made just now, so that tries sent together see each other', () => {
-    const first = counter.begin('u');
-    expect(counter.verdict('u', T0)).toEqual({ go: true });
-    const second = counter.begin('u');
-    expect(counter.verdict('u', T0).go).toBe(false);
-    first.succeeded();
-    second.succeeded();
-    expect(counter.verdict('u', T0)).toEqual({ go: true });
-    expect(counter.failures('u', T0)).toBe(0);
+  it('counts tries in progress as failures made just now, so that tries sent together see each other', async () => {
+    const first = await counter.begin('u', T0);
+    expect(await counter.verdict('u', T0)).toEqual({ go: true });
+    const second = await counter.begin('u', T0);
+    expect((await counter.verdict('u', T0)).go).toBe(false);
+    await first.succeeded();
+    await second.succeeded();
+    expect(await counter.verdict('u', T0)).toEqual({ go: true });
+    expect(await counter.failures('u', T0)).toBe(0);
   });
 
-  it('stores a failed try once, and only that subject\'s', () => {
-    const attempt = counter.begin('u');
-    attempt.failed(T0);
-    attempt.failed(T0);
-    attempt.succeeded();
-    expect(counter.failures('u', T0)).toBe(1);
-    expect(counter.failures('other', T0)).toBe(0);
+  it('stores a failed try once, and only that subject\'s', async () => {
+    const attempt = await counter.begin('u', T0);
+    await attempt.failed(T0);
+    await attempt.failed(T0);
+    await attempt.succeeded();
+    expect(await counter.failures('u', T0)).toBe(1);
+    expect(await counter.failures('other', T0)).toBe(0);
   });
 
-  it('keeps nothing of a try cut short by the end of the process', () => {
-    counter.begin('u');
-    // A new server on the same database: the try in progress died with the old one.
-    expect(new FailureCounter(attempts, rule).failures('u', T0)).toBe(0);
+  it('shares tries in progress with every server process, and forgets one cut short by the end of its process after its hold', async () => {
+    await counter.begin('u', T0);
+    // Another server process on the same database sees the try while it may still be running.
+    const elsewhere = new FailureCounter(createRepositories(db), rule);
+    expect(await elsewhere.failures('u', T0 + TRY_HELD_MS - 1)).toBe(1);
+    // The process that ran it ended: after the hold nothing of it counts, and the clean-up takes it.
+    expect(await elsewhere.failures('u', T0 + TRY_HELD_MS)).toBe(0);
+    await repos.attempts.prune(T0 + TRY_HELD_MS);
+    expect(await db.query('SELECT id FROM attempts')).toEqual([]);
   });
 
-  it('forgets the stored failures of a subject when cleared', () => {
-    failuresUntil(5, T0);
-    counter.clear('u');
-    expect(counter.verdict('u', T0)).toEqual({ go: true });
+  it('stores a failure whose try outlived its hold and was cleaned up meanwhile', async () => {
+    const attempt = await counter.begin('u', T0);
+    await repos.attempts.prune(T0 + TRY_HELD_MS);
+    await attempt.failed(T0 + TRY_HELD_MS + 1);
+    expect(await counter.failures('u', T0 + TRY_HELD_MS + 1)).toBe(1);
+  });
+
+  it('forgets the stored failures of a subject when cleared, not the tries in progress', async () => {
+    await failuresUntil(5, T0);
+    await counter.begin('u', T0);
+    await counter.clear('u');
+    expect(await counter.failures('u', T0)).toBe(1);
+  });
+
+  it('starts tries sent at the same time one after the other: the later one sees the earlier one', async () => {
+    // Two failures, long ago enough that their wait is over: the next try goes, and makes the one after it wait.
+    await failuresUntil(2, T0 - 60_000);
+    const started = await Promise.all([startTries(repos, [[counter, 'u']], T0), startTries(repos, [[counter, 'u']], T0)]);
+    expect(started.filter((s) => 'tries' in s)).toHaveLength(1);
+    expect(started.find((s) => 'refused' in s)).toEqual({ refused: { go: false, locked: false, waitMs: 2000 } });
+  });
+
+  it('starts no try on any subject when one of them refuses', async () => {
+    const other = new FailureCounter(repos, { ...rule, kind: 'other' });
+    await failuresUntil(10, T0);
+    expect(await startTries(repos, [[other, 'u'], [counter, 'u']], T0)).toMatchObject({ refused: { locked: true } });
+    expect(await other.failures('u', T0)).toBe(0);
   });
 });
 

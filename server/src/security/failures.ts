@@ -3,12 +3,23 @@
  * repeated failures down and lock a subject only after many of them.
  *
  * Failures are stored in the `attempts` table, so that they survive a restart
- * and count across connections. A try in progress (its slow password check not
- * done yet) is counted in memory as a failure made just now: guesses sent at
- * the same time see each other, and a try cut short by the end of the process
- * leaves nothing counted against the user.
+ * and count across connections and server processes. A try in progress (its
+ * slow password check not done yet) is a row there too, counted as a failure
+ * made just now: guesses sent at the same time, to any server process, see
+ * each other. A try cut short by the end of its process stops counting after
+ * TRY_HELD_MS, longer than any password check takes.
  */
 import type { AttemptsRepository } from '../repositories/attempts.js';
+import type { Tables } from '../repositories/index.js';
+
+/** How long a try in progress counts as a failure at most: beyond the time of a request. */
+export const TRY_HELD_MS = 30_000;
+
+/** The attempts of the engine, and transactions over them. */
+export interface AttemptStore {
+  attempts: AttemptsRepository;
+  transaction<T>(fn: (tables: Tables) => Promise<T>): Promise<T>;
+}
 
 export interface FailureRule {
   /** The kind of the stored attempts. */
@@ -29,59 +40,79 @@ export type Verdict = { go: true } | { go: false; locked: boolean; waitMs: numbe
 
 /** A try in progress: it ends as a failure (stored) or a success (forgotten). */
 export interface Try {
-  failed(now?: number): void;
-  succeeded(): void;
+  failed(now?: number): Promise<void>;
+  succeeded(): Promise<void>;
 }
 
 export class FailureCounter {
-  private readonly inProgress = new Map<string, number>();
-
   constructor(
-    private readonly attempts: AttemptsRepository,
+    private readonly stored: AttemptStore,
     readonly rule: FailureRule,
   ) {}
 
   /** The failures that count now: stored ones of the window and tries in progress. */
-  failures(subject: string, now = Date.now()): number {
-    return this.attempts.count(this.rule.kind, subject, this.rule.windowMs, now) + (this.inProgress.get(subject) ?? 0);
+  failures(subject: string, now = Date.now(), attempts = this.stored.attempts): Promise<number> {
+    return attempts.count(this.rule.kind, subject, this.rule.windowMs, now);
   }
 
-  verdict(subject: string, now = Date.now()): Verdict {
+  async verdict(subject: string, now = Date.now(), attempts = this.stored.attempts): Promise<Verdict> {
     const { free, firstDelayMs, maxDelayMs, lockAt, windowMs } = this.rule;
-    const failures = this.failures(subject, now);
+    const failures = await this.failures(subject, now, attempts);
     if (failures >= lockAt) return { go: false, locked: true, waitMs: windowMs };
     if (failures < free) return { go: true };
     const delay = Math.min(firstDelayMs * 2 ** (failures - free), maxDelayMs);
-    const last = this.inProgress.has(subject) ? now : this.attempts.latest(this.rule.kind, subject);
+    const latest = await attempts.latest(this.rule.kind, subject, now);
+    const last = latest.inProgress ? now : latest.at;
     const waitMs = last + delay - now;
     return waitMs > 0 ? { go: false, locked: false, waitMs } : { go: true };
   }
 
   /** Starts a try: it counts as a failure until it ends. */
-  begin(subject: string): Try {
-    this.inProgress.set(subject, (this.inProgress.get(subject) ?? 0) + 1);
+  async begin(subject: string, now = Date.now(), attempts = this.stored.attempts): Promise<Try> {
+    const id = await attempts.begin(this.rule.kind, subject, now, now + TRY_HELD_MS);
+    const stored = this.stored.attempts;
     let open = true;
-    const end = (): void => {
-      if (!open) return;
-      open = false;
-      const left = (this.inProgress.get(subject) ?? 1) - 1;
-      if (left > 0) this.inProgress.set(subject, left);
-      else this.inProgress.delete(subject);
-    };
     return {
-      failed: (now = Date.now()) => {
+      failed: async (at = Date.now()) => {
         if (!open) return;
-        end();
-        this.attempts.record(this.rule.kind, subject, now);
+        open = false;
+        await stored.fail(id, this.rule.kind, subject, at);
       },
-      succeeded: end,
+      succeeded: async () => {
+        if (!open) return;
+        open = false;
+        await stored.remove(id);
+      },
     };
   }
 
   /** Forgets the subject's stored failures (after a right password). */
-  clear(subject: string): void {
-    this.attempts.clear(this.rule.kind, subject);
+  clear(subject: string, attempts = this.stored.attempts): Promise<void> {
+    return attempts.clear(this.rule.kind, subject);
   }
+}
+
+/**
+ * Starts a try on each counter's subject when every verdict lets it go, or
+ * gives the first refusal. The verdicts and the starts are one transaction
+ * holding the subjects, so that of tries sent at the same time each sees the
+ * ones started before it.
+ */
+export function startTries(
+  store: AttemptStore,
+  counted: readonly (readonly [FailureCounter, string])[],
+  now = Date.now(),
+): Promise<{ refused: Verdict & { go: false } } | { tries: Try[] }> {
+  return store.transaction(async ({ attempts }) => {
+    for (const [counter, subject] of counted) await attempts.lockSubject(counter.rule.kind, subject);
+    for (const [counter, subject] of counted) {
+      const verdict = await counter.verdict(subject, now, attempts);
+      if (!verdict.go) return { refused: verdict };
+    }
+    const tries: Try[] = [];
+    for (const [counter, subject] of counted) tries.push(await counter.begin(subject, now, attempts));
+    return { tries };
+  });
 }
 
 /** The wait as the user reads it: seconds up to a minute, then whole minutes. */

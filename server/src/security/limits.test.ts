@@ -170,13 +170,13 @@ describe('hourly quotas', () => {
     values: { itemid: null, title: '提醒', typeid: 4, content: '', fromuser, touser: '13900000002', addtime: '1766400000', status: 3 },
   });
   const messages = (n: number) => buyer.call('savemessage', { orderData: form(Array.from({ length: n }, () => message())) });
-  const count = (table: string): bigint => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: bigint }).n;
+  const count = async (table: string): Promise<bigint | undefined> => (await server.db.one<{ n: bigint }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
   const quotaRefusal = (reason: string) => ({ status: 429, body: { error: expect.any(String), reason, code: 'quota' } });
 
   it('refuse messages beyond the quota whole, with the reason, and give it back after the hour', async () => {
     expect((await messages(QUOTAS.messages.perHour - 1)).status).toBe(200);
     expect(await messages(2)).toMatchObject(quotaRefusal(QUOTAS.messages.reason));
-    expect(count('messages')).toBe(BigInt(QUOTAS.messages.perHour - 1));
+    expect(await count('messages')).toBe(BigInt(QUOTAS.messages.perHour - 1));
     expect((await messages(1)).status).toBe(200);
     expect((await messages(1)).status).toBe(429);
     later(3600_000);

@@ -1,6 +1,5 @@
 /**
- * The failure counters of the server's passwords, one set per database (each
- * server has its own tries in progress):
+ * The failure counters of the server's passwords, over the database's attempts:
  *
  * - `name`: logins to a name from browsers without that user's device cookie;
  *   from the fourth failure in 15 minutes each try waits (1 s, doubling, at most
@@ -11,8 +10,7 @@
  *   group (IPv4 address, IPv6 /64): waits from the eleventh failure, locked after thirty;
  * - `payword`: the payment password of a user, locked after five wrong tries in 15 minutes.
  */
-import type { AttemptsRepository } from '../repositories/attempts.js';
-import { FailureCounter } from './failures.js';
+import { FailureCounter, type AttemptStore } from './failures.js';
 
 const WINDOW_MS = 15 * 60_000;
 const slow = { firstDelayMs: 1000, maxDelayMs: 60_000 };
@@ -24,9 +22,9 @@ export interface FailureCounters {
   payword: FailureCounter;
 }
 
-const counters = new WeakMap<AttemptsRepository, FailureCounters>();
+const counters = new WeakMap<AttemptStore, FailureCounters>();
 
-export function failureCounters(attempts: AttemptsRepository): FailureCounters {
+export function failureCounters(attempts: AttemptStore): FailureCounters {
   let set = counters.get(attempts);
   if (!set) {
     set = {

@@ -2,7 +2,8 @@
  * Hourly quotas per user: what a logged-in user may do in an hour, however the
  * requests are sent. A use beyond the quota is refused with 429, the kind
  * "quota" and a reason for the user. Uses are recorded in the transaction of
- * the request, so that a request refused for another cause uses nothing.
+ * the request, so that a request refused for another cause uses nothing; it
+ * must be called inside one.
  */
 import { tooMany } from '../http/errors.js';
 import type { QuotasRepository } from '../repositories/quotas.js';
@@ -27,10 +28,12 @@ export const QUOTAS = {
 } as const satisfies Record<string, Quota>;
 
 /** Uses `amount` of the user's quota, or refuses the request when that would go beyond it. */
-export function useQuota(stored: QuotasRepository, quota: Quota, username: string, amount = 1, now = Date.now()): void {
+export async function useQuota(stored: QuotasRepository, quota: Quota, username: string, amount = 1, now = Date.now()): Promise<void> {
   if (amount <= 0) return;
-  if (stored.used(quota.kind, username, QUOTA_WINDOW_MS, now) + amount > quota.perHour) {
+  // Requests of the user at the same time, in any server process, count one after the other.
+  await stored.lockUser(quota.kind, username);
+  if ((await stored.used(quota.kind, username, QUOTA_WINDOW_MS, now)) + amount > quota.perHour) {
     throw tooMany(`the hourly quota of ${quota.kind} is used up`, { reason: quota.reason, code: QUOTA_REFUSAL });
   }
-  stored.record(quota.kind, username, amount, now, QUOTA_WINDOW_MS);
+  await stored.record(quota.kind, username, amount, now, QUOTA_WINDOW_MS);
 }

@@ -16,29 +16,29 @@ export class Sessions {
   ) {}
 
   /** Starts a session for the user and gives the token for the cookie. */
-  start(username: string, now = Date.now()): string {
+  async start(username: string, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.stored.insert(hashToken(token), username, now + this.lifetimeMs);
+    await this.stored.insert(hashToken(token), username, now + this.lifetimeMs);
     return token;
   }
 
   /** The user of a live session, or null. */
-  user(token: string | undefined, now = Date.now()): string | null {
+  async user(token: string | undefined, now = Date.now()): Promise<string | null> {
     if (!token || token.length > 100) return null;
-    const row = this.stored.byToken(hashToken(token));
+    const row = await this.stored.byToken(hashToken(token));
     if (!row || Number(row.expires_at) <= now) return null;
     return row.username;
   }
 
-  end(token: string | undefined): void {
-    if (token) this.stored.remove(hashToken(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token) await this.stored.remove(hashToken(token));
   }
 
-  endAllOf(username: string): void {
-    this.stored.removeAllOf(username);
+  endAllOf(username: string): Promise<void> {
+    return this.stored.removeAllOf(username);
   }
 
-  prune(now = Date.now()): void {
-    this.stored.removeExpired(now);
+  prune(now = Date.now()): Promise<void> {
+    return this.stored.removeExpired(now);
   }
 }
