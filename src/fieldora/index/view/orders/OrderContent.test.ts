@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { ReactiveUi } from '../../../../platform';
 import { order, ordersPage } from '../../model/orders/testOrders';
@@ -9,23 +9,40 @@ import { startVisibility } from '../../model/startup';
 import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';
 import OrderContent from '../contents/OrderContent.vue';
+import OrderBlock from './OrderBlock.vue';
 
-/** The orders tab over these orders; `down` makes the next loads fail as a lost network would. */
-async function mountTab(orders: Array<Record<string, unknown>>) {
+/**
+ * The orders tab over these orders (the first page; `more` answers the next ones) in a
+ * scroller `#scroller` without layout, which counts as one window high. `down` makes the next
+ * loads fail as a lost network would; `updated` collects the order ids of the blocks that render again.
+ */
+async function mountTab(orders: Array<Record<string, unknown>>, more: Array<Record<string, unknown>> = []) {
   const net = { down: false };
   const page = await ordersPage([], (params) => {
     if (net.down) throw new TypeError('fetch failed');
-    return tableOf(params.offset === 0 ? orders : []);
+    return tableOf(params.offset === 0 ? orders : more);
   });
   for (const [id, shown] of startVisibility) page.model.setVisible(id, shown);
   const ui = new ReactiveUi(page.queue);
+  const updated: string[] = [];
   const Host = defineComponent(() => {
     providePage(page.model, ui);
-    return () => h(OrderContent);
+    return () => h('div', { id: 'scroller', style: 'overflow-y: auto' }, [h(OrderContent)]);
   });
-  const wrapper = mount(Host, { attachTo: document.body });
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      mixins: [
+        {
+          updated(this: { $: { type: unknown }; row?: { get(column: string): unknown } }) {
+            if (this.$.type === OrderBlock) updated.push(String(this.row?.get('itemid')));
+          },
+        },
+      ],
+    },
+  });
   await flushPromises();
-  return { page, wrapper, net };
+  return { page, wrapper, net, updated };
 }
 
 async function settled(page: TestPage): Promise<void> {
@@ -113,5 +130,106 @@ describe('OrderContent', () => {
     await settled(page);
     expect(page.peer.sent('queryOrder').map((r) => r.params.offset)).toEqual([0, 3]);
     expect(wrapper.find('[data-control="orderPullUp"]').text()).toBe('加载失败，点击重试');
+  });
+});
+
+/** `count` orders with the ids 1 to `count`, each 2 × 1 without a fee. */
+const manyOrders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(String(from + i)));
+
+describe('the virtual order list', () => {
+  /** The tab over `count` orders, once the list has turned virtual. */
+  async function mountLong(count: number, more: Array<Record<string, unknown>> = []) {
+    const tab = await mountTab(manyOrders(1, count), more);
+    await vi.waitFor(() => expect(tab.wrapper.find('#orderList').classes()).toContain('order-list--virtual'));
+    await flushPromises();
+    const drawn = () => tab.wrapper.findAll('#orderList > li');
+    const positions = () => drawn().map((b) => Number(b.attributes('aria-posinset')));
+    const block = (itemid: string) => drawn().find((b) => b.find('[data-control="label1"]').text() === itemid);
+    const scrollTo = async (top: number) => {
+      const scroller = document.getElementById('scroller')!;
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await flushPromises();
+    };
+    return { ...tab, drawn, positions, block, scrollTo };
+  }
+
+  it('draws only the blocks near the screen, in the list\'s order, and tells a screen reader the whole length', async () => {
+    const { wrapper, drawn, positions, block, scrollTo } = await mountLong(300);
+    const list = wrapper.find('#orderList');
+    expect(list.attributes('role')).toBe('list');
+    const first = positions();
+    expect(first[0]).toBe(1);
+    expect(first.length).toBeLessThan(25);
+    expect(drawn().every((b) => b.attributes('aria-setsize') === '300')).toBe(true);
+
+    // Blocks far down are drawn once scrolled to, each at its own offset; the pull-up zone follows the whole list.
+    await scrollTo(250 * 188);
+    const deep = positions();
+    expect(deep).toContain(251);
+    expect(deep).toEqual([...deep].sort((a, b) => a - b));
+    expect(deep.length).toBeLessThan(25);
+    expect(block('251')!.attributes('style')).toContain(`translateY(${8 + 250 * 188}px)`);
+    expect(list.attributes('style')).toContain(`height: ${8 + 300 * 188}px`);
+    expect(list.element.nextElementSibling?.getAttribute('data-control')).toBe('orderPullUp');
+  });
+
+  it('selects every order with the select-all, those not drawn too, and the totals count them all', async () => {
+    const { page, wrapper, drawn, block, scrollTo, updated } = await mountLong(300);
+    const shown = drawn().length;
+    updated.length = 0;
+
+    await wrapper.find('#checkbox5').trigger('click');
+    await settled(page);
+    expect(page.model.data.orderData.rows.every((r) => r.get('fCheckboxID') === true)).toBe(true);
+    expect(wrapper.find('#output13').text()).toBe('300');
+    expect(wrapper.find('#output15').text()).toBe('600.00');
+    // Only the drawn blocks render again, each once.
+    expect(updated).toHaveLength(shown);
+    expect(new Set(updated).size).toBe(shown);
+
+    await scrollTo(200 * 188);
+    expect(block('201')!.find('[role="checkbox"]').attributes('aria-checked')).toBe('true');
+
+    // One block's check box renders that block again and no other.
+    updated.length = 0;
+    await block('201')!.find('[role="checkbox"]').trigger('click');
+    await settled(page);
+    expect(updated).toEqual(['201']);
+    expect(block('201')!.find('[role="checkbox"]').attributes('aria-checked')).toBe('false');
+    expect(wrapper.find('#checkbox5').attributes('aria-checked')).toBe('false');
+    expect(wrapper.find('#output13').text()).toBe('299');
+    expect(wrapper.find('#output15').text()).toBe('598.00');
+  });
+
+  it('keeps the block with the keyboard focus drawn while it scrolls far out of view, and lets it go once the focus leaves', async () => {
+    const { block, positions, scrollTo } = await mountLong(200);
+    const box = block('2')!.find<HTMLButtonElement>('[role="checkbox"]').element;
+    box.focus();
+    await flushPromises();
+
+    await scrollTo(150 * 188);
+    // With the blocks before and after it, which Shift+Tab and Tab go on to.
+    expect(positions()).toEqual(expect.arrayContaining([1, 2, 3, 151]));
+    expect(box.isConnected).toBe(true);
+    expect(document.activeElement).toBe(box);
+
+    const other = block('151')!.find<HTMLButtonElement>('[role="checkbox"]').element;
+    other.focus();
+    await flushPromises();
+    expect(positions()).not.toContain(2);
+    expect(box.isConnected).toBe(false);
+    expect(document.activeElement).toBe(other);
+  });
+
+  it('still pages at its pull-up zone, the new orders at the end of the list', async () => {
+    const { page, wrapper, block, positions, scrollTo } = await mountLong(30, manyOrders(31, 3));
+    await scrollTo(30 * 188);
+    await wrapper.find('[data-control="orderPullUp"] button').trigger('click');
+    await settled(page);
+    expect(page.peer.sent('queryOrder').map((r) => r.params.offset)).toEqual([0, 30]);
+    await scrollTo(33 * 188);
+    expect(positions()).toContain(33);
+    expect(block('33')!.attributes('aria-setsize')).toBe('33');
   });
 });
