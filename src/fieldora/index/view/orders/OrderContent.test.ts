@@ -136,6 +136,9 @@ describe('OrderContent', () => {
 /** `count` orders with the ids 1 to `count`, each 2 × 1 without a fee. */
 const manyOrders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(String(from + i)));
 
+/** Where one block starts after the one before it without layout: the list's usual block height and the space between blocks. */
+const BLOCK = 178 + 8;
+
 describe('the virtual order list', () => {
   /** The tab over `count` orders, once the list has turned virtual. */
   async function mountLong(count: number, more: Array<Record<string, unknown>> = []) {
@@ -164,13 +167,13 @@ describe('the virtual order list', () => {
     expect(drawn().every((b) => b.attributes('aria-setsize') === '300')).toBe(true);
 
     // Blocks far down are drawn once scrolled to, each at its own offset; the pull-up zone follows the whole list.
-    await scrollTo(250 * 188);
+    await scrollTo(250 * BLOCK);
     const deep = positions();
     expect(deep).toContain(251);
     expect(deep).toEqual([...deep].sort((a, b) => a - b));
     expect(deep.length).toBeLessThan(25);
-    expect(block('251')!.attributes('style')).toContain(`translateY(${8 + 250 * 188}px)`);
-    expect(list.attributes('style')).toContain(`height: ${8 + 300 * 188}px`);
+    expect(block('251')!.attributes('style')).toContain(`translateY(${8 + 250 * BLOCK}px)`);
+    expect(list.attributes('style')).toContain(`height: ${8 + 300 * BLOCK}px`);
     expect(list.element.nextElementSibling?.getAttribute('data-control')).toBe('orderPullUp');
   });
 
@@ -188,7 +191,7 @@ describe('the virtual order list', () => {
     expect(updated).toHaveLength(shown);
     expect(new Set(updated).size).toBe(shown);
 
-    await scrollTo(200 * 188);
+    await scrollTo(200 * BLOCK);
     expect(block('201')!.find('[role="checkbox"]').attributes('aria-checked')).toBe('true');
 
     // One block's check box renders that block again and no other.
@@ -208,7 +211,7 @@ describe('the virtual order list', () => {
     box.focus();
     await flushPromises();
 
-    await scrollTo(150 * 188);
+    await scrollTo(150 * BLOCK);
     // With the blocks before and after it, which Shift+Tab and Tab go on to.
     expect(positions()).toEqual(expect.arrayContaining([1, 2, 3, 151]));
     expect(box.isConnected).toBe(true);
@@ -224,11 +227,11 @@ describe('the virtual order list', () => {
 
   it('still pages at its pull-up zone, the new orders at the end of the list', async () => {
     const { page, wrapper, block, positions, scrollTo } = await mountLong(30, manyOrders(31, 3));
-    await scrollTo(30 * 188);
+    await scrollTo(30 * BLOCK);
     await wrapper.find('[data-control="orderPullUp"] button').trigger('click');
     await settled(page);
     expect(page.peer.sent('queryOrder').map((r) => r.params.offset)).toEqual([0, 30]);
-    await scrollTo(33 * 188);
+    await scrollTo(33 * BLOCK);
     expect(positions()).toContain(33);
     expect(block('33')!.attributes('aria-setsize')).toBe('33');
   });

@@ -91,6 +91,8 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
         return {
           count: setup.rows().length,
           getScrollElement: () => scroller.value,
+          // The list turns virtual where it is scrolled to (the virtualizer would scroll to its initial offset).
+          initialOffset: () => scroller.value?.scrollTop ?? 0,
           estimateSize: (index: number) => plainHeights[index] || setup.estimate,
           overscan: setup.overscan,
           paddingStart: setup.paddingStart ?? 0,
