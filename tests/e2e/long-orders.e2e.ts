@@ -42,14 +42,19 @@ interface Drawn {
   /** Each drawn block's top and bottom inside the list, in px. */
   boxes: Array<[number, number]>;
   scrollTop: number;
+  /** Whether the drawn blocks cover the scroller's view from its top to its bottom (but for the 8 px at the list's ends). */
+  covers: boolean;
 }
 
 const drawn = (page: Page): Promise<Drawn> =>
   page.evaluate(() => {
     const list = document.getElementById('orderList')!;
-    const top = list.getBoundingClientRect().top;
+    const scroller = document.getElementById('orderContent')!.getBoundingClientRect();
+    const { top, bottom } = list.getBoundingClientRect();
     const blocks = [...list.children] as HTMLElement[];
+    const [first, last] = [blocks[0]?.getBoundingClientRect(), blocks[blocks.length - 1]?.getBoundingClientRect()];
     return {
+      covers: !!first && !!last && first.top <= Math.max(scroller.top, top + 8) && last.bottom >= Math.min(scroller.bottom, bottom - 8),
       positions: blocks.map((b) => Number(b.getAttribute('aria-posinset'))),
       sizes: [...new Set(blocks.map((b) => b.getAttribute('aria-setsize') ?? ''))],
       boxes: blocks.map((b) => {
@@ -96,8 +101,9 @@ describe('the order list at thirty orders', () => {
     await expect.poll(() => page.locator('#orderList').getAttribute('class')).toContain('order-list--virtual');
 
     await scrollTo(page, 2000);
-    await expect.poll(async () => (await drawn(page)).positions[0]).toBeGreaterThan(1);
+    await expect.poll(async () => (await drawn(page)).covers).toBe(true);
     const middle = await drawn(page);
+    expect(middle.positions[0]).toBeGreaterThan(1);
     const length = await loaded(page);
     expect(middle.sizes).toEqual([String(length)]);
     expect(middle.positions.length).toBeLessThan(30);
@@ -132,7 +138,8 @@ describe('the order list at thirty orders', () => {
 
     // The focus on the first block's check box stays there while the list scrolls far from it.
     await scrollTo(page, 0);
-    await expect.poll(async () => (await drawn(page)).positions[0]).toBe(1);
+    await expect.poll(async () => (await drawn(page)).covers).toBe(true);
+    expect((await drawn(page)).positions[0]).toBe(1);
     await page.locator('#orderList > li').first().getByRole('checkbox').focus();
     await scrollTo(page, 'end');
     await expect.poll(async () => (await drawn(page)).positions.at(-1) === (await loaded(page))).toBe(true);
