@@ -7,6 +7,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, hasDemoUsers, seedIfEmpty, wantsDemo } from '../seed/seed.js';
 import { actions } from './actions/index.js';
+import { guestFirstPagePictures } from './actions/catalogue.js';
 import { handleAlipayNotify, settleOverdueNotices } from './actions/alipayNotify.js';
 import { checkSettings, namesOurApp, type Context, type Settings } from './context.js';
 import type Database from 'better-sqlite3';
@@ -16,6 +17,7 @@ import { sqliteConnection } from './db/sqlite.js';
 import { HttpError } from './http/errors.js';
 import { pageHeaders, securityHeaders } from './http/headers.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/limits.js';
+import { mainPageLink } from './http/pictureHints.js';
 import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson } from './json.js';
 import { answerBody } from './jsonWriter.js';
@@ -268,17 +270,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.get('/', (_request, reply) => reply.redirect('/fieldora/'));
   app.get('/fieldora', (_request, reply) => reply.redirect('/fieldora/'));
 
+  const hintsFault = (error: unknown): void =>
+    log(`fault in the main page's picture hints: ${error instanceof Error ? error.message : String(error)}`);
   app.get('/fieldora/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (rest.startsWith('upload/')) {
       const picture = pictures.get(rest.slice('upload/'.length));
       if (picture) return reply.header('content-type', picture.type).header('cache-control', 'public, max-age=86400').send(picture.body);
     } else {
+      // The main page names the first screen's pictures of a guest's first product page, read while the file is.
+      const hints = rest === '' || rest === 'index.html' ? mainPageLink(() => guestFirstPagePictures(repos), hintsFault) : null;
       const file = await readStatic(staticDir, `/${rest}`);
       if (file) {
         reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         reply.header('content-type', file.type);
         if (file.type.startsWith('text/html')) reply.headers(pageHeaders(file.body, rest));
+        const link = await hints;
+        if (link) reply.header('link', link);
         if (file.gzipped) {
           reply.header('vary', 'accept-encoding');
           if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(file.gzipped);
