@@ -81,3 +81,29 @@ describe('the demo product pictures', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('the first screen of a cold start', () => {
+  it('gets its pictures named by the main page answer, each fetched once and taken by its row', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/fieldora/upload/')) fetched.push(r.url());
+    });
+    const response = await page.goto(`${lab.server.url}/fieldora/`);
+    const link = response?.headers().link ?? '';
+    const hinted = [...link.matchAll(/<([^>]*)>/g)].map(([, path]) => new URL(path, response?.url()).href);
+    expect(hinted).toEqual([1, 2, 3, 4].map((n) => `${lab.server.url}/fieldora/upload/goods/0${n}.svg`));
+    expect([...link.matchAll(/fetchpriority=high/g)]).toHaveLength(2);
+
+    await expect.poll(() => rows(page).count()).toBe(10);
+    for (const [i, href] of hinted.entries()) expect((await loadedPicture(rows(page).nth(i).locator('.row1__image'))).src).toBe(href);
+    // The boot script preloads the same pictures once the first product answer is in: the browser reuses what the header started.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href)))
+      .toEqual(hinted);
+    await page.waitForLoadState('networkidle');
+    for (const href of hinted) expect(fetched.filter((url) => url === href)).toEqual([href]);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
