@@ -81,6 +81,9 @@ export function usePullGesture(zone: Ref<HTMLElement | null>, ready: () => boole
     const el = zone.value;
     const target = event.target === document ? document.scrollingElement : event.target;
     if (!el || !(target instanceof Element) || !target.contains(el)) return;
+    // While the list is not drawn (its tab page out of view) the browser reports its scroller
+    // at the top, and at its place again when the page comes back: neither is the user's.
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility()) return;
     const before = lastTop.get(target);
     lastTop.set(target, target.scrollTop);
     // A sideways scroll (the tab container) leaves scrollTop as it was; a list

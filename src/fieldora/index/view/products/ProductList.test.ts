@@ -245,6 +245,24 @@ describe('the pull-up zone', () => {
     ['a space typed in a field of the list', [0], () => gesture.key('field', ' ')],
     ['a wheel over a dialog outside the list', [0], () => gesture.wheel('dialog', 100)],
     ['a sideways scroll of the tab track', [0], () => gesture.scrollTo('track', 0, 400)],
+    [
+      'the page out of view and back at the end (the browser reports the top meanwhile)',
+      [0],
+      async (screen) => {
+        let hidden = false;
+        vi.spyOn(Element.prototype, 'checkVisibility').mockImplementation(() => !hidden);
+        screen.zoneShown = false;
+        gesture.scrollTo('scroller', 400);
+        await flushPromises();
+        gesture.rest('scroller');
+        hidden = true;
+        gesture.scrollTo('scroller', 0);
+        await flushPromises();
+        hidden = false;
+        screen.zoneShown = true;
+        gesture.scrollTo('scroller', 400);
+      },
+    ],
   ];
 
   it.each(cases)('after the first page: %s asks for offsets %j', async (_what, expected, act) => {

@@ -2,6 +2,7 @@
  * How the product list's virtualizer sizes its scroller and its rows; loaded with the
  * virtualizer's library (`lazyVirtualizer.ts`), since a plain list needs neither.
  */
+import { observeElementOffset } from '@tanstack/vue-virtual';
 import type { RowVirtualizer } from './lazyVirtualizer';
 
 /** The height of a row whose name takes one line, until the row is drawn and measured. */
@@ -28,4 +29,17 @@ export function measureRow(el: HTMLElement, entry: ResizeObserverEntry | undefin
   if (size) return Math.round(size);
   const index = Number(el.getAttribute('data-index'));
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT;
+}
+
+/**
+ * The scroller's offset from its scroll events, none while its content is not drawn (its tab
+ * page out of view): the browser then reports the top, so the list would draw its first rows
+ * meanwhile, and its own rows again, all new, each time the page comes back.
+ */
+export function observeOffset(instance: RowVirtualizer, cb: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    const content = instance.scrollElement?.firstElementChild;
+    if (content && typeof content.checkVisibility === 'function' && !content.checkVisibility()) return;
+    cb(offset, isScrolling);
+  });
 }
