@@ -77,6 +77,11 @@ describe('the product list at a hundred rows', () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
     await expect.poll(() => page.locator('#foodList > li').count()).toBe(10);
+    // Past its first pages the list turns virtual where the user has scrolled it to.
+    await loadRows(page, 40);
+    await expect.poll(() => page.locator('#foodList').evaluate((list) => list.style.height)).not.toBe('');
+    const end = await page.evaluate(() => document.getElementById('foodContent')!.scrollTop);
+    expect(end).toBeGreaterThan(2000);
     await loadRows(page, 100);
 
     await page.evaluate(() => {
@@ -93,12 +98,17 @@ describe('the product list at a hundred rows', () => {
     expect(await page.locator('#foodList').getAttribute('role')).toBe('list');
     expect(await axeViolations(page)).toEqual([]);
 
-    // Away to the cart: the products page is out of layout meanwhile; back, it is where it was.
+    // Away to the cart: the products page is out of layout meanwhile; back, it is where it was,
+    // with the very rows it had (none drawn anew).
+    await page.evaluate(() => document.querySelectorAll('#foodList > li').forEach((li) => li.setAttribute('data-before', '')));
     await showTab(page, 'cartBtn', 'cartContent');
-    await expect.poll(() => page.locator('#foodContent').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('hidden');
+    await expect.poll(() => page.locator('#scrollView2').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('hidden');
+    // Meanwhile the page keeps its scroll position (the browser does not move it to the top).
+    expect(await page.locator('#foodContent').evaluate((el) => el.scrollTop)).toBe(middle.scrollTop);
     await showTab(page, 'foodBtn', 'foodContent');
-    expect(await page.locator('#foodContent').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('visible');
+    expect(await page.locator('#scrollView2').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('visible');
     expect(await drawn(page)).toEqual(middle);
+    expect(await page.locator('#foodList > li:not([data-before])').count()).toBe(0);
 
     // The focus on a row's button stays there while the list scrolls far from that row.
     const focused = page.locator('#foodList > li').nth(5);
