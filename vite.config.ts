@@ -95,6 +95,9 @@ export default defineConfig({
   publicDir: false,
   // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
   plugins: [vue(), copyLiteralAssets(), bootPrefetch(), offlineShell()],
+  // Every component of the app and of Vant is written with setup(): Vue's options API
+  // (data, methods, computed and watch options) is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir,
     // Every browser the app supports knows modulepreload; the polyfill would
