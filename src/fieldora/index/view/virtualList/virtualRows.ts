@@ -5,7 +5,7 @@
  * virtualizer's code has not loaded (or failed to load; the next growth tries again), draw
  * every row in the flow (`useLazyVirtualizer`). Rows differ in height: each drawn row is
  * measured by a ResizeObserver, a row not drawn yet counts with `estimate` (or the height
- * it had in the plain list).
+ * it had in the plain list). The list turns virtual where it is scrolled to.
  *
  * The component renders `drawn` in a list element bound to `list` with `@focusin`/`@focusout`
  * on it, gives each row `data-index` (its index in the rows), `:ref="measure"`,
@@ -15,8 +15,8 @@ import type { Range } from '@tanstack/vue-virtual';
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
 import type { Chunk } from '../../../../platform/chunk';
 import { scrollerOf } from '../pullGesture';
-import { useLazyVirtualizer, type RowVirtualizer, type VirtualLibraryModule } from '../products/lazyVirtualizer';
-import { rowIndexOf, rowsToDraw } from '../products/rowWindow';
+import { useLazyVirtualizer, type VirtualLibraryModule } from './lazyVirtualizer';
+import { rowIndexOf, rowsToDraw } from './rowWindow';
 
 export interface VirtualRowsSetup<R> {
   /** The rows, in list order (read reactively). */
@@ -33,6 +33,12 @@ export interface VirtualRowsSetup<R> {
   paddingStart?: number;
   gap?: number;
   paddingEnd?: number;
+  /**
+   * Whether the scroller's offset is taken only while its content is drawn (`sizing.ts`
+   * `observeOffset`): for a list on a tab page whose content is hidden while out of view,
+   * so that the list keeps its rows meanwhile.
+   */
+  offsetWhileShown?: boolean;
   /** The virtualizer's code (a test hands in its own). */
   code?: Chunk<VirtualLibraryModule>;
 }
@@ -102,13 +108,8 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
           getItemKey: itemKey.value,
           rangeExtractor: (range: Range) => rowsToDraw(library.defaultRangeExtractor(range), kept, range.count),
           observeElementRect: library.observeRect,
-          // A row's height from the observer, never a read of the layout: a row just drawn
-          // counts with its last size (or the estimate) until the observer reports it.
-          measureElement: (el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer) => {
-            const size = entry?.borderBoxSize?.[0]?.blockSize;
-            if (size) return Math.round(size);
-            return instance.itemSizeCache.get(instance.options.getItemKey(Number(el.getAttribute('data-index')))) ?? setup.estimate;
-          },
+          observeElementOffset: setup.offsetWhileShown ? library.observeOffset : library.observeElementOffset,
+          measureElement: library.measureRow(setup.estimate),
         };
       }),
   });

@@ -29,7 +29,7 @@ function mountList(rows: number, failures = 0) {
   return { count, wrapper, beforeStart, ...fake, isVirtual: () => virtual!.value !== null };
 }
 
-describe('the product list turns virtual on demand', () => {
+describe('a list turns virtual on demand', () => {
   it('stays plain while short, though its library is loaded once the page is idle', async () => {
     const list = mountList(10);
     await vi.waitFor(() => expect(list.loads()).toBe(1));

@@ -1,5 +1,5 @@
 /**
- * Which rows of the product list are drawn: the virtual list's window around
+ * Which rows of a virtual list are drawn: the virtual list's window around
  * the screen, and besides it the row that holds the keyboard focus, wherever
  * it has scrolled to, with the rows right before and after it, so that the
  * focus is never lost with a row taken out and Tab and Shift+Tab go on to the

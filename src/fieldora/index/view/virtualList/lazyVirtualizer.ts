@@ -1,6 +1,6 @@
 /**
- * The product list's virtualizer with its library loaded on demand. The first screen shows
- * one page of rows, which a plain list draws as cheaply as a virtual one, and the library
+ * A list's virtualizer with its library loaded on demand. A list's first screen shows a
+ * few rows, which a plain list draws as cheaply as a virtual one, and the library
  * (@tanstack/vue-virtual with its core, some 11 kB of script) would otherwise arrive before
  * the largest paint. So the list draws its rows plainly until it is long (`wanted`); the
  * library loads once the page is idle after its first paint, or at once when the list is
@@ -12,13 +12,13 @@ import { effectScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowR
 import { chunk, type Chunk } from '../../../../platform/chunk';
 import { afterFirstPaintWhenIdle } from '../idle';
 
-/** The library with the list's own sizing (`virtualRows.ts`), loaded together. */
-export type VirtualLibraryModule = typeof VirtualLibrary & typeof import('./virtualRows');
+/** The library with the lists' own sizing (`sizing.ts`), loaded together. */
+export type VirtualLibraryModule = typeof VirtualLibrary & typeof import('./sizing');
 export type RowVirtualizer = VirtualLibrary.Virtualizer<Element, HTMLElement>;
 export type RowVirtualizerOptions = Parameters<typeof VirtualLibrary.useVirtualizer<Element, HTMLElement>>[0];
 
 export const virtualListCode: Chunk<VirtualLibraryModule> = chunk(() =>
-  Promise.all([import('@tanstack/vue-virtual'), import('./virtualRows')]).then(([library, rows]) => ({ ...library, ...rows })),
+  Promise.all([import('@tanstack/vue-virtual'), import('./sizing')]).then(([library, sizing]) => ({ ...library, ...sizing })),
 );
 
 export interface LazyVirtualizerOptions {

@@ -1,12 +1,9 @@
 /**
- * How the product list's virtualizer sizes its scroller and its rows; loaded with the
+ * How a virtual list's virtualizer sizes its scroller and its rows; loaded with the
  * virtualizer's library (`lazyVirtualizer.ts`), since a plain list needs neither.
  */
 import { observeElementOffset } from '@tanstack/vue-virtual';
 import type { RowVirtualizer } from './lazyVirtualizer';
-
-/** The height of a row whose name takes one line, until the row is drawn and measured. */
-export const ROW_HEIGHT = 113;
 
 /** The scroller's size; a scroller not laid out (a page not shown yet, a test without layout) counts as one screen. */
 export function observeRect(instance: RowVirtualizer, cb: (rect: { width: number; height: number }) => void): (() => void) | undefined {
@@ -22,13 +19,15 @@ export function observeRect(instance: RowVirtualizer, cb: (rect: { width: number
 
 /**
  * A row's height from the observer, never a read of the layout: a row just drawn counts with
- * its last size (or the usual one) until the observer reports it, before the frame is painted.
+ * its last size (or `estimate`) until the observer reports it, before the frame is painted.
  */
-export function measureRow(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer): number {
-  const size = entry?.borderBoxSize?.[0]?.blockSize;
-  if (size) return Math.round(size);
-  const index = Number(el.getAttribute('data-index'));
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT;
+export function measureRow(estimate: number) {
+  return (el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer): number => {
+    const size = entry?.borderBoxSize?.[0]?.blockSize;
+    if (size) return Math.round(size);
+    const index = Number(el.getAttribute('data-index'));
+    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
+  };
 }
 
 /**
