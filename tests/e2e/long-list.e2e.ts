@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, openPhone, showTab, startLab } from './support';
+import { axeViolations, drawnRows, type Lab, openPhone, showTab, startLab } from './support';
 
 let lab: Lab;
 
@@ -30,34 +30,7 @@ afterAll(async () => {
   await lab?.close();
 });
 
-interface Drawn {
-  positions: number[];
-  sizes: string[];
-  /** Each drawn row's top and bottom inside the list, in px. */
-  boxes: Array<[number, number]>;
-  scrollTop: number;
-  /** Whether the drawn rows cover the scroller's view from its top to its bottom. */
-  covers: boolean;
-}
-
-const drawn = (page: Page): Promise<Drawn> =>
-  page.evaluate(() => {
-    const list = document.getElementById('foodList')!;
-    const scroller = document.getElementById('foodContent')!.getBoundingClientRect();
-    const top = list.getBoundingClientRect().top;
-    const rows = [...list.children] as HTMLElement[];
-    const [first, last] = [rows[0]?.getBoundingClientRect(), rows[rows.length - 1]?.getBoundingClientRect()];
-    return {
-      covers: !!first && !!last && first.top <= Math.max(scroller.top, top) && last.bottom >= Math.min(scroller.bottom, list.getBoundingClientRect().bottom),
-      positions: rows.map((r) => Number(r.getAttribute('aria-posinset'))),
-      sizes: [...new Set(rows.map((r) => r.getAttribute('aria-setsize') ?? ''))],
-      boxes: rows.map((r) => {
-        const box = r.getBoundingClientRect();
-        return [Math.round(box.top - top), Math.round(box.bottom - top)] as [number, number];
-      }),
-      scrollTop: document.getElementById('foodContent')!.scrollTop,
-    };
-  });
+const drawn = (page: Page) => drawnRows(page, 'foodList', 'foodContent');
 
 /** Pulls the list up to its end until `count` rows are loaded. */
 async function loadRows(page: Page, count: number): Promise<void> {

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { axeViolations, drawnRows, type Lab, logIn, openPhone, showTab, startLab } from './support';
 
 /** The demo buyer of the seeded database (server/README.md): three orders awaiting confirmation. */
 const DEMO_BUYER = { username: '13800000000', password: '123456' };
@@ -36,34 +36,8 @@ afterAll(async () => {
   await lab?.close();
 });
 
-interface Drawn {
-  positions: number[];
-  sizes: string[];
-  /** Each drawn block's top and bottom inside the list, in px. */
-  boxes: Array<[number, number]>;
-  scrollTop: number;
-  /** Whether the drawn blocks cover the scroller's view from its top to its bottom (but for the 8 px at the list's ends). */
-  covers: boolean;
-}
-
-const drawn = (page: Page): Promise<Drawn> =>
-  page.evaluate(() => {
-    const list = document.getElementById('orderList')!;
-    const scroller = document.getElementById('orderContent')!.getBoundingClientRect();
-    const { top, bottom } = list.getBoundingClientRect();
-    const blocks = [...list.children] as HTMLElement[];
-    const [first, last] = [blocks[0]?.getBoundingClientRect(), blocks[blocks.length - 1]?.getBoundingClientRect()];
-    return {
-      covers: !!first && !!last && first.top <= Math.max(scroller.top, top + 8) && last.bottom >= Math.min(scroller.bottom, bottom - 8),
-      positions: blocks.map((b) => Number(b.getAttribute('aria-posinset'))),
-      sizes: [...new Set(blocks.map((b) => b.getAttribute('aria-setsize') ?? ''))],
-      boxes: blocks.map((b) => {
-        const box = b.getBoundingClientRect();
-        return [Math.round(box.top - top), Math.round(box.bottom - top)] as [number, number];
-      }),
-      scrollTop: document.getElementById('orderContent')!.scrollTop,
-    };
-  });
+/** The list keeps 8 px before its first block and after its last. */
+const drawn = (page: Page) => drawnRows(page, 'orderList', 'orderContent', 8);
 
 const loaded = async (page: Page) => Number((await page.locator('#orderList > li').first().getAttribute('aria-setsize')) ?? 0);
 

@@ -85,6 +85,42 @@ export async function showTab(page: Page, button: string, content: string): Prom
   await expect.poll(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1)).toBe(0);
 }
 
+/** The rows of a (virtual) list that are in the page, as a browser test compares them. */
+export interface DrawnRows {
+  positions: number[];
+  sizes: string[];
+  /** Each drawn row's top and bottom inside the list, in px. */
+  boxes: Array<[number, number]>;
+  scrollTop: number;
+  /** Whether the drawn rows cover the scroller's view from its top to its bottom (but for `ends` px at the list's ends). */
+  covers: boolean;
+}
+
+/** The drawn rows of the list `list` in its scroller `scroller`; `ends` is the list's own space before its first and after its last row. */
+export function drawnRows(page: Page, list: string, scroller: string, ends = 0): Promise<DrawnRows> {
+  return page.evaluate(
+    ([listId, scrollerId, space]) => {
+      const el = document.getElementById(listId)!;
+      const box = document.getElementById(scrollerId)!;
+      const view = box.getBoundingClientRect();
+      const { top, bottom } = el.getBoundingClientRect();
+      const rows = [...el.children] as HTMLElement[];
+      const [first, last] = [rows[0]?.getBoundingClientRect(), rows[rows.length - 1]?.getBoundingClientRect()];
+      return {
+        covers: !!first && !!last && first.top <= Math.max(view.top, top + space) && last.bottom >= Math.min(view.bottom, bottom - space),
+        positions: rows.map((r) => Number(r.getAttribute('aria-posinset'))),
+        sizes: [...new Set(rows.map((r) => r.getAttribute('aria-setsize') ?? ''))],
+        boxes: rows.map((r) => {
+          const row = r.getBoundingClientRect();
+          return [Math.round(row.top - top), Math.round(row.bottom - top)] as [number, number];
+        }),
+        scrollTop: box.scrollTop,
+      };
+    },
+    [list, scroller, ends] as const,
+  );
+}
+
 /** Logs a user in on the account tab by typing, and waits until the login's loads have settled. */
 export async function logIn(page: Page, user: { username: string; password: string }): Promise<void> {
   await showTab(page, 'ownBtn', 'ownContent');
