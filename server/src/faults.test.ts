@@ -38,6 +38,18 @@ function writeLock(file: string): Database.Database {
   return holder;
 }
 
+
+/** Starts the command-line server on the database `address`; its run and the lines it wrote to stderr. */
+function startFromCommandLine(address: string) {
+  const run = spawnSync(`${REPO_ROOT}node_modules/.bin/tsx`, [fileURLToPath(new URL('./main.ts', import.meta.url))], {
+    env: { ...process.env, FIELDORA_DB: address, PORT: '0', FIELDORA_STATIC: FIXTURE_STATIC, FIELDORA_LOG: '0' },
+    encoding: 'utf8',
+    // Only a guard against a server that starts after all and would wait for requests.
+    timeout: 60_000,
+  });
+  return { run, lines: run.stderr.trimEnd().split('\n') };
+}
+
 describe('an SQLite database file that cannot be used at start', () => {
   const cases: Array<[string, (dir: string) => string, RegExp]> = [
     ['a folder that cannot be made (a file stands in its way)', (d) => {
@@ -77,15 +89,9 @@ describe('an SQLite database file that cannot be used at start', () => {
   it('makes the command-line server print that sentence alone and exit with 1, without a stack', () => {
     writeFileSync(`${dir}/plain`, 'a file, not a folder');
     const file = `${dir}/plain/data/fieldora.db`;
-    const run = spawnSync(`${REPO_ROOT}node_modules/.bin/tsx`, [fileURLToPath(new URL('./main.ts', import.meta.url))], {
-      env: { ...process.env, FIELDORA_DB: file, PORT: '0', FIELDORA_STATIC: FIXTURE_STATIC, FIELDORA_LOG: '0' },
-      encoding: 'utf8',
-      // Only a guard against a server that starts after all and would wait for requests.
-      timeout: 60_000,
-    });
+    const { run, lines } = startFromCommandLine(file);
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
-    const lines = run.stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       new RegExp(`^fieldora server did not start: the database ${file} cannot be opened or written \\(ENOTDIR[^)]*\\); FIELDORA_DB names the database file\\.$`),
@@ -107,15 +113,9 @@ describe.skipIf(!TEST_PG)('a PostgreSQL database that cannot be used at start', 
 
   it.each(cases)('makes the command-line server print one sentence naming the address without its password, and exit with 1: %s', (_name, address, cause) => {
     const target = address();
-    const run = spawnSync(`${REPO_ROOT}node_modules/.bin/tsx`, [fileURLToPath(new URL('./main.ts', import.meta.url))], {
-      env: { ...process.env, FIELDORA_DB: target, PORT: '0', FIELDORA_STATIC: FIXTURE_STATIC, FIELDORA_LOG: '0' },
-      encoding: 'utf8',
-      // Only a guard against a server that starts after all and would wait for requests.
-      timeout: 60_000,
-    });
+    const { run, lines } = startFromCommandLine(target);
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
-    const lines = run.stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     const url = new URL(target);
     const shown = `${url.protocol}//${url.username}@${url.host}${url.pathname}`;
