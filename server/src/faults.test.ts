@@ -38,7 +38,6 @@ function writeLock(file: string): Database.Database {
   return holder;
 }
 
-
 /** Starts the command-line server on the database `address`; its run and the lines it wrote to stderr. */
 function startFromCommandLine(address: string) {
   const run = spawnSync(`${REPO_ROOT}node_modules/.bin/tsx`, [fileURLToPath(new URL('./main.ts', import.meta.url))], {

@@ -259,12 +259,18 @@ async function afterCodeMinute(page: Page): Promise<void> {
   lab.server.db.prepare("DELETE FROM attempts WHERE kind IN ('sms', 'sms-ip')").run();
 }
 
-async function openPayment(page: Page): Promise<void> {
+/** Logs in, shows the orders of the status tab `tab` and selects the first of them. */
+async function selectFirstOrder(page: Page, tab: string): Promise<void> {
   await logIn(page, DEMO_BUYER);
   await showTab(page, 'orderBtn', 'orderContent');
-  await selectTab(page, 'button2');
+  await selectTab(page, tab);
   await page.locator('#orderList').getByRole('checkbox').first().click();
 }
+
+const openPayment = (page: Page): Promise<void> => selectFirstOrder(page, 'button2');
+
+/** A refused change puts the rows back as they were, the selection included. */
+const keptOrderRows = async (page: Page) => ({ ...(await selection(page)), ids: await blocks(page).locator('[data-control="label1"]').allTextContents() });
 
 /** The loads that a login starts besides the login itself: member prices, categories and areas. */
 function loginLoad(action: string, done: Kind['done']): Kind {
@@ -497,12 +503,7 @@ const KINDS: readonly Kind[] = [
   {
     action: 'savemessage',
     screen: 'reminding the seller of a selected order',
-    async setup(page) {
-      await logIn(page, DEMO_BUYER);
-      await showTab(page, 'orderBtn', 'orderContent');
-      await selectTab(page, 'button3');
-      await page.locator('#orderList').getByRole('checkbox').first().click();
-    },
+    setup: (page) => selectFirstOrder(page, 'button3'),
     async press(page) {
       await page.locator('#button10').click();
       const dialog = page.locator('#messageDialog');
@@ -515,28 +516,17 @@ const KINDS: readonly Kind[] = [
   {
     action: 'saveorder',
     screen: 'deleting a selected order awaiting confirmation',
-    async setup(page) {
-      await logIn(page, DEMO_BUYER);
-      await showTab(page, 'orderBtn', 'orderContent');
-      await selectTab(page, 'button1');
-      await page.locator('#orderList').getByRole('checkbox').first().click();
-    },
+    setup: (page) => selectFirstOrder(page, 'button1'),
     press: (page) => answerYes(page, 'button6'),
-    // A refused change puts the rows back as they were, the selection included.
-    kept: async (page) => ({ ...(await selection(page)), ids: await blocks(page).locator('[data-control="label1"]').allTextContents() }),
+    kept: keptOrderRows,
     done: (page) => hint(page, '删除成功！').waitFor({ state: 'visible' }),
   },
   {
     action: 'saveordermall',
     screen: 'confirming receipt of a selected order',
-    async setup(page) {
-      await logIn(page, DEMO_BUYER);
-      await showTab(page, 'orderBtn', 'orderContent');
-      await selectTab(page, 'button4');
-      await page.locator('#orderList').getByRole('checkbox').first().click();
-    },
+    setup: (page) => selectFirstOrder(page, 'button4'),
     press: (page) => answerYes(page, 'button8'),
-    kept: async (page) => ({ ...(await selection(page)), ids: await blocks(page).locator('[data-control="label1"]').allTextContents() }),
+    kept: keptOrderRows,
     done: (page) => hint(page, '交易成功！').waitFor({ state: 'visible' }),
   },
   {
