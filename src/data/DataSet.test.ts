@@ -649,3 +649,94 @@ describe('deleting several rows at once', () => {
     expect(set.find(['itemid'], [gone[0]])).toEqual([]);
   });
 });
+
+describe('the selection', () => {
+  function loaded(n = 4): DataSet {
+    const set = orders();
+    set.loadData(table(...Array.from({ length: n }, (_, i) => ({ itemid: String(i + 1), price: i + 1, number: 1 }))));
+    return set;
+  }
+  const chosen = (set: DataSet) => set.rows.filter((r) => set.selection.has(r)).map((r) => r.get('itemid'));
+  const priceSum = (set: DataSet) => set.selection.sum((r) => decimalOf(r.get('price')) ?? decimalOf(0)!).toString();
+
+  it('selects rows one by one or all at once, and writes no cell', () => {
+    const set = loaded();
+    set.selection.set(set.rows[1], true);
+    set.selection.set(set.rows[3], true);
+    expect([chosen(set), set.selection.size, priceSum(set)]).toEqual([['2', '4'], 2, '6']);
+    set.selection.setAll(true);
+    expect([chosen(set), priceSum(set)]).toEqual([['1', '2', '3', '4'], '10']);
+    set.selection.set(set.rows[0], false);
+    expect(chosen(set)).toEqual(['2', '3', '4']);
+    set.selection.setAll(false);
+    expect([chosen(set), set.selection.size, priceSum(set)]).toEqual([[], 0, '0']);
+    expect(set.hasChanges()).toBe(false);
+  });
+
+  it.each<[string, (set: DataSet) => void, string[]]>([
+    ['a deletion', (s) => s.deleteData([s.rows[0], s.rows[2]]), ['2']],
+    ['an appended page', (s) => s.loadData(table({ itemid: '9' }), true), ['1', '2', '3']],
+    ['a replacing load', (s) => s.loadData(table({ itemid: '1' })), []],
+    ['a clear', (s) => s.clear(), []],
+  ])('follows the rows leaving the set: %s', (_name, change, left) => {
+    const set = loaded(3);
+    set.selection.setAll(true);
+    const size = computed(() => set.selection.size);
+    expect(size.value).toBe(3);
+    change(set);
+    expect(chosen(set)).toEqual(left);
+    expect(size.value).toBe(left.length);
+  });
+
+  it('sums the selected rows exactly, through any mix of selected and not, and follows their cells', () => {
+    const set = loaded(5); // prices 1 to 5
+    const part = (r: DataRow) => decimalOf(r.get('price')) ?? decimalOf(0)!;
+    const sum = computed(() => set.selectedSum('price', part).toString());
+    set.selection.setAll(true);
+    expect(sum.value).toBe('15');
+    set.selection.set(set.rows[1], false);
+    expect(sum.value).toBe('13');
+    set.rows[0].set('price', '0.1');
+    set.rows[1].set('price', '0.2');
+    expect(sum.value).toBe('12.1');
+    set.deleteData(set.rows[4]);
+    expect(sum.value).toBe('7.1');
+    for (const row of set.rows.slice(2)) set.selection.set(row, false);
+    expect(sum.value).toBe('0.1');
+  });
+
+  it('selecting every row reads no row again for the selected sum', () => {
+    const set = loaded(320);
+    const part = (r: DataRow) => decimalOf(r.get('price')) ?? decimalOf(0)!;
+    // Read as a bound total is, after every change.
+    const stop = watchEffect(() => void set.selectedSum('price', part), { flush: 'sync' });
+    set.selection.setAll(true);
+    set.selection.setAll(false);
+    set.selection.setAll(true);
+    const reads = vi.spyOn(DataRow.prototype, 'get');
+    set.selectedSum('price', part);
+    const count = reads.mock.calls.length;
+    reads.mockRestore();
+    stop();
+    expect(count).toBe(0);
+  });
+
+  it('is one change for every reader when all rows are selected', () => {
+    const set = loaded(1000);
+    let runs = 0;
+    const shown = set.rows.slice(0, 20).map((row) => computed(() => set.selection.has(row)));
+    const stop = watchEffect(
+      () => {
+        runs += 1;
+        void set.selection.size;
+      },
+      { flush: 'sync' },
+    );
+    for (const row of shown) expect(row.value).toBe(false);
+    set.selection.setAll(true);
+    set.selection.setAll(true);
+    expect(shown.every((row) => row.value)).toBe(true);
+    expect(runs).toBe(2);
+    stop();
+  });
+});

@@ -19,6 +19,7 @@ import Big from 'big.js';
 import { BlockTotal } from './blockTotal';
 import { convertValue, untypedValue } from './convert';
 import { KeyIndex } from './keyIndex';
+import { RowSelection } from './rowSelection';
 import { decimalOf, toNumber } from './money';
 import type {
   Cell,
@@ -214,6 +215,11 @@ export class DataSet<C extends Columns = Columns> {
 
   /** The rows, in order (a reactive array; change it only through the set). */
   readonly rows: readonly DataRow<C>[];
+  /**
+   * The rows the user selected (`rowSelection.ts`): selecting every row is one
+   * change, not a write to each. Rows leave it when they leave the set.
+   */
+  readonly selection: RowSelection<DataRow<C>>;
 
   private readonly rowList: DataRow<C>[];
   private readonly columnMap = new Map<string, ColumnDef>();
@@ -243,6 +249,7 @@ export class DataSet<C extends Columns = Columns> {
     this.directDelete = def.directDelete ?? false;
     this.rowList = shallowReactive<DataRow<C>[]>([]);
     this.rows = this.rowList;
+    this.selection = new RowSelection(() => toRaw(this.rowList));
     this.book = {
       keys: this.columnMap.get(this.idColumn)?.calc ? null : new KeyIndex<DataRow>(),
       version: ref(0),
@@ -504,6 +511,7 @@ export class DataSet<C extends Columns = Columns> {
     inner(row).held = false;
     this.book.keys?.remove(row, rawCell(row, this.idColumn));
     this.book.pending.delete(row as DataRow);
+    this.selection.forget(row);
     if (row.state === 'new') this.newRows--;
   }
 
@@ -512,6 +520,7 @@ export class DataSet<C extends Columns = Columns> {
     for (const row of toRaw(this.rowList)) inner(row).held = false;
     this.book.keys?.clear();
     this.book.pending.clear();
+    this.selection.forgetAll();
     this.newRows = 0;
   }
 
@@ -613,6 +622,32 @@ export class DataSet<C extends Columns = Columns> {
     if (wanted === undefined) return 0;
     const key = `count ${column} ${typeof wanted} ${String(wanted)}`;
     return this.total(key, () => new BlockTotal(this.rowList, (row) => (row.get(column) === wanted ? 1 : 0), (a: number, b: number) => a + b, 0));
+  }
+
+  /**
+   * The exact sum of a decimal worked out from each row (`partOf`, which may
+   * read the row's cells), kept by blocks of rows like `sumDecimal`; `key`
+   * names the sum, one key per way of working the part out.
+   */
+  sumOf(key: string, partOf: (row: DataRow<C>) => Big): Big {
+    return this.total(`part ${key}`, () => new BlockTotal(this.rowList, partOf, (a: Big, b: Big) => a.plus(b), ZERO));
+  }
+
+  /**
+   * The exact sum of `partOf` over the selected rows (`sumOf`'s `key` names
+   * it). While most rows are selected it is the sum over every row, kept by
+   * blocks, less the rows not selected: selecting every row reads no row's
+   * cells again.
+   */
+  selectedSum(key: string, partOf: (row: DataRow<C>) => Big): Big {
+    const selection = this.selection;
+    const rows = toRaw(this.rowList);
+    // Read, so that a computed value over the sum follows rows coming and going.
+    void this.book.version.value;
+    if (selection.size * 2 <= rows.length) return selection.sum(partOf);
+    let rest = ZERO;
+    for (const row of rows) if (!selection.has(row)) rest = rest.plus(partOf(row));
+    return this.sumOf(key, partOf).minus(rest);
   }
 
   /** The total kept under a key, made by `make` when first asked for. */

@@ -76,20 +76,22 @@ describe('main page data sets', () => {
     expect(orderData.rows.map((r) => r.get('amount'))).toEqual(['1.005', '0.3']);
     expect(totals()).toEqual(['0', '0.00', 0, false]);
 
-    const select = (i: number) => {
-      const row = orderData.rows[i];
-      row.set('fCheckboxID', true);
-      row.set('fCheckboxnum', 1);
-      row.set('fOrderMoney', row.get('amount'));
-    };
+    const select = (i: number) => orderData.selection.set(orderData.rows[i], true);
     select(0);
     expect(totals()).toEqual(['1', '1.01', 1, false]);
+    expect(orderData.rows[0].toRecord()).toMatchObject({ fCheckboxID: true, fCheckboxnum: 1, fOrderMoney: 1.01 });
     select(1);
     expect(totals()).toEqual(['2', '1.31', 2, true]);
-    orderData.applyUpdates();
+    // Selecting leaves no pending change; the selection columns cannot be written.
     expect(orderData.getChanges().rows).toEqual([]);
+    orderData.rows[1].set('fCheckboxID', false);
+    expect(totals()).toEqual(['2', '1.31', 2, true]);
     orderData.loadData(table({ itemid: '3' }), true);
     expect(statusData.getValue('allCompleted')).toBe(false);
+    // A selected row that leaves the set leaves the totals.
+    orderData.directDelete = true;
+    orderData.deleteData(orderData.rows[0]);
+    expect(totals()).toEqual(['1', '0.30', 1, false]);
     orderData.clear();
     expect(totals()).toEqual(['0', '0.00', 0, false]);
   });

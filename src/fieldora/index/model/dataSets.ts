@@ -10,6 +10,7 @@
 import { DataSet, defineDataSet, type ColumnDef, type Columns, type ColumnType, type DataRow, type DataSetDef } from '../../../data';
 import { FOOD_COLUMNS, FOOD_PAGE_SIZE } from './catalogue/foodColumns';
 import { decimalOf, multiply, shortestDecimal, toNumber, twoDecimals } from '../../../data/money';
+import { orderAmount } from './orders/orderAmount';
 import { transURL } from './transURL';
 
 type Calc = (row: DataRow) => unknown;
@@ -132,9 +133,10 @@ export function createIndexDataSets() {
       col('charge_orderid', 'Long', '支付流水号'),
       S('editor'),
       S('fAmount', '实付金额'),
-      col('fCheckboxID', 'Boolean'),
-      I('fCheckboxnum'),
-      col('fOrderMoney', 'Float'),
+      // The selection columns follow the set's selection (the orders' check boxes).
+      col('fCheckboxID', 'Boolean', undefined, (r) => r.dataSet.selection.has(r)),
+      I('fCheckboxnum', undefined, (r) => (r.dataSet.selection.has(r) ? 1 : 0)),
+      col('fOrderMoney', 'Float', undefined, (r) => (r.dataSet.selection.has(r) ? orderAmount(r).money : 0)),
       S('fSeller', '商家缩写'),
       S('fStatusName'),
       col('fee', 'Decimal'),
@@ -172,7 +174,8 @@ export function createIndexDataSets() {
         return n > 0 ? `购物车(${n})` : '购物车';
       }),
       S('calcCartSumMoneyText', undefined, () => `¥ ${twoDecimals(cartSum())}元`),
-      I('completedCount', undefined, () => orderData.countEqual('fCheckboxID', true)),
+      // The rows whose fCheckboxID is true: the selected ones.
+      I('completedCount', undefined, () => orderData.selection.size),
       col('expressfee', 'Decimal', undefined, () => {
         const product = foodData.current;
         if (!product) return null;
@@ -185,8 +188,9 @@ export function createIndexDataSets() {
       S('fmoble'),
       S('fmoblecode'),
       S('fpassword'),
-      S('sumGoodsNum', undefined, () => shortestDecimal(orderData.sumDecimal('fCheckboxnum'))),
-      S('sunmGoodsMoney', undefined, () => twoDecimals(orderData.sumDecimal('fOrderMoney'))),
+      // The sums of fCheckboxnum and fOrderMoney: one per selected order, and their amounts.
+      S('sumGoodsNum', undefined, () => String(orderData.selection.size)),
+      S('sunmGoodsMoney', undefined, () => twoDecimals(orderData.selectedSum('orderAmount', (r) => orderAmount(r).decimal))),
     ],
   });
 

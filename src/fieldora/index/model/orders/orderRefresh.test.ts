@@ -220,12 +220,9 @@ describe('orderDataCustomRefresh: preparing the rows', () => {
     const page = loggedInPage((params) => tableOf(params.offset === 0 ? [order('1'), order('2'), order('3')] : [order('4', { send_no: 'SF1' })]));
     await refresh(page);
     const orders = page.model.data.orderData;
-    orders.each((row) => {
-      row.set('fCheckboxID', true);
-      row.set('fCheckboxnum', 1);
-      row.set('fOrderMoney', 2);
-    });
-    page.model.view.checked.checkbox5 = true;
+    page.post(() => page.model.checkbox5Click(true));
+    await page.settle();
+    expect(page.model.data.statusData.getValue('sunmGoodsMoney')).toBe('6.00');
     page.post(() => orders.loadNextPage());
     await page.settle();
 
@@ -240,18 +237,17 @@ describe('orderDataCustomRefresh: preparing the rows', () => {
     expect(page.model.data.statusData.getValue('sunmGoodsMoney')).toBe('0.00');
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a selected row', { fCheckboxID: true, fCheckboxnum: 1, fOrderMoney: 2 }],
-    ['a row with a selected amount only', { fOrderMoney: 2 }],
-    ['a row with a selected count only', { fCheckboxnum: 1 }],
-  ])('a next page clears %s of the pages already shown', async (_case, held) => {
+  it('a next page clears a row selected on its own, and its sums', async () => {
     const page = loggedInPage((params) => tableOf(params.offset === 0 ? [order('1'), order('2'), order('3')] : [order('4')]));
     await refresh(page);
     const orders = page.model.data.orderData;
-    for (const [column, value] of Object.entries(held)) orders.rows[1].set(column as 'fCheckboxID', value);
+    page.post(() => page.model.checkbox4Click('2'));
+    await page.settle();
+    expect(orders.rows[1].toRecord()).toMatchObject({ fCheckboxID: true, fCheckboxnum: 1, fOrderMoney: 2 });
     page.post(() => orders.loadNextPage());
     await page.settle();
     expect(orders.rows[1].toRecord()).toMatchObject({ fCheckboxID: false, fCheckboxnum: 0, fOrderMoney: 0 });
+    expect(page.model.data.statusData.getValue('sumGoodsNum')).toBe('0');
     expect(orders.getChanges().rows).toEqual([]);
   });
 

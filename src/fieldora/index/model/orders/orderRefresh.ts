@@ -10,7 +10,7 @@ import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
 import { requestTable, type TableRows } from '../request';
 import { isStatusTab, statusFilters, statusName } from './orderStatus';
-import { orderAmount } from './selection';
+import { orderAmount } from './orderAmount';
 import { shortenSeller } from './sellerName';
 
 export const ORDER_ACTION = 'queryOrder';
@@ -95,36 +95,18 @@ function ordersAnswered(model: IndexModel, rows: TableRows, append: boolean): vo
   model.orders.failure = 'none';
   model.orders.answered = true;
   const all = orders.rows;
-  // The rows of earlier pages were prepared when they came; a next page only
-  // clears their selection, and while the totals show none (the totals row's
-  // own sums) no row holds one and none is looked at.
-  if (firstNew > 0 && holdsSelection(orders)) {
-    for (let at = 0; at < firstNew; at++) clearSelection(all[at]);
-  }
+  // Every row shown is unselected: a replacing load brings only new rows, and
+  // a next page clears the selection of the pages before it, at once. The
+  // rows of earlier pages were prepared when they came.
+  orders.selection.setAll(false);
   for (let at = firstNew; at < all.length; at++) prepareOrderRow(model, all[at]);
   // The preparation is the phone's own: it must never travel in a change form.
   orders.applyUpdates();
   if (model.selectButtonGroup === 'button5') model.setVisible('checkbox4', false);
 }
 
-/** True when some row is selected or holds a selected count or amount. */
-function holdsSelection(orders: OrderData): boolean {
-  return orders.countEqual('fCheckboxID', true) > 0 || !orders.sumDecimal('fCheckboxnum').eq(0) || !orders.sumDecimal('fOrderMoney').eq(0);
-}
-
-/** Puts a row's selection columns back to not selected, unless they already are. */
-function clearSelection(row: OrderRow): void {
-  if (row.get('fCheckboxID') === false && row.get('fCheckboxnum') === 0 && row.get('fOrderMoney') === 0) return;
-  row.set('fCheckboxID', false);
-  row.set('fCheckboxnum', 0);
-  row.set('fOrderMoney', 0);
-}
-
-/** Resets the selection and fills the phone's own columns of one order row. */
+/** Fills the phone's own columns of one order row (its selection columns follow the set's selection). */
 export function prepareOrderRow(model: IndexModel, row: OrderRow): void {
-  row.set('fCheckboxID', false);
-  row.set('fCheckboxnum', 0);
-  row.set('fOrderMoney', 0);
   // "amount" (the calculated price × number) plus "fee"; the selection reuses it.
   row.set('fAmount', orderAmount(row).text);
   const seller = shortenSeller(textOf(row.get('seller')));

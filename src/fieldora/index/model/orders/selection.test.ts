@@ -52,7 +52,7 @@ describe('checkbox4Click', () => {
 });
 
 describe('checkbox5Click', () => {
-  it('selects or clears every order with the box, without accepting the changes', async () => {
+  it('selects or clears every order with the box; a change form carries the selection columns', async () => {
     const page = await ordersPage([order('1', { price: 1.5 }), order('2', { price: 3, number: 2, fee: 1 })]);
     await press(page, () => page.model.checkbox5Click(true));
     expect(selection(page)).toEqual([
@@ -60,7 +60,11 @@ describe('checkbox5Click', () => {
       ['2', true],
     ]);
     expect(totals(page)).toEqual(['2', '8.50']);
-    expect(page.model.data.orderData.hasChanges()).toBe(true);
+    // An order action changes the selected rows; their form rows hold the selection as shown.
+    const orders = page.model.data.orderData;
+    orders.rows[1].set('status', 4);
+    expect(orders.getChanges().rows.map((r) => [r.values.itemid, r.values.fCheckboxID, r.values.fCheckboxnum, r.values.fOrderMoney])).toEqual([['2', true, 1, 7]]);
+    orders.applyUpdates();
 
     await press(page, () => page.model.checkbox5Click(false));
     expect(selection(page)).toEqual([

@@ -1,57 +1,27 @@
 /**
  * Selecting orders: each row's check box `checkbox4` and the select-all box
- * `checkbox5`. A selected row holds true, 1 and its amount (price × number +
- * fee, two decimals, an exact half upward) in its selection columns; the
- * totals row sums them through the calculated columns of `statusData`.
+ * `checkbox5`. The selected rows are the order set's selection; a selected
+ * row shows true, 1 and its amount (`orderAmount.ts`) in its selection
+ * columns, calculated from it, and the totals row sums them through the
+ * calculated columns of `statusData`.
  */
-import { add, decimalOf, multiply, toNumber, twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
 
 type OrderRow = OrderData['rows'][number];
 
-interface Amount {
-  price: number | null;
-  number: number | null;
-  fee: number | null;
-  /** Two decimals, an exact half upward. */
-  text: string;
-  money: number;
+export function isSelected(row: OrderRow): boolean {
+  return row.dataSet.selection.has(row);
 }
-
-const amounts = new WeakMap<OrderRow, Amount>();
 
 /**
- * An order's amount, price × number + fee with two decimals (an exact half
- * upward): as text, what the list shows as paid, and as the number that a
- * selection adds. Kept per row with the values it came from, so that the row
- * preparation and every later select-all reuse it while they stay the same.
+ * Selects or unselects an order: its selection columns (true, 1 and its
+ * amount, or false, 0 and 0) are calculated from the set's selection.
  */
-export function orderAmount(row: OrderRow): Readonly<Amount> {
-  const price = row.get('price');
-  const number = row.get('number');
-  const fee = row.get('fee');
-  const known = amounts.get(row);
-  if (known && known.price === price && known.number === number && known.fee === fee) return known;
-  const text = twoDecimals(add(multiply(price, number), fee));
-  const amount: Amount = { price, number, fee, text, money: toNumber(decimalOf(text)) ?? 0 };
-  amounts.set(row, amount);
-  return amount;
-}
-
-/** The amount a selected order adds to the selected sum. */
-export function orderMoney(row: OrderRow): number {
-  return orderAmount(row).money;
-}
-
-export function isSelected(row: OrderRow): boolean {
-  return row.get('fCheckboxID') === true;
-}
-
 export function setSelected(row: OrderRow, selected: boolean): void {
-  row.set('fCheckboxID', selected);
-  row.set('fCheckboxnum', selected ? 1 : 0);
-  row.set('fOrderMoney', selected ? orderMoney(row) : 0);
+  // A row no longer in the list stays out of the selection (and its sums).
+  if (selected && !row.dataSet.has(row)) return;
+  row.dataSet.selection.set(row, selected);
 }
 
 /** The selected orders, in list order. */
@@ -75,6 +45,6 @@ export function checkbox4Click(model: IndexModel, itemid: unknown): void {
  */
 export function checkbox5Click(model: IndexModel, checked?: boolean): void {
   if (typeof checked === 'boolean') model.view.checked.checkbox5 = checked;
-  const all = model.view.checked.checkbox5 === true;
-  model.data.orderData.each((row) => setSelected(row, all));
+  // Every row at once: one change of the selection, whatever the list's length.
+  model.data.orderData.selection.setAll(model.view.checked.checkbox5 === true);
 }
