@@ -14,7 +14,7 @@
  * longest long task while a page is appended. Prints medians and each figure's ratio to its
  * time at the first length; asserts nothing. See bench/README.md.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -179,6 +179,15 @@ async function openBench(url: string): Promise<{ bench: Bench; close(): Promise<
   };
 }
 
+/**
+ * With BENCH_TRACE=<folder>, every timed tap is recorded as a Chrome trace in that folder
+ * (`<rows>-<n>.json`, numbered in the order the taps run at each length; DevTools' Performance
+ * panel opens them), to see where a tap's time goes: script, style, layout, paint. Tracing
+ * slows every length alike; its figures are not the bench's.
+ */
+const tracing = { dir: process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : null, label: '', taken: 0 };
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'latencyInfo'];
+
 const throttle = (b: Bench, rate: number) => b.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
 async function waitFor(test: () => Promise<boolean> | boolean, what: string, ms = 30_000): Promise<void> {
@@ -210,9 +219,16 @@ const settle = (page: Page) =>
  */
 async function interaction(page: Page, act: () => Promise<void>, done: () => Promise<void>): Promise<number> {
   const since = await page.evaluate(() => performance.now());
+  const browser = tracing.dir !== null ? page.context().browser() : null;
+  if (browser && tracing.dir) {
+    tracing.taken += 1;
+    const path = join(tracing.dir, `${tracing.label}-${String(tracing.taken).padStart(2, '0')}.json`);
+    await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+  }
   await act();
   await done();
   await settle(page);
+  if (browser) await browser.stopTracing();
   return page.evaluate((t) => {
     const events = (window as unknown as { __benchEvents: { id: number; start: number; duration: number }[] }).__benchEvents;
     return events.filter((e) => e.start >= t).reduce((longest, e) => Math.max(longest, e.duration), 0);
@@ -563,6 +579,10 @@ async function main(): Promise<void> {
       const weight = await pageWeight(b);
       const products = b.counts.queryFood.loaded;
       const orders = b.counts.queryOrder.loaded;
+      if (tracing.dir) {
+        mkdirSync(tracing.dir, { recursive: true });
+        Object.assign(tracing, { label: String(rows), taken: 0 });
+      }
       await throttle(b, CPU_RATE);
       await measureTaps(b, seller, figures);
       await measureAppends(b, figures);
