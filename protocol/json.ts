@@ -6,16 +6,12 @@
  * literal outside the safe range is read as a bigint, every other number as a
  * number; bigint values are written back as plain digits.
  */
-import { isInteger, isSafeNumber, parse, stringify, type ParseOptions } from 'lossless-json';
+import { parse, stringify } from 'lossless-json';
+import { LOSSLESS_PARSE_OPTIONS } from './losslessNumbers.js';
 
 export type JsonValue = string | number | bigint | boolean | null | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
-}
-
-function parseNumber(text: string): number | bigint {
-  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
-  return Number(text);
 }
 
 /**
@@ -29,16 +25,6 @@ const LONG_DIGIT_RUN = /\d{16}/;
 export function needsLosslessParse(text: string): boolean {
   return LONG_DIGIT_RUN.test(text);
 }
-
-/**
- * The lossless reader's options (for `parse` of lossless-json): the numbers as above, and a
- * repeated key keeps its last value, as with `JSON.parse`. The phone loads that reader on
- * demand with these options (src/baas/json.ts).
- */
-export const LOSSLESS_PARSE_OPTIONS: ParseOptions = {
-  parseNumber,
-  onDuplicateKey: ({ newValue }) => newValue,
-};
 
 /** Parses JSON text; throws a SyntaxError on invalid text. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {

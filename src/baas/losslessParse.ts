@@ -3,7 +3,8 @@
  * answer with a run of sixteen digits needs it, and no start does.
  */
 import { parse } from 'lossless-json';
-import { LOSSLESS_PARSE_OPTIONS, type JsonValue } from '../../protocol/json';
+import type { JsonValue } from '../../protocol/json';
+import { LOSSLESS_PARSE_OPTIONS } from '../../protocol/losslessNumbers';
 
 export function parseLossless(text: string): JsonValue {
   return parse(text, null, LOSSLESS_PARSE_OPTIONS) as JsonValue;
