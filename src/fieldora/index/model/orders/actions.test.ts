@@ -162,6 +162,7 @@ describe('the order actions: a failed request', () => {
       before.map((r) => [r.itemid, r.status, r.fStatusName, r.buyer_reason]),
     );
     expect(orders.hasChanges()).toBe(false);
+    expect(orders.rows.map((r) => r.get('fCheckboxID'))).toEqual([false, true]);
     expect(page.model.orders.rows.get(orders.rows[1])).toEqual({ row14: true, output24Title: '青青菜园蔬菜店' });
     expect(page.ports.ui.busy).toBe(false);
     expect(page.ports.ui.hints).toEqual([]);
@@ -184,6 +185,9 @@ describe('the order actions: a failed request', () => {
 
     const orders = page.model.data.orderData;
     expect(orders.rows.map((r) => r.get('itemid'))).toEqual(ids);
+    // Still selected, and counted: the next press of the action goes for the same orders.
+    expect(orders.rows.filter((r) => r.get('fCheckboxID') === true).map((r) => r.get('itemid'))).toEqual(chosen);
+    expect(page.model.data.statusData.getValue('sumGoodsNum')).toBe(String(chosen.length));
     expect(orders.rows.map((r) => page.model.orders.rows.get(r)?.row14)).toEqual([false, false, false, true, false]);
     expect(orders.hasChanges()).toBe(false);
     expect(orders.find(['itemid'], ['4'])).toEqual([orders.rows[3]]);

@@ -15,7 +15,7 @@ import type { OrderData } from '../dataSets';
 import type { IndexModel } from '../IndexModel';
 import { request } from '../request';
 import { orderRowView } from './state';
-import { selectedOrders } from './selection';
+import { isSelected, selectedOrders, setSelected } from './selection';
 
 type OrderRow = OrderData['rows'][number];
 
@@ -100,7 +100,7 @@ function changeRows(model: IndexModel, rows: OrderRow[], values: Partial<Record<
 function deleteRows(model: IndexModel, rows: OrderRow[]): Change {
   const orders = model.data.orderData;
   const removed = rows
-    .map((row) => ({ at: orders.indexOf(row), values: row.toRecord(), view: orderRowView(model.orders, row) }))
+    .map((row) => ({ at: orders.indexOf(row), values: row.toRecord(), view: orderRowView(model.orders, row), selected: isSelected(row) }))
     .sort((a, b) => a.at - b.at);
   orders.deleteData(rows);
   return {
@@ -114,7 +114,11 @@ function deleteRows(model: IndexModel, rows: OrderRow[]): Change {
         while (end < removed.length && removed[end].at === removed[end - 1].at + 1) end++;
         const run = removed.slice(first, end);
         const made = orders.newData({ index: run[0].at, defaultValues: run.map((r) => r.values) });
-        made.forEach((row, i) => model.orders.rows.set(row as DataRow, run[i].view));
+        made.forEach((row, i) => {
+          model.orders.rows.set(row as DataRow, run[i].view);
+          // Selected as they were: the selection is the set's, not a cell the values bring back.
+          if (run[i].selected) setSelected(row, true);
+        });
         first = end;
       }
     }),
