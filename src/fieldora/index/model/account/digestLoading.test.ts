@@ -12,16 +12,9 @@ async function freshPage() {
   vi.resetModules();
   ({ HINT_CODE_NOT_LOADED } = await import('../features'));
   const { createTestPage } = await import('../testing/page');
-  const { tableOf } = await import('../testing/peer');
+  const { answerLoginListsEmpty, tableOf } = await import('../testing/peer');
   const page = createTestPage();
-  page.peer
-    .on('queryUser', tableOf([buyer]))
-    .on('queryOrder', tableOf([]))
-    .on('queryFood', tableOf([]))
-    .on('queryCategory', tableOf([]))
-    .on('queryArea', tableOf([]))
-    .on('queryRebate', tableOf([]))
-    .on('queryPreferential', tableOf([]));
+  answerLoginListsEmpty(page.peer).on('queryUser', tableOf([buyer]));
   return page;
 }
 

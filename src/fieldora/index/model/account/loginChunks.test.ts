@@ -5,20 +5,14 @@ describe('the login as code loaded on demand', () => {
     // A fresh module graph: neither the login's nor the order list's chunk is in yet.
     vi.resetModules();
     const { createTestPage } = await import('../testing/page');
-    const { tableOf } = await import('../testing/peer');
+    const { answerLoginListsEmpty, tableOf } = await import('../testing/peer');
     const { ordersCode } = await import('../orders');
     expect(ordersCode.loaded).toBeNull();
 
     const page = createTestPage();
-    page.peer
+    answerLoginListsEmpty(page.peer)
       .on('getVersion', { getresult: '0' })
-      .on('queryUser', tableOf([{ userid: '5', username: '13800000001', truename: '张三', areaid: '3' }]))
-      .on('queryOrder', tableOf([]))
-      .on('queryFood', tableOf([]))
-      .on('queryCategory', tableOf([]))
-      .on('queryArea', tableOf([]))
-      .on('queryRebate', tableOf([]))
-      .on('queryPreferential', tableOf([]));
+      .on('queryUser', tableOf([{ userid: '5', username: '13800000001', truename: '张三', areaid: '3' }]));
     page.model.account.input2 = '13800000001';
     page.model.account.password1 = 'secret';
     page.post(() => page.model.loginClick());

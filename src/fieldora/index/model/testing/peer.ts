@@ -51,6 +51,15 @@ export function tableOf(rows: Array<Record<string, unknown>>): JsonObject {
   } as JsonObject;
 }
 
+/** The lists a completed login loads after the user row, in the order it asks for them. */
+export const LOGIN_LISTS = ['queryOrder', 'queryFood', 'queryCategory', 'queryArea', 'queryRebate', 'queryPreferential'] as const;
+
+/** Answers every list a completed login loads with no rows. */
+export function answerLoginListsEmpty(peer: ScriptedPeer): ScriptedPeer {
+  for (const action of LOGIN_LISTS) peer.on(action, tableOf([]));
+  return peer;
+}
+
 export class ScriptedPeer {
   readonly requests: PeerRequest[] = [];
   /** Actions that arrived without a script. */

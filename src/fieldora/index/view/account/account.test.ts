@@ -4,22 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
 import { createTestPage } from '../../model/testing/page';
-import { tableOf } from '../../model/testing/peer';
+import { answerLoginListsEmpty, tableOf } from '../../model/testing/peer';
 import IndexPage from '../IndexPage.vue';
 
 const buyer = { userid: '5', username: '13800000001', truename: '张三', mobile: '13800000001', areaid: '3', money: 120.5, sms: 10, credit: 7 };
 
 async function mountPage() {
   const page = createTestPage();
-  page.peer
-    .on('getVersion', { getresult: '0' })
-    .on('queryFood', tableOf([]))
-    .on('queryOrder', tableOf([]))
-    .on('queryCategory', tableOf([]))
-    .on('queryArea', tableOf([]))
-    .on('queryRebate', tableOf([]))
-    .on('queryPreferential', tableOf([]))
-    .on('logout', {});
+  answerLoginListsEmpty(page.peer).on('getVersion', { getresult: '0' }).on('logout', {});
   const ui = new ReactiveUi(page.queue);
   const wrapper = mount(IndexPage, { props: { model: page.model, ui }, attachTo: document.body });
   page.post(() => page.model.modelLoad());
