@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT, startServer } from './app.js';
-import { DatabaseUnavailable, openDatabase } from './db/open.js';
+import { DatabaseUnavailable } from './db/engine.js';
+import { openDatabase } from './db/open.js';
 import { Client, DEMO_BUYER, DEMO_PASSWORD, FIXTURE_STATIC, newPostgresDatabase, TEST_PG } from '../test/helpers.js';
 
 /** A server with the demo rows on the named database. */

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
 import { lineWriter } from './logWriter.js';
 import { SettingsError } from './context.js';
-import { DatabaseUnavailable, isPostgresAddress } from './db/open.js';
+import { DatabaseUnavailable } from './db/engine.js';
+import { isPostgresAddress } from './db/open.js';
 import { defaultLimits } from './http/limits.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {

@@ -50,7 +50,7 @@
  * (or `postgresql://`) address opens `openPostgres(url)` of `postgres.ts`,
  * anything else the SQLite file (or `:memory:`). Each opener connects, brings
  * the schema to its engine's latest numbered migration, writes once (rolled
- * back), and otherwise rejects with `DatabaseUnavailable` of `open.ts`.
+ * back), and otherwise rejects with `DatabaseUnavailable` (below).
  */
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -125,4 +125,25 @@ export class StatementOutsideTransaction extends Error {
 
 function messageOf(cause: unknown): string {
   return (cause instanceof Error ? cause.message : String(cause)).split('\n')[0];
+}
+
+/**
+ * The database cannot be used: its folder cannot be made, the file cannot be
+ * opened, is not a database, or cannot be written. The message is one
+ * sentence for the operator, naming the file and the cause.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
+    super(`the database ${file} cannot be opened or written (${reasonOf(cause)})`, { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** The first line of an error's message: the cause without its stack. */
+function reasonOf(cause: unknown): string {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return message.split('\n')[0].trim() || 'unknown error';
 }

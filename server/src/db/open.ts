@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Engine } from './engine.js';
+import { DatabaseUnavailable, type Engine } from './engine.js';
 import { migrations } from './migrations.js';
 import { sqliteEngine } from './sqlite.js';
 
@@ -21,27 +21,6 @@ export async function openEngine(target: string): Promise<Engine> {
     return openPostgres(target);
   }
   return sqliteEngine(openDatabase(target));
-}
-
-/**
- * The database cannot be used: its folder cannot be made, the file cannot be
- * opened, is not a database, or cannot be written. The message is one
- * sentence for the operator, naming the file and the cause.
- */
-export class DatabaseUnavailable extends Error {
-  constructor(
-    readonly file: string,
-    cause: unknown,
-  ) {
-    super(`the database ${file} cannot be opened or written (${reasonOf(cause)})`, { cause });
-    this.name = 'DatabaseUnavailable';
-  }
-}
-
-/** The first line of an error's message: the cause without its stack. */
-function reasonOf(cause: unknown): string {
-  const message = cause instanceof Error ? cause.message : String(cause);
-  return message.split('\n')[0].trim() || 'unknown error';
 }
 
 /**

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../../test/databases.js';
 import { SerializationFailure, StatementOutsideTransaction, UniqueViolation, type Engine } from './engine.js';
 import { migrations, postgresMigrations } from './migrations.js';
-import { DatabaseUnavailable } from './open.js';
+import { DatabaseUnavailable } from './engine.js';
 import { migratePostgres, numberPlaceholders, openPostgres, shownAddress } from './postgres.js';
 
 describe('numbering placeholders', () => {

@@ -21,6 +21,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import {
+  DatabaseUnavailable,
   SerializationFailure,
   StatementOutsideTransaction,
   UniqueViolation,
@@ -32,7 +33,6 @@ import {
   type Tx,
 } from './engine.js';
 import { postgresMigrations } from './migrations.js';
-import { DatabaseUnavailable } from './open.js';
 
 /** Runs of a transaction's callback at most, the first included, when PostgreSQL gives it up for a concurrent one. */
 const TRANSACTION_RUNS = 6;
