@@ -129,11 +129,7 @@ export async function seedIfEmpty(db: Engine, demo = true): Promise<boolean> {
     if (!base && !(users && first.users)) return false;
     if (base) await seedBase(tx);
     if (users && first.users) await seedRows(tx, passwordHashes, paywordHashes);
-    if (tx.engine === 'postgres') {
-      for (const [table, id] of EXPLICIT_IDS) {
-        await tx.query(`SELECT setval(pg_get_serial_sequence('${table}', '${id}'), (SELECT MAX(${id}) FROM ${table})) AS id`);
-      }
-    }
+    for (const [table, id] of EXPLICIT_IDS) await tx.dialect.followGivenIds(tx, table, id);
     return true;
   });
 }

@@ -12,8 +12,10 @@
  * - Portable forms only: `INSERT ... ON CONFLICT (...) DO NOTHING / DO UPDATE`,
  *   `RETURNING`, `CAST(x AS BIGINT)`, `CAST(x AS TEXT)`; no `INSERT OR IGNORE`,
  *   no `rowid`, no boolean results (compare in WHERE, or `CASE WHEN ... THEN 1
- *   ELSE 0 END`). Where a statement truly differs, the repository picks its text
- *   by `engine`.
+ *   ELSE 0 END`). Where a statement truly differs, the repository takes the
+ *   piece that differs from the engine's `dialect` (below, made in
+ *   `dialects.ts`), as kysely's dialect adapters do: no caller asks which
+ *   engine runs.
  * - Integers come back as bigint (64-bit order and charge numbers exact), also
  *   counts and sums (cast a SUM to BIGINT: on PostgreSQL it is numeric
  *   otherwise); with `{ numbers: true }` a read gives plain numbers instead,
@@ -73,9 +75,34 @@ export interface RunResult {
   rows: Row[];
 }
 
+/**
+ * What the two engines' SQL truly differs in: pieces of statement text, and the
+ * few steps whose statements differ whole. One object per engine kind
+ * (`dialects.ts`), the same on the engine and on its transactions' `tx`.
+ */
+export interface Dialect {
+  /** An expression cast to a 64-bit integer as the engine's indexes write it (`CAST(x AS INTEGER)` on SQLite, `BIGINT` on PostgreSQL). */
+  integerCast(expression: string): string;
+  /** A condition: the text of the column contains the text bound to its one `?`, case for case. */
+  containsText(column: string): string;
+  /** The expression kept from the planner's choice of an index for it (SQLite's unary `+`), so that it reads by the index of the order instead; as it is where no hint is needed. */
+  notIndexed(expression: string): string;
+  /** Holds a lock on the name until the running transaction (tx) ends; see `holdLock` of `repositories/locks.ts`. */
+  advisoryLock(tx: Queryable, name: string): Promise<void>;
+  /** The stamp of the database's state: it changes with every commit of any connection or process. */
+  snapshot(db: Queryable): Promise<string>;
+  /** The column names of a table of the schema (a fixed name, never outside input), from the database's own catalogue. */
+  columnNames(db: Queryable, table: string): Promise<string[]>;
+  /** After rows were inserted with their ids given: the table's next generated id follows the largest one. */
+  followGivenIds(db: Queryable, table: string, id: string): Promise<void>;
+}
+
 /** What runs statements: the engine itself (each statement on its own) or a transaction's `tx`. */
 export interface Queryable {
+  /** Which engine runs, for tools and tests; statements never branch on it, they take what differs from `dialect`. */
   readonly engine: EngineName;
+  /** What the engine's SQL differs in (see `Dialect`). */
+  readonly dialect: Dialect;
   /** True on a transaction's `tx`. */
   readonly inTransaction: boolean;
   /** `' FOR UPDATE'` on PostgreSQL, `''` on SQLite (its transactions hold the write lock already): append to a SELECT that reads rows it will change. */

@@ -20,6 +20,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { postgresDialect } from './dialects.js';
 import {
   DatabaseUnavailable,
   SerializationFailure,
@@ -189,6 +190,7 @@ export function postgresEngine(pool: pg.Pool): Engine {
   function queryable(conn: Conn, check: (sql: string) => void, inTransaction: boolean): Tx {
     return {
       engine: 'postgres',
+      dialect: postgresDialect,
       inTransaction,
       lockRows: ' FOR UPDATE',
       async query<T = Row>(sql: string, params: readonly Param[] = [], options?: ReadOptions): Promise<T[]> {

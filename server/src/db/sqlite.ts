@@ -8,6 +8,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
+import { sqliteDialect } from './dialects.js';
 import {
   StatementOutsideTransaction,
   UniqueViolation,
@@ -148,6 +149,7 @@ export function sqliteEngine(db: Database.Database): Engine {
     };
     return {
       engine: 'sqlite',
+      dialect: sqliteDialect,
       inTransaction: true,
       lockRows: '',
       async query<T = Row>(sql: string, params: readonly Param[] = [], options?: ReadOptions): Promise<T[]> {
@@ -171,6 +173,7 @@ export function sqliteEngine(db: Database.Database): Engine {
 
   const engine: Engine & Queryable = {
     engine: 'sqlite',
+    dialect: sqliteDialect,
     inTransaction: false,
     lockRows: '',
     query: <T = Row>(sql: string, params: readonly Param[] = [], options?: ReadOptions) =>

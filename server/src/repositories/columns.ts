@@ -1,31 +1,27 @@
 /** The stored columns of a table, read once per engine kind from the database's own catalogue. */
-import type { EngineName, Queryable } from '../db/engine.js';
+import type { Dialect, Queryable } from '../db/engine.js';
 
-const known = new Map<string, Promise<ReadonlySet<string>>>();
+const known = new WeakMap<Dialect, Map<string, Promise<ReadonlySet<string>>>>();
 
 /**
  * The column names of a table (a fixed name of this server's schema, never outside input).
- * Both engines hold the same schema, so the answer is kept per engine kind and table.
+ * Both engines hold the same schema, so the answer is kept per engine kind (its dialect) and table.
  */
 export function tableColumns(db: Queryable, table: string): Promise<ReadonlySet<string>> {
-  const key = `${db.engine}:${table}`;
-  let columns = known.get(key);
+  let ofKind = known.get(db.dialect);
+  if (!ofKind) known.set(db.dialect, (ofKind = new Map()));
+  const kept = ofKind;
+  let columns = kept.get(table);
   if (!columns) {
-    columns = read(db, db.engine, table);
-    known.set(key, columns);
-    columns.catch(() => known.delete(key));
+    columns = read(db, table);
+    kept.set(table, columns);
+    columns.catch(() => kept.delete(table));
   }
   return columns;
 }
 
-async function read(db: Queryable, engine: EngineName, table: string): Promise<ReadonlySet<string>> {
-  const rows =
-    engine === 'sqlite'
-      ? await db.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])
-      : await db.query<{ name: string }>(
-          'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
-          [table],
-        );
-  if (rows.length === 0) throw new Error(`no table "${table}"`);
-  return new Set(rows.map((r) => r.name));
+async function read(db: Queryable, table: string): Promise<ReadonlySet<string>> {
+  const names = await db.dialect.columnNames(db, table);
+  if (names.length === 0) throw new Error(`no table "${table}"`);
+  return new Set(names);
 }

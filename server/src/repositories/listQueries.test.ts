@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty, DEMO_BUYER, DEMO_SHARED_CHARGE } from '../../seed/seed.js';
+import { postgresDialect } from '../db/dialects.js';
 import type { Engine } from '../db/engine.js';
 import { openDatabase, openEngine, type Db } from '../db/open.js';
 import { sqliteEngine } from '../db/sqlite.js';
@@ -174,7 +175,7 @@ describe.skipIf(!onPostgres)('the list queries on PostgreSQL', () => {
 
   it.each(FILTERS)('read the catalogue in its list order through an index (area $area, category $category, title $title)', async ({ area, category, title }) => {
     for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
-      const lines = await pgPlan(productSearchSql(area, category, title, columns, 'postgres'));
+      const lines = await pgPlan(productSearchSql(area, category, title, columns, postgresDialect));
       expect(lines).not.toMatch(/\bSort\b/);
       expect(lines).toMatch(area ? /Index (Only )?Scan using products_area_listing on products p/ : /Index (Only )?Scan using products_listing on products p/);
     }
@@ -182,7 +183,7 @@ describe.skipIf(!onPostgres)('the list queries on PostgreSQL', () => {
 
   it.each([1, 2, 5, 10])("read a buyer's orders newest first through an index, with %i status codes", async (count) => {
     for (const columns of [undefined, ['itemid', 'orderid', 'addtime']]) {
-      const lines = await pgPlan(orderListSql(count, columns, 'postgres'));
+      const lines = await pgPlan(orderListSql(count, columns, postgresDialect));
       expect(lines).not.toMatch(/\bSort\b/);
       expect(lines).toMatch(/Index Scan( Backward)? using orders_buyer_time on orders/);
     }

@@ -4,11 +4,12 @@
  * two transactions that hold the same name run one after the other. On
  * SQLite every transaction holds the database's write lock from its start
  * (`BEGIN IMMEDIATE`), so there is nothing more to take; on PostgreSQL it is an
- * advisory lock of the transaction, on a 64-bit hash of the name.
+ * advisory lock of the transaction, on a 64-bit hash of the name (the
+ * engine's `dialect.advisoryLock`).
  */
 import type { Queryable } from '../db/engine.js';
 
 export async function holdLock(db: Queryable, name: string): Promise<void> {
   if (!db.inTransaction) throw new Error(`the lock "${name}" is held only within a transaction`);
-  if (db.engine === 'postgres') await db.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS held', [name]);
+  await db.dialect.advisoryLock(db, name);
 }

@@ -4,7 +4,8 @@
  * 3 shipped, 4 received, 5 refund asked, 6-7 refund settled, 8 cancelled,
  * 9 closed.
  */
-import type { EngineName, Queryable, Row } from '../db/engine.js';
+import type { Dialect, Queryable, Row } from '../db/engine.js';
+import { sqliteDialect } from '../db/dialects.js';
 import { tableColumns } from './columns.js';
 
 type Id = number | bigint;
@@ -47,9 +48,9 @@ const LONG_COLUMNS = new Set(['orderid', 'charge_orderid']);
  * The SQL of a buyer's order list with `count` status codes, made from fixed
  * pieces and the given stored column names (checked against the table by the
  * caller). Served in its order by the index of the buyer's orders by time
- * (on PostgreSQL the order time is cast to BIGINT, as in its index).
+ * (the order time cast to an integer as the dialect's index writes it).
  */
-export function orderListSql(count: number, columns?: readonly string[], engine: EngineName = 'sqlite'): string {
+export function orderListSql(count: number, columns?: readonly string[], dialect: Dialect = sqliteDialect): string {
   const all = columns ?? ['*'];
   const selected = all.map((c) =>
     c === '*'
@@ -58,7 +59,7 @@ export function orderListSql(count: number, columns?: readonly string[], engine:
         ? `CAST(${c} AS TEXT) AS ${c}`
         : c,
   );
-  const time = engine === 'sqlite' ? 'CAST(addtime AS INTEGER)' : 'CAST(addtime AS BIGINT)';
+  const time = dialect.integerCast('addtime');
   return `SELECT ${selected.join(', ') || 'itemid'} FROM orders WHERE buyer = ? AND status IN (${Array(count).fill('?').join(',')})
        ORDER BY ${time} DESC, itemid DESC LIMIT ? OFFSET ?`;
 }
@@ -78,7 +79,7 @@ export function ordersRepository(db: Queryable) {
         const stored = await tableColumns(db, 'orders');
         for (const c of columns) if (!stored.has(c)) throw new RangeError(`no order column "${c}"`);
       }
-      return db.query(orderListSql(count, columns, db.engine), [buyer, ...statuses, limit, offset], { numbers: true });
+      return db.query(orderListSql(count, columns, db.dialect), [buyer, ...statuses, limit, offset], { numbers: true });
     },
     /** The order; with `lock`, its row is held until the transaction ends (PostgreSQL), so that a check of its status holds. */
     byId: (itemid: Id, lock = false): Promise<OrderRow | undefined> =>

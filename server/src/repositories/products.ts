@@ -1,5 +1,6 @@
 /** The `products` table: the catalogue, with each product's seller, price in cents and stock. */
-import type { EngineName, Queryable, Row } from '../db/engine.js';
+import type { Dialect, Queryable, Row } from '../db/engine.js';
+import { sqliteDialect } from '../db/dialects.js';
 import { tableColumns } from './columns.js';
 
 /** A whole product row, with the columns that the order rules read. */
@@ -51,15 +52,20 @@ export const searchCache = (): SearchCache => ({ kept: new Map(), stamp: '', tex
  * The SQL of a catalogue search, made from fixed pieces and the given stored
  * column names (checked against the table by the caller). On SQLite it is
  * served in its order by the listing indexes: the category is looked up in the
- * index beside the list order (`+` keeps the planner from reading by category
- * and sorting).
+ * index beside the list order (`dialect.notIndexed`, SQLite's `+`, keeps the
+ * planner from reading by category and sorting).
  */
-export function productSearchSql(area: boolean, category: boolean, title: boolean, columns?: readonly string[], engine: EngineName = 'sqlite'): string {
-  const sqlite = engine === 'sqlite';
+export function productSearchSql(
+  area: boolean,
+  category: boolean,
+  title: boolean,
+  columns?: readonly string[],
+  dialect: Dialect = sqliteDialect,
+): string {
   const where = [
     ...(area ? ['p.areaid = ?'] : []),
-    ...(category ? [`${sqlite ? '+' : ''}p.catid IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)`] : []),
-    ...(title ? [sqlite ? 'instr(p.title, ?) > 0' : 'strpos(p.title, ?) > 0'] : []),
+    ...(category ? [`${dialect.notIndexed('p.catid')} IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)`] : []),
+    ...(title ? [dialect.containsText('p.title')] : []),
   ];
   const selected = columns ? columns.map((c) => `p.${c}`).join(', ') || 'p.itemid' : '*';
   return `SELECT ${selected} FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
@@ -67,24 +73,10 @@ export function productSearchSql(area: boolean, category: boolean, title: boolea
 }
 
 /**
- * The stamp of the database's state: it changes with every commit of any
- * connection or process. SQLite: the changes made through this connection
- * (`total_changes()`) and the commits of any other (`data_version`).
- * PostgreSQL: the current snapshot (`xmin:xmax:` and the transactions in
- * progress), which a writing transaction moves when it ends.
- */
-async function databaseStamp(db: Queryable): Promise<string> {
-  if (db.engine === 'postgres') return String((await db.one<{ s: string }>('SELECT CAST(pg_current_snapshot() AS TEXT) AS s'))?.s);
-  // Two plain statements: they read faster than the pragma's table function in one.
-  const version = await db.one<{ data_version: number }>('PRAGMA data_version', [], { numbers: true });
-  const changes = await db.one<{ n: number }>('SELECT total_changes() AS n', [], { numbers: true });
-  return `${version?.data_version}:${changes?.n}`;
-}
-
-/**
  * The catalogue's rows. A repeated search outside a transaction is answered
- * from the rows read before while the database is unchanged (see
- * `databaseStamp`), so that every guest's first page is read once per change
+ * from the rows read before while the database is unchanged (its
+ * stamp, `dialect.snapshot`: SQLite's `data_version` and `total_changes()`,
+ * PostgreSQL's current snapshot), so that every guest's first page is read once per change
  * of the database, whichever server process made it.
  */
 export function productsRepository(db: Queryable, cache: SearchCache = searchCache()) {
@@ -118,7 +110,7 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
       let sql = cache.texts.get(shape);
       if (sql === undefined) {
         await checked(q.columns);
-        sql = productSearchSql(q.areaid !== null, q.catid !== null, title, q.columns, db.engine);
+        sql = productSearchSql(q.areaid !== null, q.catid !== null, title, q.columns, db.dialect);
         if (cache.texts.size >= MAX_SEARCH_TEXTS) cache.texts.clear();
         cache.texts.set(shape, sql);
       }
@@ -130,7 +122,7 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
       // Inside a transaction the rows may be ones that a rollback takes back: read, not kept.
       if (db.inTransaction) return db.query(sql, args, { numbers: true });
       // The stamp is read before the rows: rows newer than their stamp are dropped at the next search.
-      const stamp = await databaseStamp(db);
+      const stamp = await db.dialect.snapshot(db);
       if (stamp !== cache.stamp || cache.kept.size >= MAX_KEPT_SEARCHES) {
         cache.kept.clear();
         cache.stamp = stamp;
