@@ -16,7 +16,7 @@ import { openEngine } from './db/open.js';
 import { sqliteConnection } from './db/sqlite.js';
 import { HttpError } from './http/errors.js';
 import { pageHeaders, securityHeaders } from './http/headers.js';
-import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/limits.js';
+import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/requestLimits.js';
 import { mainPageLink } from './http/pictureHints.js';
 import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson } from './json.js';
@@ -45,7 +45,7 @@ export interface ServerOptions {
    * file, or with 'demo' into any. false: nothing. Default true.
    */
   seed?: boolean | 'demo';
-  /** Time-outs, the connection limit and the body limit (see http/limits.ts). */
+  /** Time-outs, the connection limit and the body limit (see http/requestLimits.ts). */
   limits?: Partial<ServerLimits>;
   settings?: Partial<Settings>;
   /** The SMS gateway; default: the one the settings name (standard output unless `smsUrl` is set). */

@@ -5,7 +5,7 @@ import { lineWriter } from './logWriter.js';
 import { SettingsError } from './context.js';
 import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
-import { defaultLimits } from './http/limits.js';
+import { defaultLimits } from './http/requestLimits.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;

@@ -8,11 +8,11 @@ import { DIGEST, hashDigest, verifyDigest } from '../security/passwords.js';
 import { addressGroup } from '../security/clientAddress.js';
 import { DEVICE_COOKIE, DEVICE_KEY, DeviceCookies } from '../security/deviceCookies.js';
 import { startTries, waitText, type FailureCounter } from '../security/failures.js';
-import { failureCounters } from '../security/limits.js';
+import { failureCounters } from '../security/failureCounters.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
 import type { CodePurpose } from '../security/smsCodes.js';
 import { codeMessage } from '../sms/gateway.js';
-import { int as intCol, money, none, str, stringColumns, table, type ColumnMap } from '../table.js';
+import { int as intCol, money, none, str, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
 import { changeForm, columns, rowText, text, type Params } from '../validate.js';
 
 export const MOBILE = /^1\d{10}$/;
@@ -63,7 +63,7 @@ async function unchangedSinceCheck(ctx: Context, checked: Row): Promise<Row | un
  * The login. A browser that brings a valid device cookie for the name is
  * counted by that cookie only; any other is counted by the name and by its
  * address group. Each counter slows repeated failures down and locks after
- * many (security/limits.ts); a refused try answers 429 with the wait as its
+ * many (security/failureCounters.ts); a refused try answers 429 with the wait as its
  * reason and is not counted. A right password hands the browser a new device
  * cookie and starts a session, within the user's hourly quota of sessions.
  */

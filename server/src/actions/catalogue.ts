@@ -4,7 +4,7 @@ import { badRequest } from '../http/errors.js';
 import type { Row } from '../db/engine.js';
 import type { JsonObject } from '../json.js';
 import type { Repositories } from '../repositories/index.js';
-import { int as intCol, long, money, storedColumns, str, stringColumns, table, type ColumnMap } from '../table.js';
+import { int as intCol, long, money, storedColumns, str, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
 import { columns, int, text } from '../validate.js';
 
 const ID_TEXT = /^\d{0,15}$/;

@@ -11,7 +11,7 @@ import { placeOrders, readOrderLine, readPlacement, type OrderLine, type Placeme
 import { preparationAnswer, readPreparation, type Preparation } from '../orders/preparation.js';
 import { changeOrder, confirmReceipt } from '../orders/statusChanges.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
-import { int as intCol, long, money, storedColumns, stringColumns, table, type ColumnMap } from '../table.js';
+import { int as intCol, long, money, storedColumns, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
 import { changeForm, checkInt, columns, int, rowInt, rowStamp, rowText, text, type Params } from '../validate.js';
 
 export const orderColumns: ColumnMap = {

@@ -23,7 +23,7 @@ import { requireCents } from '../money.js';
 import type { Tables } from '../repositories/index.js';
 import { UniqueViolation } from '../db/engine.js';
 import { startTries } from '../security/failures.js';
-import { failureCounters } from '../security/limits.js';
+import { failureCounters } from '../security/failureCounters.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { QUOTA_REFUSAL } from '../security/quotas.js';
 import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';

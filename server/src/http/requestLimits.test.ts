@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import { stringifyJson } from '../json.js';
 import { Client, DEMO_BUYER, DEMO_PASSWORD, orders, testServer } from '../../test/helpers.js';
-import { checkIntervalMs, DEFAULT_BODY_LIMIT, defaultLimits, limitsOf, type ServerLimits } from './limits.js';
+import { checkIntervalMs, DEFAULT_BODY_LIMIT, defaultLimits, limitsOf, type ServerLimits } from './requestLimits.js';
 
 const servers: RunningServer[] = [];
 const sockets: Socket[] = [];

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseJson } from './json.js';
 import { answerBody, writeJson } from './jsonWriter.js';
 import { lineWriter } from './logWriter.js';
-import { int, long, money, none, storedColumns, str, table, type ColumnMap } from './table.js';
+import { int, long, money, none, storedColumns, str, table, type ColumnMap } from './tableAnswer.js';
 
 describe('the answer writer', () => {
   it.each([
