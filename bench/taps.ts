@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { DEMO_BUYER, DEMO_PASSWORD } from '../server/seed/seed';
+import { withPrepare } from '../server/test/directStatements';
 import { startAppServer, type AppServer } from './appServer';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -61,7 +62,7 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 async function makeDatabase(file: string, products: number, orders: number): Promise<{ products: number; orders: number }> {
   const server = await startServer({ port: 0, dbFile: file, staticDir: distDir, seed: 'demo' });
   try {
-    const db = server.db;
+    const db = withPrepare(server.db);
     const columns = (table: string): string[] =>
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'itemid');
     const count = (sql: string, ...args: unknown[]): number => Number(db.prepare(sql).pluck().get(...args));

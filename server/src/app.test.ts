@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DB, REPO_ROOT, startServer, startWarnings, type RunningServer } from './app.js';
+import { DEFAULT_DB, REPO_ROOT, startServer, type RunningServer } from './app.js';
+import { startWarnings } from './startWarnings.js';
 import { wantsDemo } from '../seed/seed.js';
 import { openEngine } from './db/open.js';
 import { protocolDigest } from './security/passwords.js';

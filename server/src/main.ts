@@ -1,8 +1,8 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
-import { DEFAULT_DB, DEFAULT_STATIC, defaultSettings, startServer } from './app.js';
+import { DEFAULT_DB, DEFAULT_STATIC, startServer } from './app.js';
 import { lineWriter } from './logWriter.js';
-import { SettingsError } from './context.js';
+import { defaultSettings, SettingsError } from './settings.js';
 import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
 import { defaultLimits } from './http/requestLimits.js';

@@ -1,7 +1,7 @@
 /** Test helpers: a fresh server on a throwaway database, and a client that keeps its session cookie. */
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app.js';
-import type { Settings } from '../src/context.js';
+import type { ServerSettings } from '../src/settings.js';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
 import { DEMO_BUYER } from '../seed/seed.js';
@@ -42,7 +42,7 @@ export async function testServer(options: Omit<ServerOptions, 'dbFile'> = {}): P
 }
 
 /** A fresh server (see `testServer`) with the given settings. */
-export function freshServer(settings: Partial<Settings> = {}, options: Pick<ServerOptions, 'sms'> = {}): Promise<RunningServer> {
+export function freshServer(settings: Partial<ServerSettings> = {}, options: Pick<ServerOptions, 'sms'> = {}): Promise<RunningServer> {
   return testServer({ settings, ...options });
 }
 

@@ -9,6 +9,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/src/app';
+import { withDirectStatements } from '../../server/test/directStatements';
 import { axeViolations, type Lab, openPhone } from './support';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -28,12 +29,12 @@ function lastCode(mobile: string): string | undefined {
 let lab: Lab;
 
 beforeAll(async () => {
-  const server = await startServer({
+  const server = withDirectStatements(await startServer({
     port: 0,
     dbFile: ':memory:',
     staticDir: process.env.FIELDORA_STATIC ?? 'dist',
     sms: { send: (mobile, text) => void outbox.push({ mobile, text }) },
-  });
+  }));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
   lab = { server, browser, close: async () => (await browser.close(), await server.close()) };
 });

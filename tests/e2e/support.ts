@@ -8,12 +8,14 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startServer, type RunningServer, type ServerOptions } from '../../server/src/app';
+import { startServer, type ServerOptions } from '../../server/src/app';
+import { withDirectStatements, type ServerWithStatements } from '../../server/test/directStatements';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export interface Lab {
-  server: RunningServer;
+  /** The server; its `db` also prepares statements on its SQLite connection, for rows no action makes. */
+  server: ServerWithStatements;
   browser: Browser;
   close(): Promise<void>;
 }
@@ -23,7 +25,7 @@ export interface Lab {
  * and the browser; `sms` receives the SMS codes the server sends (default: its standard output).
  */
 export async function startLab(options: Pick<ServerOptions, 'sms' | 'staticDir'> = {}): Promise<Lab> {
-  const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist', ...options });
+  const server = withDirectStatements(await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist', ...options }));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
   return {
     server,

@@ -8,7 +8,7 @@ import { createRepositories, type Repositories } from '../repositories/index.js'
 import {
   changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, orders, testServer,
 } from '../../test/helpers.js';
-import { PENDING_MS, settleOverdueNotices, signedText } from './alipayNotify.js';
+import { PENDING_MS, settleOverdueNotices, signedText } from '../orders/alipaySettlement.js';
 import { MAX_PENDING, MAX_REPORTS } from './payment.js';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -11,7 +11,7 @@
  * charge that holds its orders for the request's time-out (30 minutes): they
  * cannot be cancelled, paid from the balance or reported under a second
  * charge meanwhile (409, code "pending"). The orders become status 2 when the
- * payment service's signed notice settles on the charge (alipayNotify.ts), or
+ * payment service's signed notice settles on the charge (orders/alipaySettlement.ts), or
  * at once when that notice came before the report. A buyer holds at most
  * MAX_PENDING live pending charges and sends at most MAX_REPORTS reports in
  * REPORT_WINDOW_MS (429 beyond).
@@ -28,7 +28,7 @@ import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { QUOTA_REFUSAL } from '../security/quotas.js';
 import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
 import { orderTotal, ownOrder } from '../orders/owned.js';
-import { applyNotice, PENDING_MS } from './alipayNotify.js';
+import { applyNotice, PENDING_MS } from '../orders/alipaySettlement.js';
 
 export const PAID = '9200';
 export const WRONG_PASSWORD = '7';

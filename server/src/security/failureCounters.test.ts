@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app.js';
-import type { Settings } from '../context.js';
+import type { ServerSettings } from '../settings.js';
 import type { JsonObject } from '../json.js';
 import { protocolDigest } from './passwords.js';
 import { QUOTAS } from './quotas.js';
@@ -14,7 +14,7 @@ import { BEYOND_2_53, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, fres
 let server: RunningServer;
 let now = 1_800_000_000_000;
 
-async function start(settings: Partial<Settings> = {}): Promise<void> {
+async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
   server = await freshServer(settings);
 }
 

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, startServer } from './app.js';
-import { checkSettings, namesOurApp, SettingsError, type Settings } from './context.js';
+import { startServer } from './app.js';
+import { checkSettings, defaultSettings, namesOurApp, SettingsError, type ServerSettings } from './settings.js';
 
 const pem = (type: 'rsa' | 'ec') =>
   (type === 'rsa'
@@ -10,10 +10,10 @@ const pem = (type: 'rsa' | 'ec') =>
   ).publicKey.export({ type: 'spki', format: 'pem' }) as string;
 const RSA = pem('rsa');
 
-const base: Settings = { ...defaultSettings, alipayNotify: 'http://127.0.0.1:8080/alipay/notify' };
+const base: ServerSettings = { ...defaultSettings, alipayNotify: 'http://127.0.0.1:8080/alipay/notify' };
 
 describe('the payment notice settings at start', () => {
-  it.each<[string, Partial<Settings>]>([
+  it.each<[string, Partial<ServerSettings>]>([
     ['notices off', {}],
     ['notices on with their seller account', { alipayPublicKey: RSA, alipaySeller: '2088000000000001' }],
     ['an app id of 16 digits', { alipayAppId: '2021000000000001' }],
@@ -22,7 +22,7 @@ describe('the payment notice settings at start', () => {
     expect(() => checkSettings({ ...base, ...given })).not.toThrow();
   });
 
-  it.each<[string, Partial<Settings>, RegExp]>([
+  it.each<[string, Partial<ServerSettings>, RegExp]>([
     ['a key that is no PEM', { alipayPublicKey: 'MIIBIjANBgkq', alipaySeller: 's' }, /public key .* is not a PEM public key/],
     ['a public key cut short', { alipayPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----', alipaySeller: 's' }, /not a PEM public key/],
     ['a key of another kind', { alipayPublicKey: pem('ec'), alipaySeller: 's' }, /is a ec key, not the RSA key/],

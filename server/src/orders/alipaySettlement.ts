@@ -19,10 +19,10 @@
  * the money is then paid or recorded) or "fail" (not taken).
  */
 import { createVerify } from 'node:crypto';
-import type { Settings } from '../context.js';
 import { centsToText, parseCents } from '../money.js';
 import type { NoticeRow } from '../repositories/alipayNotices.js';
 import type { Repositories, Tables } from '../repositories/index.js';
+import type { ServerSettings } from '../settings.js';
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -112,7 +112,7 @@ export function settleOverdueNotices(repos: Repositories, log: LogLine, now = Da
 
 export async function handleAlipayNotify(
   repos: Repositories,
-  settings: Settings,
+  settings: ServerSettings,
   fields: Record<string, string>,
   log: LogLine = () => undefined,
   now = Date.now(),

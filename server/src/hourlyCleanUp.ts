@@ -1,0 +1,38 @@
+/**
+ * The hourly clean-up: expired sessions, old attempt counters, and payment
+ * notices past their wait (refunds due). It runs outside any request: a fault
+ * in it (a database locked beyond its busy time-out) is logged, and the next
+ * hour tries again.
+ */
+import { settleOverdueNotices } from './orders/alipaySettlement.js';
+import type { Repositories } from './repositories/index.js';
+import type { Sessions } from './security/sessions.js';
+
+export interface HourlyCleanUp {
+  /** No further run starts; resolves when the running one (if any) has ended. */
+  stop(): Promise<void>;
+}
+
+/** Runs the clean-up once now (resolving when it has), then every hour. */
+export async function startHourlyCleanUp(repos: Repositories, sessions: Sessions, log: (line: string) => void): Promise<HourlyCleanUp> {
+  let pruning: Promise<void> = Promise.resolve();
+  const prune = (): Promise<void> =>
+    (pruning = (async () => {
+      try {
+        await sessions.prune();
+        await repos.attempts.prune();
+        await settleOverdueNotices(repos, log);
+      } catch (error) {
+        log(`fault in the hourly clean-up: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    })());
+  await prune();
+  const pruneTimer = setInterval(prune, 3600_000);
+  pruneTimer.unref();
+  return {
+    stop() {
+      clearInterval(pruneTimer);
+      return pruning;
+    },
+  };
+}

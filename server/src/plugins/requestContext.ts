@@ -1,0 +1,75 @@
+/**
+ * The context of one service request (`Context` of `context.ts`): the tables,
+ * the settings, the sessions and codes, the session's user, the client's
+ * address, and the cookies it brought and will be answered with.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import type { Repositories, Tables } from '../repositories/index.js';
+import { clientAddress } from '../security/clientAddress.js';
+import { SESSION_COOKIE, Sessions } from '../security/sessions.js';
+import { SmsCodes } from '../security/smsCodes.js';
+import type { ServerSettings } from '../settings.js';
+import type { SmsGateway } from '../sms/gateway.js';
+
+/** What the service's requests share: made once, when the server starts. */
+export interface ServiceParts {
+  repos: Repositories;
+  settings: ServerSettings;
+  sessions: Sessions;
+  codes: SmsCodes;
+  sms: SmsGateway;
+  /** A session's lifetime (ms). */
+  sessionLifetimeMs: number;
+}
+
+/** A request's context and the cookies its answer sets. */
+export interface RequestContext {
+  ctx: Context;
+  /** The Set-Cookie headers of a successful answer, by cookie name: a transaction run again sets its cookies once. */
+  setCookies: Map<string, string>;
+}
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export async function requestContext(request: FastifyRequest, parts: ServiceParts): Promise<RequestContext> {
+  const { repos, settings, sessions, codes, sms, sessionLifetimeMs: lifetimeMs } = parts;
+  const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+  // By cookie name: a transaction run again sets its cookies once.
+  const setCookies = new Map<string, string>();
+  const user = await sessions.user(token);
+  const ip = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy);
+  /** The request's context over a set of tables: the engine's own, or a transaction's. */
+  const contextOver = (tables: Repositories, sessionsOver: Sessions, codesOver: SmsCodes): Context => ({
+    repos: tables,
+    settings,
+    sessions: sessionsOver,
+    codes: codesOver,
+    sms,
+    user,
+    ip,
+    cookie: (name) => cookieValue(request.headers.cookie, name),
+    setCookie: (header) => void setCookies.set(header.slice(0, header.indexOf('=')), header),
+    async startSession(username) {
+      await sessionsOver.end(token);
+      const fresh = await sessionsOver.start(username);
+      // A browser-session cookie: the app starts as a guest on every start, so
+      // nothing is kept on the phone for later; the server ends it after its lifetime.
+      setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`);
+    },
+    async endSession() {
+      await sessionsOver.end(token);
+      setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+    },
+    within: (t: Tables) =>
+      contextOver({ ...t, engine: repos.engine, transaction: repos.transaction }, new Sessions(t.sessions, lifetimeMs), new SmsCodes(t.smsCodes)),
+  });
+  return { ctx: contextOver(repos, sessions, codes), setCookies };
+}
