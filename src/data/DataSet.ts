@@ -405,12 +405,13 @@ export class DataSet<C extends Columns = Columns> {
         this.loadingRef.value = false;
       }
     };
+    const isLatest = (): boolean => ticket === this.loadTicket;
     const endLoading = (): void => {
-      if (ticket === this.loadTicket) this.loadingRef.value = false;
+      if (isLatest()) this.loadingRef.value = false;
     };
     let result: void | Promise<void>;
     try {
-      result = handler({ dataSet: this, options, offset, limit: this.pageSize, endLoading });
+      result = handler({ dataSet: this, options, offset, limit: this.pageSize, endLoading, isLatest });
     } catch (error) {
       settle();
       throw error;
