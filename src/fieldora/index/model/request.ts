@@ -118,6 +118,7 @@ function send(host: RequestHost, spec: RequestCommon, answered: (answer: JsonObj
   const end = (): boolean => {
     if (busy) ui.hideBusy();
     spec.onEnd?.();
+    // Overtaken: a later request of the same list is on its way and owns the loading state.
     if (spec.loading && !spec.loading.isLatest()) return false;
     if (spec.anySession || session.current === sentIn) return true;
     spec.loading?.endLoading();
