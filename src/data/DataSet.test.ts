@@ -2,29 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { computed, watchEffect } from 'vue';
 import { CONFIRM_DELETE_MESSAGE, CONFIRM_REFRESH_MESSAGE, DataRow, DataSet } from './DataSet';
 import { convertValue } from './convert';
-import { decimalOf, multiply, toNumber } from './money';
-import type { ColumnType, RefreshRequest, TableJson } from './types';
-
-function table(...rows: Record<string, unknown>[]): TableJson {
-  return { rows: rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, value]) => [k, { value }]))) };
-}
-
-function orders(pageSize = 3): DataSet {
-  return new DataSet({
-    name: 'orderData',
-    idColumn: 'itemid',
-    pageSize,
-    columns: [
-      { name: 'itemid', type: 'String' },
-      { name: 'orderid', type: 'Long' },
-      { name: 'status', type: 'Integer' },
-      { name: 'price', type: 'Decimal' },
-      { name: 'number', type: 'Integer' },
-      { name: 'picked', type: 'Boolean' },
-      { name: 'money', type: 'Float', calc: (r) => toNumber(multiply(r.get('price'), r.get('number'))) },
-    ],
-  });
-}
+import { decimalOf } from './money';
+import { orders, table } from './testing';
+import type { ColumnType, TableJson } from './types';
 
 describe('conversion to column types', () => {
   it.each<[ColumnType, unknown, unknown]>([
@@ -219,18 +199,6 @@ describe('rows, current row and changes', () => {
     expect(handler.mock.calls[1][0].options).toEqual({ k: 2 });
   });
 
-  it('ends a request\'s loading only while no later request took it over', () => {
-    const set = orders();
-    const requests: RefreshRequest[] = [];
-    set.onRefresh = (request) => void requests.push(request);
-    void set.refreshData();
-    void set.refreshData();
-    requests[0].endLoading(); // overtaken: the second request still loads
-    expect(set.loading).toBe(true);
-    requests[1].endLoading();
-    expect(set.loading).toBe(false);
-  });
-
   it('refuses a table without a rows list and keeps what it holds', () => {
     const set = orders();
     set.loadData(table({ itemid: '1' }));
@@ -277,83 +245,6 @@ describe('count, sum, each and find', () => {
     expect(set.find(['status'], ['x'])).toEqual([]); // not a number: matches nothing, not the empty cells
     expect(set.find(['status'], [3])).toEqual([]);
     expect(ids(set.find(['money'], [0]))).toEqual([]);
-  });
-});
-
-describe('refresh and paging', () => {
-  function paged() {
-    const set = orders(3);
-    const requests: RefreshRequest[] = [];
-    const answers: Array<() => void> = [];
-    set.onRefresh = (req) => {
-      requests.push({ ...req, options: { ...req.options } });
-      const n = req.offset === 0 ? 3 : 1; // the first page is full, the second short
-      answers.push(() =>
-        set.loadData(table(...Array.from({ length: n }, (_, i) => ({ itemid: String(req.offset + i) }))), req.options.append === true),
-      );
-    };
-    return { set, requests, answers };
-  }
-
-  it('hands the handler offset, limit and options; a next page appends until a short page', () => {
-    const { set, requests, answers } = paged();
-    const given = { buyer: 'u1', orderstatus: 1 };
-    set.refreshData(given);
-    set.refreshData();
-    expect(requests.map((r) => [r.offset, r.limit, r.options])).toEqual([
-      [0, 3, given],
-      [0, 3, {}],
-    ]);
-    requests.length = 0;
-    set.refreshData({ buyer: 'u1', async: true, limit: 6, offset: 0 });
-    answers[2]();
-    expect(set.hasMore).toBe(true);
-
-    set.loadNextPage();
-    set.loadNextPage(); // in flight: nothing
-    expect(requests.slice(1).map((r) => [r.offset, r.limit, r.options])).toEqual([[3, 3, { buyer: 'u1', append: true }]]);
-    answers[3]();
-    expect(set.rows.map((r) => r.get('itemid'))).toEqual(['0', '1', '2', '3']);
-    expect(set.hasMore).toBe(false);
-    set.loadNextPage(); // no further page
-    expect(requests).toHaveLength(2);
-
-    set.refreshData();
-    expect(set.hasMore).toBe(true);
-  });
-
-  it('a failed non-blocking request ends with endLoading; a blocking handler ends when it settles', async () => {
-    const { set, requests } = paged();
-    set.refreshData();
-    set.loadData(table({}, {}, {}));
-    set.loadNextPage();
-    expect(set.loading).toBe(true);
-    set.endLoading();
-    set.loadNextPage();
-    expect(requests).toHaveLength(3);
-
-    set.endLoading();
-    set.onRefresh = async () => {
-      throw new Error('refused');
-    };
-    await expect(set.loadNextPage()).rejects.toThrow('refused');
-    expect(set.loading).toBe(false);
-  });
-
-  it('returns when the handler returns, and a refresh without handler keeps the rows', async () => {
-    const set = orders();
-    set.loadData(table({ itemid: '1' }));
-    expect(set.refreshData()).toBeUndefined();
-    expect(set.count()).toBe(1);
-    let done = false;
-    set.onRefresh = async (req) => {
-      await Promise.resolve();
-      req.dataSet.loadData(table({ itemid: '2' }));
-      done = true;
-    };
-    await set.refreshData({ async: true });
-    expect(done).toBe(true);
-    expect(set.getValue('itemid')).toBe('2');
   });
 });
 
@@ -504,78 +395,6 @@ describe('rows found by key', () => {
     expect(set.has(d)).toBe(false);
     expect(set.has(null)).toBe(false);
     expect(orders().has(d)).toBe(false);
-  });
-});
-
-describe('the next page\'s offset', () => {
-  it.each<[string, (set: DataSet) => void, number]>([
-    ['after one page', () => {}, 3],
-    ['after a pending deletion', (s) => s.deleteData(s.rows[0]), 2],
-    ['after a direct deletion', (s) => ((s.directDelete = true), s.deleteData([s.rows[0], s.rows[1]])), 1],
-    ['after a deletion that was accepted', (s) => (s.deleteData(s.rows[2]), s.applyUpdates()), 2],
-    ['with new rows, which are not loaded', (s) => s.newData({ index: 0, defaultValues: [{}, {}] }), 3],
-    ['with new rows that were accepted', (s) => (s.newData({ defaultValues: [{}, {}] }), s.applyUpdates()), 5],
-    ['with a new row removed again', (s) => s.deleteData(s.newData({ index: 1 })), 3],
-    ['with a changed row', (s) => s.rows[1].set('status', 4), 3],
-    ['after an appended page', (s) => s.loadData(table({}, {}), true), 5],
-    ['after a replacing load of fewer rows', (s) => (s.newData(), s.loadData(table({}))), 1],
-  ])('counts the rows loaded and held %s', (_name, change, offset) => {
-    const set = orders(3);
-    const offsets: number[] = [];
-    set.onRefresh = (req) => {
-      offsets.push(req.offset);
-      req.endLoading();
-    };
-    set.loadData(table({}, {}, {}));
-    change(set);
-    set.hasMore = true;
-    set.loadNextPage();
-    expect(offsets).toEqual([offset]);
-  });
-});
-
-describe('sums and counts kept by blocks of rows', () => {
-  /** A set of `n` rows whose `price` is n × 0.1 and every third picked. */
-  function many(n: number): DataSet {
-    const set = orders();
-    set.loadData(table(...Array.from({ length: n }, (_, i) => ({ itemid: String(i), price: (i + 1) / 10, number: 2, picked: i % 3 === 0 }))));
-    return set;
-  }
-
-  const walkedSum = (set: DataSet, column: string) => set.rows.reduce((total, r) => total.plus(decimalOf(r.get(column)) ?? 0), decimalOf(0)!);
-  const walkedCount = (set: DataSet) => set.rows.filter((r) => r.get('picked') === true).length;
-
-  it.each<[string, (set: DataSet) => void]>([
-    ['nothing', () => {}],
-    ['a write of one row', (s) => s.rows[40].set('price', 1000.01)],
-    ['a write that empties a cell', (s) => s.rows[3].set('price', null)],
-    ['a write of a count column', (s) => s.rows[70].set('picked', true)],
-    ['a write that a calculated column follows', (s) => s.rows[10].set('number', 7)],
-    ['new rows put first', (s) => s.newData({ index: 0, defaultValues: [{ price: 0.3, number: 1, picked: true }] })],
-    ['an appended page', (s) => s.loadData(table({ price: 5, number: 1, picked: true }, {}), true)],
-    ['a deletion in the middle', (s) => s.deleteData([s.rows[33], s.rows[34]])],
-    ['the last rows deleted', (s) => s.deleteData(s.rows.slice(60))],
-    ['a replacing load', (s) => s.loadData(table({ price: 0.1, number: 1 }, { price: 0.2, number: 1, picked: 'true' }))],
-    ['a clear', (s) => s.clear()],
-  ])('equal a walk over every row after %s, also read inside a computed', (_name, change) => {
-    const set = many(75);
-    const kept = computed(() => [set.sumDecimal('price').toFixed(), set.sum('money'), set.countEqual('picked', true)]);
-    const stop = watchEffect(() => void kept.value);
-    void kept.value;
-    change(set);
-    const expected = [walkedSum(set, 'price').toFixed(), toNumber(walkedSum(set, 'money')), walkedCount(set)];
-    expect([set.sumDecimal('price').toFixed(), set.sum('money'), set.countEqual('picked', true)]).toEqual(expected);
-    expect(kept.value).toEqual(expected);
-    stop();
-  });
-
-  it('add in decimal, and count values converted like find', () => {
-    const set = orders();
-    set.loadData(table({ price: 0.1, picked: true }, { price: 0.2, picked: false }, {}));
-    expect(set.sum('price')).toBe(0.3);
-    expect(set.countEqual('picked', 'true')).toBe(1);
-    expect(set.countEqual('picked', null)).toBe(1);
-    expect(set.countEqual('picked', 'maybe')).toBe(0); // not a truth value: matches nothing, not the empty cell
   });
 });
 

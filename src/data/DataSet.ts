@@ -9,18 +9,23 @@
  * it read changes (a cell of its own row, another set's rows, count, sum or
  * current row).
  *
+ * The set is the face of three parts, each with one job: the rows with their
+ * states, keys, pending changes and selection (`rowBook.ts`), the refresh and
+ * next-page requests (`paging.ts`), and the sums and counts (`setTotals.ts`).
  * What a tap asks of a set costs the same at ten rows as at a thousand: rows
  * are found by id through an index of the key column, sums and counts are
- * kept by blocks of rows (`blockTotal.ts`), and the next page's offset and
- * the accepting of changes are kept as rows come, go and change.
+ * kept by blocks of rows, and the next page's offset and the accepting of
+ * changes are kept as rows come, go and change.
  */
-import { computed, markRaw, ref, shallowReactive, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue';
-import Big from 'big.js';
-import { BlockTotal } from './blockTotal';
-import { convertValue, untypedValue } from './convert';
-import { KeyIndex } from './keyIndex';
-import { RowSelection } from './rowSelection';
-import { decimalOf, toNumber } from './money';
+import { computed, markRaw, shallowRef, type ComputedRef } from 'vue';
+import type Big from 'big.js';
+import { cellValueOf, convertValue, wantedValue } from './convert';
+import { toNumber } from './money';
+import { Paging } from './paging';
+import { RowBook, rowWritesOf } from './rowBook';
+import { fillCells, makeRowCells, rawCell, rowCells, rowValuesOf } from './rowCells';
+import type { RowSelection } from './rowSelection';
+import { SetTotals } from './setTotals';
 import type {
   Cell,
   CellValue,
@@ -41,42 +46,6 @@ export const CONFIRM_DELETE_MESSAGE = '确定删除选中的数据吗？';
 /** The message the ask-before-refresh flag shows when pending changes would be lost. */
 export const CONFIRM_REFRESH_MESSAGE = '数据已修改，刷新将丢失修改，确定刷新吗？';
 
-/** Options that belong to one request only and are not carried into the next page. */
-const REQUEST_ONLY_OPTIONS = ['append', 'async', 'offset', 'limit'];
-
-const ZERO = new Big(0);
-
-interface RowInternals {
-  cells: Record<string, CellValue>;
-  state: Ref<RowState>;
-  /** True from the row's load or insertion until it is removed, cleared or replaced. */
-  held: boolean;
-}
-
-const internals = new WeakMap<object, RowInternals>();
-
-function inner(row: object): RowInternals {
-  return internals.get(row) as RowInternals;
-}
-
-/** What a set keeps about its rows besides their order; a row's write reaches it from here. */
-interface SetBook {
-  /** The rows by key column; null when the key column is calculated (its value changes without a write). */
-  keys: KeyIndex<DataRow> | null;
-  /** Raised on every change of the rows or of their keys: a look-up inside a computed value reads it. */
-  version: Ref<number>;
-  /** The rows held with a pending addition or change: accepting them walks these, not every row. */
-  pending: Set<DataRow>;
-}
-
-const books = new WeakMap<object, SetBook>();
-
-/** What a row holds in a column, read without tracking; null when empty. */
-function rawCell(row: object, column: string): CellValue {
-  const value = toRaw(inner(row).cells)[column];
-  return value === undefined ? null : value;
-}
-
 /**
  * One row of a set. `get` and `set` take only the set's declared columns and
  * give the column's value type; `extra` reads a cell the server sent beyond
@@ -89,7 +58,7 @@ export class DataRow<C extends Columns = Columns> {
   /** Rows are made by their set (load, new rows); not meant to be built by hand. */
   constructor(dataSet: DataSet<C>, state: RowState) {
     this.dataSet = dataSet;
-    internals.set(this, { cells: shallowReactive({}) as Record<string, CellValue>, state: ref(state), held: false });
+    makeRowCells(this, state);
     for (const column of dataSet.columns) {
       const rule = column.calc;
       if (!rule) continue;
@@ -109,14 +78,14 @@ export class DataRow<C extends Columns = Columns> {
 
   /** 'none' for a loaded or accepted row, 'new' for a pending addition, 'modified' for a pending change. */
   get state(): RowState {
-    return inner(this).state.value;
+    return rowCells(this).state.value;
   }
 
   /** The typed value of a declared column; null when empty. */
   get<K extends ColumnName<C>>(column: K): Cell<C, K> {
     const calc = this.calcs.get(column);
     if (calc) return calc.value as Cell<C, K>;
-    const value = inner(this).cells[column];
+    const value = rowCells(this).cells[column];
     return (value === undefined ? null : value) as Cell<C, K>;
   }
 
@@ -126,7 +95,7 @@ export class DataRow<C extends Columns = Columns> {
    */
   extra(column: string): CellValue {
     if (this.dataSet.column(column)) return null;
-    const value = inner(this).cells[column];
+    const value = rowCells(this).cells[column];
     return value === undefined ? null : value;
   }
 
@@ -136,23 +105,12 @@ export class DataRow<C extends Columns = Columns> {
    */
   set(column: ColumnName<C>, value: unknown): void {
     if (this.calcs.has(column)) return;
-    const def = this.dataSet.column(column);
-    const row = inner(this);
-    const keyed = row.held && column === this.dataSet.idColumn;
-    const before = keyed ? rawCell(this, column) : null;
-    row.cells[column] = def ? convertValue(def.type, value) : untypedValue(value);
-    if (row.state.value === 'none') {
-      row.state.value = 'modified';
-      if (row.held) books.get(this.dataSet)?.pending.add(this as unknown as DataRow);
-    }
-    if (keyed) {
-      const after = rawCell(this, column);
-      const book = books.get(this.dataSet);
-      if (book?.keys && before !== after) {
-        book.keys.move(this as unknown as DataRow, before, after);
-        book.version.value++;
-      }
-    }
+    const row = rowCells(this);
+    const before = rawCell(this, column);
+    row.cells[column] = cellValueOf(this.dataSet.column(column), value);
+    const modified = row.state.value === 'none';
+    if (modified) row.state.value = 'modified';
+    if (row.held) rowWritesOf(this.dataSet)?.written(this, column, before, modified);
   }
 
   /** Every declared column with its current value (calculated ones included), in column order. */
@@ -163,32 +121,12 @@ export class DataRow<C extends Columns = Columns> {
   }
 }
 
-function rowValuesOf(element: unknown): Record<string, unknown> | null {
-  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
-  const values: Record<string, unknown> = {};
-  for (const [name, cell] of Object.entries(element as Record<string, unknown>)) {
-    values[name] =
-      typeof cell === 'object' && cell !== null && !Array.isArray(cell) && 'value' in cell
-        ? (cell as { value: unknown }).value
-        : cell;
-  }
-  return values;
-}
-
 /** Asks the user a yes/no question; `answer` runs later, as a task of its own, with the choice. */
 export type ConfirmPort = (message: string, answer: (yes: boolean) => void) => void;
 
 /** Makes a set whose rows know its columns: `get('price')` of a Float column gives a number or null. */
 export function defineDataSet<const D extends readonly ColumnDef[]>(def: DataSetDef<D>): DataSet<ColumnsOf<D>> {
   return new DataSet<ColumnsOf<D>>(def);
-}
-
-/** The first row after `row` that stays, else the last row that stays; null when none stays. */
-function remainingAfter<R>(all: readonly R[], row: R, going: ReadonlySet<R>): R | null {
-  const at = all.indexOf(row);
-  for (let i = at + 1; i < all.length; i++) if (!going.has(all[i])) return all[i];
-  for (let i = at - 1; i >= 0; i--) if (!going.has(all[i])) return all[i];
-  return null;
 }
 
 export class DataSet<C extends Columns = Columns> {
@@ -221,20 +159,11 @@ export class DataSet<C extends Columns = Columns> {
    */
   readonly selection: RowSelection<DataRow<C>>;
 
-  private readonly rowList: DataRow<C>[];
   private readonly columnMap = new Map<string, ColumnDef>();
   private readonly currentRef = shallowRef<DataRow<C> | null>(null);
-  private readonly hasMoreRef = ref(true);
-  private readonly loadingRef = ref(false);
-  private loadTicket = 0;
-  private deleted: Array<Record<string, CellValue>> = [];
-  private lastRefreshOptions: RefreshOptions = {};
-  /** The key index (look-ups by id) and the pending rows. */
-  private readonly book: SetBook;
-  /** How many of the rows are pending additions: the next page's offset counts the others. */
-  private newRows = 0;
-  /** Sums and counts over the rows, kept by blocks of rows (made when first read). */
-  private readonly totals = new Map<string, BlockTotal<DataRow<C>, unknown>>();
+  private readonly book: RowBook<DataRow<C>>;
+  private readonly paging = new Paging();
+  private readonly totals: SetTotals<DataRow<C>>;
 
   constructor(def: DataSetDef) {
     this.name = def.name;
@@ -247,15 +176,11 @@ export class DataSet<C extends Columns = Columns> {
     this.confirmDelete = def.confirmDelete ?? false;
     this.confirmRefresh = def.confirmRefresh ?? false;
     this.directDelete = def.directDelete ?? false;
-    this.rowList = shallowReactive<DataRow<C>[]>([]);
-    this.rows = this.rowList;
-    this.selection = new RowSelection(() => toRaw(this.rowList));
-    this.book = {
-      keys: this.columnMap.get(this.idColumn)?.calc ? null : new KeyIndex<DataRow>(),
-      version: ref(0),
-      pending: new Set(),
-    };
-    books.set(this, this.book);
+    // A calculated key column changes without a write: such a set is searched row by row.
+    this.book = new RowBook<DataRow<C>>(this, this.idColumn, !this.columnMap.get(this.idColumn)?.calc);
+    this.rows = this.book.rows;
+    this.selection = this.book.selection;
+    this.totals = new SetTotals(this.book.rows, this.selection, () => this.book.track());
     markRaw(this);
     if (def.initialRows && def.initialRows.length > 0) {
       this.loadData({
@@ -288,16 +213,16 @@ export class DataSet<C extends Columns = Columns> {
 
   /** False once a page came back shorter than the page size; a refresh or a clear starts over. */
   get hasMore(): boolean {
-    return this.hasMoreRef.value;
+    return this.paging.hasMore;
   }
 
   set hasMore(value: boolean) {
-    this.hasMoreRef.value = value;
+    this.paging.hasMore = value;
   }
 
   /** True from a refresh or next-page request until its rows are loaded (or it ended). */
   get loading(): boolean {
-    return this.loadingRef.value;
+    return this.paging.loading;
   }
 
   /**
@@ -305,7 +230,7 @@ export class DataSet<C extends Columns = Columns> {
    * failed calls it, so that the next page can be asked for again.
    */
   endLoading(): void {
-    this.loadingRef.value = false;
+    this.paging.endLoading();
   }
 
   /**
@@ -330,20 +255,10 @@ export class DataSet<C extends Columns = Columns> {
       this.fill(row, values);
       loaded.push(row);
     }
-    if (append) {
-      this.admit(loaded, true);
-      this.rowList.push(...loaded);
-      if (this.current === null && this.rowList.length > 0) this.currentRef.value = this.rowList[0];
-    } else {
-      this.releaseAll();
-      this.admit(loaded, true);
-      this.rowList.splice(0, this.rowList.length, ...loaded);
-      this.deleted = [];
-      this.currentRef.value = loaded[0] ?? null;
-    }
-    this.keysChanged();
-    this.hasMoreRef.value = elements.length >= this.pageSize;
-    this.endLoading();
+    this.book.load(loaded, append);
+    if (!append) this.currentRef.value = loaded[0] ?? null;
+    else if (this.current === null && this.rows.length > 0) this.currentRef.value = this.rows[0];
+    this.paging.loaded(elements.length >= this.pageSize);
   }
 
   /**
@@ -378,13 +293,7 @@ export class DataSet<C extends Columns = Columns> {
   loadNextPage(): void | Promise<void> {
     const handler = this.onRefresh;
     if (!handler || !this.hasMore || this.loading) return;
-    const options: RefreshOptions = {};
-    for (const [key, value] of Object.entries(this.lastRefreshOptions)) {
-      if (!REQUEST_ONLY_OPTIONS.includes(key)) options[key] = value;
-    }
-    options.append = true;
-    const offset = this.rowList.length - this.newRows;
-    return this.runRefresh(handler, options, offset, false);
+    return this.runRefresh(handler, this.paging.nextPageOptions(), this.book.loadedCount, false);
   }
 
   private runRefresh(
@@ -393,31 +302,9 @@ export class DataSet<C extends Columns = Columns> {
     offset: number,
     first: boolean,
   ): void | Promise<void> {
-    if (first) {
-      this.lastRefreshOptions = options;
-      this.hasMoreRef.value = true;
-    }
-    const ticket = ++this.loadTicket;
-    this.loadingRef.value = true;
-    const settle = () => {
-      if (ticket === this.loadTicket && this.loadingRef.value) {
-        // A blocking handler that returned without loading ended its request.
-        this.loadingRef.value = false;
-      }
-    };
-    const endLoading = (): void => {
-      if (ticket === this.loadTicket) this.loadingRef.value = false;
-    };
-    let result: void | Promise<void>;
-    try {
-      result = handler({ dataSet: this, options, offset, limit: this.pageSize, endLoading });
-    } catch (error) {
-      settle();
-      throw error;
-    }
-    if (result instanceof Promise) return result.finally(settle);
-    // A non-blocking handler: the request stays in flight until its rows are
-    // loaded, the set is cleared, or the handler calls endLoading().
+    return this.paging.run(options, first, ({ endLoading, isLatest }) =>
+      handler({ dataSet: this, options, offset, limit: this.pageSize, endLoading, isLatest }),
+    );
   }
 
   /**
@@ -432,15 +319,9 @@ export class DataSet<C extends Columns = Columns> {
       this.fill(row, (values ?? {}) as Record<string, unknown>);
       return row;
     });
-    const at =
-      o.index === undefined || !Number.isFinite(o.index)
-        ? this.rowList.length
-        : Math.min(Math.max(0, Math.trunc(o.index)), this.rowList.length);
-    this.admit(made, at === this.rowList.length);
-    this.newRows += made.length;
-    for (const row of made) this.book.pending.add(row as DataRow);
-    this.rowList.splice(at, 0, ...made);
-    this.keysChanged();
+    const count = this.rows.length;
+    const at = o.index === undefined || !Number.isFinite(o.index) ? count : Math.min(Math.max(0, Math.trunc(o.index)), count);
+    this.book.insert(made, at);
     this.currentRef.value = made[made.length - 1];
     return made;
   }
@@ -452,6 +333,10 @@ export class DataSet<C extends Columns = Columns> {
    * rows go at once, before this returns. With it, the user is asked first and
    * the rows go in the task of the answer; `done` then learns whether they went.
    * `done` runs in both cases, after the removal.
+   *
+   * Several rows go in one change of the row list (each row behind them moves
+   * once), with the pending deletions in the order given and the current row
+   * handed over as if they went one by one.
    */
   deleteData(rows: DataRow<C> | readonly DataRow<C>[], done?: (removed: boolean) => void): void {
     const list = (Array.isArray(rows) ? [...rows] : [rows]) as DataRow<C>[];
@@ -467,66 +352,11 @@ export class DataSet<C extends Columns = Columns> {
     done?.(true);
   }
 
-  /**
-   * Removes the rows of the list that are in the set, each once, in one
-   * change of the row list: every row behind a removed one moves once, not
-   * once per removed row. The pending deletions come in the list's order.
-   * A removed current row hands over as if the rows went one by one: to the
-   * first remaining row after it, else to the last remaining row.
-   */
   private remove(list: DataRow<C>[]): void {
-    const direct = this.directDelete;
-    const going = new Set<DataRow<C>>();
-    for (const row of list) {
-      if (going.has(row) || !this.has(row)) continue;
-      if (row.state !== 'new' && !direct) this.deleted.push(row.toRecord());
-      going.add(row);
-    }
-    if (going.size === 0) return;
-    const all = toRaw(this.rowList);
     const current = this.current;
-    const next = current !== null && going.has(current) ? remainingAfter(all, current, going) : current;
-    for (const row of going) this.release(row);
-    if (going.size === 1) {
-      const [only] = going;
-      this.rowList.splice(all.indexOf(only), 1);
-    } else {
-      this.rowList.splice(0, all.length, ...all.filter((row) => !going.has(row)));
-    }
-    this.keysChanged();
+    const own = list.filter((row) => row.dataSet === this);
+    const next = this.book.remove(own, this.directDelete, current);
     if (next !== current) this.currentRef.value = next;
-  }
-
-  /** Rows joining the set: held from now on, and filed under their keys (`atEnd`: after every row). */
-  private admit(rows: readonly DataRow<C>[], atEnd: boolean): void {
-    const index = this.book.keys;
-    for (const row of rows) {
-      inner(row).held = true;
-      index?.add(row, rawCell(row, this.idColumn), atEnd);
-    }
-  }
-
-  /** A row leaving the set: no longer held, out of the key index, out of the pending additions. */
-  private release(row: DataRow<C>): void {
-    inner(row).held = false;
-    this.book.keys?.remove(row, rawCell(row, this.idColumn));
-    this.book.pending.delete(row as DataRow);
-    this.selection.forget(row);
-    if (row.state === 'new') this.newRows--;
-  }
-
-  /** Every row leaving the set at once (a replacing load, a clear). */
-  private releaseAll(): void {
-    for (const row of toRaw(this.rowList)) inner(row).held = false;
-    this.book.keys?.clear();
-    this.book.pending.clear();
-    this.selection.forgetAll();
-    this.newRows = 0;
-  }
-
-  /** Tells look-ups made inside computed values that rows or keys changed. */
-  private keysChanged(): void {
-    this.book.version.value++;
   }
 
   /**
@@ -535,32 +365,24 @@ export class DataSet<C extends Columns = Columns> {
    * were handed; computed values that need to follow it read `rows`.
    */
   has(row: DataRow<C> | null | undefined): boolean {
-    return row != null && row.dataSet === this && inner(row).held;
+    return row != null && row.dataSet === this && this.book.holds(row);
   }
 
   /** Removes every row and forgets every pending change; nothing becomes a pending deletion. */
   clear(): void {
-    this.releaseAll();
-    this.rowList.splice(0, this.rowList.length);
-    this.keysChanged();
-    this.deleted = [];
+    this.book.clear();
     this.currentRef.value = null;
-    this.hasMoreRef.value = true;
-    this.loadTicket++;
-    this.endLoading();
+    this.paging.clear();
   }
 
   /** Accepts every pending change: new and changed rows become ordinary rows, pending deletions are forgotten. */
   applyUpdates(): void {
-    for (const row of this.book.pending) inner(row).state.value = 'none';
-    this.book.pending.clear();
-    this.newRows = 0;
-    this.deleted = [];
+    this.book.accept();
   }
 
   /** True while the set holds a pending addition, change or deletion. */
   hasChanges(): boolean {
-    return this.deleted.length > 0 || this.rowList.some((r) => r.state !== 'none');
+    return this.book.hasChanges();
   }
 
   /**
@@ -569,12 +391,7 @@ export class DataSet<C extends Columns = Columns> {
    * columns (calculated ones with their current values).
    */
   getChanges(): ChangeForm {
-    const rows: ChangeForm['rows'] = [];
-    for (const row of this.rowList) {
-      if (row.state === 'new' || row.state === 'modified') rows.push({ state: row.state, values: row.toRecord() });
-    }
-    for (const values of this.deleted) rows.push({ state: 'deleted', values: { ...values } });
-    return { idColumn: this.idColumn, rows };
+    return { idColumn: this.idColumn, rows: this.book.changes() };
   }
 
   /** The names of all declared columns, in declared order. */
@@ -584,9 +401,9 @@ export class DataSet<C extends Columns = Columns> {
 
   /** The number of rows; given a test, the number of rows for which it holds. */
   count(test?: (row: DataRow<C>) => boolean): number {
-    if (!test) return this.rowList.length;
+    if (!test) return this.rows.length;
     let n = 0;
-    for (const row of this.rowList) if (test(row)) n++;
+    for (const row of this.rows) if (test(row)) n++;
     return n;
   }
 
@@ -596,20 +413,7 @@ export class DataSet<C extends Columns = Columns> {
    * row, a read adds that row's block and the block sums again, not every row.
    */
   sumDecimal(column: ColumnName<C>): Big {
-    return this.total(`sum ${column}`, () => {
-      // Each row's decimal is kept with the value it came from: a block added
-      // again converts only the values that changed.
-      const parts = new WeakMap<DataRow<C>, { value: CellValue; part: Big }>();
-      const partOf = (row: DataRow<C>): Big => {
-        const value = row.get(column);
-        const known = parts.get(row);
-        if (known && known.value === value) return known.part;
-        const part = decimalOf(value) ?? ZERO;
-        parts.set(row, { value, part });
-        return part;
-      };
-      return new BlockTotal(this.rowList, partOf, (a: Big, b: Big) => a.plus(b), ZERO);
-    });
+    return this.totals.sumDecimal(column);
   }
 
   /**
@@ -618,10 +422,8 @@ export class DataSet<C extends Columns = Columns> {
    * matches nothing). Kept by blocks of rows, like `sumDecimal`.
    */
   countEqual(column: ColumnName<C>, value: unknown): number {
-    const wanted = this.wantedValue(column, value);
-    if (wanted === undefined) return 0;
-    const key = `count ${column} ${typeof wanted} ${String(wanted)}`;
-    return this.total(key, () => new BlockTotal(this.rowList, (row) => (row.get(column) === wanted ? 1 : 0), (a: number, b: number) => a + b, 0));
+    const wanted = wantedValue(this.columnMap.get(column), value);
+    return wanted === undefined ? 0 : this.totals.countEqual(column, wanted);
   }
 
   /**
@@ -630,7 +432,7 @@ export class DataSet<C extends Columns = Columns> {
    * names the sum, one key per way of working the part out.
    */
   sumOf(key: string, partOf: (row: DataRow<C>) => Big): Big {
-    return this.total(`part ${key}`, () => new BlockTotal(this.rowList, partOf, (a: Big, b: Big) => a.plus(b), ZERO));
+    return this.totals.sumOf(key, partOf);
   }
 
   /**
@@ -640,24 +442,7 @@ export class DataSet<C extends Columns = Columns> {
    * cells again.
    */
   selectedSum(key: string, partOf: (row: DataRow<C>) => Big): Big {
-    const selection = this.selection;
-    const rows = toRaw(this.rowList);
-    // Read, so that a computed value over the sum follows rows coming and going.
-    void this.book.version.value;
-    if (selection.size * 2 <= rows.length) return selection.sum(partOf);
-    let rest = ZERO;
-    for (const row of rows) if (!selection.has(row)) rest = rest.plus(partOf(row));
-    return this.sumOf(key, partOf).minus(rest);
-  }
-
-  /** The total kept under a key, made by `make` when first asked for. */
-  private total<T>(key: string, make: () => BlockTotal<DataRow<C>, T>): T {
-    let total = this.totals.get(key) as BlockTotal<DataRow<C>, T> | undefined;
-    if (!total) {
-      total = make();
-      this.totals.set(key, total as BlockTotal<DataRow<C>, unknown>);
-    }
-    return total.value;
+    return this.totals.selectedSum(key, partOf);
   }
 
   /** The sum of a numeric column, added in decimal: 0.1 + 0.2 gives 0.3. */
@@ -667,7 +452,7 @@ export class DataSet<C extends Columns = Columns> {
 
   /** Runs the visit on every row in order with its position; the visit may change the row. */
   each(visit: (row: DataRow<C>, index: number) => void): void {
-    [...this.rowList].forEach((row, index) => visit(row, index));
+    [...this.rows].forEach((row, index) => visit(row, index));
   }
 
   /**
@@ -679,19 +464,13 @@ export class DataSet<C extends Columns = Columns> {
   find(columns: readonly ColumnName<C>[], values: readonly unknown[], o: { first?: boolean } = {}): DataRow<C>[] {
     const wanted: Array<{ name: ColumnName<C>; value: CellValue }> = [];
     for (let i = 0; i < columns.length; i++) {
-      const value = this.wantedValue(columns[i], values[i]);
+      const value = wantedValue(this.columnMap.get(columns[i]), values[i]);
       if (value === undefined) return [];
       wanted.push({ name: columns[i], value });
     }
     // With the key column among the columns, only the rows of that key are looked at.
-    const keys = this.book.keys;
-    const byKey = keys ? wanted.find((w) => w.name === this.idColumn) : undefined;
-    let candidates: readonly DataRow<C>[] = this.rowList;
-    if (keys && byKey) {
-      // Read, so that a computed value that looks rows up follows loads, removals and key changes.
-      void this.book.version.value;
-      candidates = keys.rowsOf(byKey.value, toRaw(this.rowList)) as readonly DataRow<C>[];
-    }
+    const byKey = wanted.find((w) => w.name === this.idColumn);
+    const candidates = (byKey && this.book.rowsOfKey(byKey.value)) ?? this.rows;
     const found: DataRow<C>[] = [];
     for (const row of candidates) {
       if (wanted.every((w) => row.get(w.name) === w.value)) {
@@ -702,24 +481,9 @@ export class DataSet<C extends Columns = Columns> {
     return found;
   }
 
-  /**
-   * A value to look for in a column, converted to the column's type; an empty
-   * value (null, undefined, blank text outside String columns) looks for
-   * empty cells; undefined when the value cannot be converted (it matches nothing).
-   */
-  private wantedValue(name: string, given: unknown): CellValue | undefined {
-    const def = this.columnMap.get(name);
-    const value = def ? convertValue(def.type, given) : untypedValue(given);
-    const empty =
-      given === null ||
-      given === undefined ||
-      (def !== undefined && def.type !== 'String' && typeof given === 'string' && given.trim() === '');
-    return value === null && !empty ? undefined : value;
-  }
-
   /** The index of a row in this set, or -1. */
   indexOf(row: DataRow<C>): number {
-    return this.rowList.indexOf(row);
+    return this.rows.indexOf(row);
   }
 
   /** Reads a column of the given row, or of the current row; null without a row. */
@@ -740,12 +504,6 @@ export class DataSet<C extends Columns = Columns> {
   }
 
   private fill(row: DataRow<C>, values: Record<string, unknown>): void {
-    const { cells } = inner(row);
-    for (const [name, value] of Object.entries(values)) {
-      const def = this.columnMap.get(name);
-      if (def?.calc) continue;
-      cells[name] = def ? convertValue(def.type, value) : untypedValue(value);
-    }
+    fillCells(row, (name) => this.columnMap.get(name), values);
   }
 }
-

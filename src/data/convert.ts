@@ -4,7 +4,7 @@
  */
 import Big from 'big.js';
 import { decimalOf, shortestDecimal } from './money';
-import type { CellValue, ColumnType } from './types';
+import type { CellValue, ColumnDef, ColumnType } from './types';
 
 const LONG_MIN = -(2n ** 63n);
 const LONG_MAX = 2n ** 63n - 1n;
@@ -107,4 +107,23 @@ export function untypedValue(value: unknown): CellValue {
     default:
       return null;
   }
+}
+
+/** A value for a cell: converted to the column's type, or kept untyped for a column the set does not declare. */
+export function cellValueOf(def: ColumnDef | undefined, value: unknown): CellValue {
+  return def ? convertValue(def.type, value) : untypedValue(value);
+}
+
+/**
+ * A value to look for in a column, converted to the column's type; an empty
+ * value (null, undefined, blank text outside String columns) looks for
+ * empty cells; undefined when the value cannot be converted (it matches nothing).
+ */
+export function wantedValue(def: ColumnDef | undefined, given: unknown): CellValue | undefined {
+  const value = cellValueOf(def, given);
+  const empty =
+    given === null ||
+    given === undefined ||
+    (def !== undefined && def.type !== 'String' && typeof given === 'string' && given.trim() === '');
+  return value === null && !empty ? undefined : value;
 }

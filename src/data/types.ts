@@ -75,6 +75,12 @@ export interface RefreshRequest<C extends Columns = Columns> {
    * the set took it over (a refresh overtook a next page, a clear ended it).
    */
   endLoading(): void;
+  /**
+   * Whether this is still the set's latest request: no later refresh or next
+   * page, and no clear, has taken over. An answer to a request that is no
+   * longer the latest is not wanted any more.
+   */
+  isLatest(): boolean;
 }
 
 /** The answer form of list queries: one element per row, one `{value}` per column. */

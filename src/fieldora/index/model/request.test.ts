@@ -4,7 +4,7 @@ import { request, requestTable, type TableRequest } from './request';
 import { createTestPage } from './testing/page';
 import { tableOf, type PeerFailure } from './testing/peer';
 
-type Outcome = 'rows' | 'answer' | 'failure' | 'dropped';
+type Outcome = 'rows' | 'answer' | 'failure' | 'dropped' | 'none';
 
 interface Case {
   name: string;
@@ -16,6 +16,8 @@ interface Case {
   table?: boolean;
   /** A login, logout or registration happens while the request is on its way. */
   newSession?: boolean;
+  /** A later refresh of the same list is asked for while the request is on its way. */
+  overtaken?: boolean;
   spec?: Partial<TableRequest>;
   outcome: Outcome;
   busy: Array<'show' | 'hide'>;
@@ -49,20 +51,26 @@ const cases: Case[] = [
   { name: 'a 429 without a reason shows no hint', answer: quota(429), refusal: true, outcome: 'failure', busy: ['show', 'hide'], loadingEnded: true },
   { name: 'another refusal with a reason is left to its handler', answer: quota(409, REASON), refusal: true, outcome: 'failure', busy: ['show', 'hide'], loadingEnded: true },
   { name: 'a 429 of an earlier session is dropped without a hint', answer: quota(429, REASON), refusal: true, newSession: true, outcome: 'dropped', busy: ['show', 'hide'], loadingEnded: true },
+  { name: 'an answer of an overtaken refresh is dropped and leaves the loading state alone', answer: rows, table: true, overtaken: true, outcome: 'none', busy: ['show', 'hide'], loadingEnded: false },
+  { name: 'an answer of an overtaken refresh that is not table JSON is dropped too', answer: { result: 'ok' }, table: true, overtaken: true, outcome: 'none', busy: ['show', 'hide'], loadingEnded: false },
+  { name: 'a failure of an overtaken refresh is dropped', answer: 500, table: true, overtaken: true, outcome: 'none', busy: ['show', 'hide'], loadingEnded: false },
+  { name: 'a 429 of an overtaken refresh shows no hint', answer: quota(429, REASON), refusal: true, table: true, overtaken: true, outcome: 'none', busy: ['show', 'hide'], loadingEnded: false },
+  { name: 'an overtaken refresh of an earlier session is dropped as overtaken', answer: rows, table: true, overtaken: true, newSession: true, outcome: 'none', busy: ['show', 'hide'], loadingEnded: false },
 ];
 
 describe('the request path', () => {
-  it.each(cases)('$name', async ({ answer, refusal, table, newSession, spec, outcome, busy, loadingEnded, hints = [] }) => {
+  it.each(cases)('$name', async ({ answer, refusal, table, newSession, overtaken, spec, outcome, busy, loadingEnded, hints = [] }) => {
     const page = createTestPage();
     if (typeof answer === 'object' && !refusal) page.peer.on('act', answer as JsonObject, { hold: true });
     else page.peer.fail('act', answer as PeerFailure, { hold: true });
     const seen: Outcome[] = [];
     const ends: string[] = [];
     let ended = false;
+    let latest = true;
     const common = {
       action: 'act',
       params: { n: 1 },
-      loading: { endLoading: () => (ended = true) },
+      loading: { endLoading: () => void (ended = true), isLatest: () => latest },
       onFailure: () => void seen.push('failure'),
       onDropped: () => void seen.push('dropped'),
       onEnd: () => void ends.push('end'),
@@ -77,11 +85,12 @@ describe('the request path', () => {
     // Shown just before the request, and still shown while it is on its way.
     expect(page.ports.ui.busy).toBe(busy.length > 0);
     if (newSession) page.model.session.begin();
+    if (overtaken) latest = false;
     page.peer.release();
     await page.settle();
 
     expect(page.peer.sent('act')[0].params).toEqual({ n: 1 });
-    expect(seen).toEqual([outcome]);
+    expect(seen).toEqual(outcome === 'none' ? [] : [outcome]);
     expect(ends).toEqual(['end']);
     expect(page.ports.ui.busyCalls).toEqual(busy);
     expect(ended).toBe(loadingEnded);

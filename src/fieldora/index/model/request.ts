@@ -6,11 +6,16 @@
  *
  * - the busy indicator is shown just before the request and hidden on every
  *   way out (answer, failure, dropped answer), unless the request says `busy: false`;
+ * - the latest answer wins: a list answer (or failure) whose refresh is no
+ *   longer the latest of its data set (a later refresh or next page was
+ *   asked for, or the set was cleared) is dropped without a word, since the
+ *   later request is on its way: its rows never load, its failure shows
+ *   nothing, and it leaves the loading state to the later request;
  * - an answer that belongs to an earlier session (a login, logout or
  *   registration came in between) is dropped: one user's rows never reach the next;
  * - the list's loading state (`loading`, the refresh request being answered)
- *   ends on every way out that loads no rows, so the list never waits for
- *   rows that will not come;
+ *   ends on every way out of the latest refresh that loads no rows, so the
+ *   list never waits for rows that will not come;
  * - a list answer that is not table JSON counts as a failed request;
  * - a refusal for too many requests (429) that gives a reason shows that reason
  *   as a danger hint, after the request's own failure callback, so that no
@@ -21,7 +26,7 @@
  * the running task awaits, and its callbacks run inside that task.
  */
 import type { Baas, JsonObject, Refusal } from '../../../baas';
-import type { TableJson } from '../../../data';
+import type { RefreshRequest, TableJson } from '../../../data';
 import type { Ui } from '../../../platform';
 import { SERVICE_PATH } from '../../servicePath';
 import type { Session } from './session';
@@ -44,15 +49,22 @@ interface RequestCommon {
   blocking?: boolean;
   /** Keep the answer whatever session it arrives in (nothing in it belongs to a user); default false. */
   anySession?: boolean;
-  /** The refresh whose loading state ends on every way out that loads no rows. */
-  loading?: { endLoading(): void };
+  /**
+   * The refresh (or next page) this request answers: its answer is dropped once
+   * the refresh is no longer the latest of its set, and its loading state ends
+   * on every way out that loads no rows.
+   */
+  loading?: Pick<RefreshRequest, 'endLoading' | 'isLatest'>;
   /**
    * The request failed, or its answer was refused (not table JSON, for a list).
    * `refusal` is there when the server refused it: its status, and the reason
    * and kind the server gave, if any.
    */
   onFailure?(message: string, refusal?: Refusal): void;
-  /** The answer (or failure) came after a login, logout or registration and was dropped. */
+  /**
+   * The answer (or failure) came after a login, logout or registration and was
+   * dropped. Not called for the answer of a refresh that a later one overtook.
+   */
   onDropped?(): void;
   /** Runs on every way out, before the callback of that way (re-enabling a button, say). */
   onEnd?(): void;
@@ -106,6 +118,8 @@ function send(host: RequestHost, spec: RequestCommon, answered: (answer: JsonObj
   const end = (): boolean => {
     if (busy) ui.hideBusy();
     spec.onEnd?.();
+    // Overtaken: a later request of the same list is on its way and owns the loading state.
+    if (spec.loading && !spec.loading.isLatest()) return false;
     if (spec.anySession || session.current === sentIn) return true;
     spec.loading?.endLoading();
     spec.onDropped?.();

@@ -50,7 +50,8 @@ export function foodParamsFor(model: IndexModel, request: RefreshRequest): { mem
  * remembers it so the view can offer a retry. An answer that arrives after
  * the user logged in or out is dropped (the request path's session rule): the
  * member's rows (with member prices) must not reach a guest's list, nor a
- * guest's rows a member's.
+ * guest's rows a member's. So is the answer of a search or next page that a
+ * later one overtook (the request path's latest-answer rule).
  */
 export function foodDataRefresh(model: IndexModel, request: RefreshRequest): void {
   const { dataSet, options } = request;
@@ -66,7 +67,6 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
     list.lastOptions = rest;
   }
   list.failure = 'none';
-  const seq = ++list.sent;
   void requestTable(model, {
     action: FOOD_ACTION,
     params,
@@ -79,11 +79,12 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
     onFailure: () => {
       list.failure = append ? 'page' : 'refresh';
     },
-    // Dropped. When no later request is under way, the list must not wait for
-    // rows that never come: it offers a reload of the first page (for the user
-    // of now; a next page would mix two lists).
+    // Dropped, and no later request is under way (the request path drops an
+    // overtaken answer without calling this): the list must not wait for rows
+    // that never come. It offers a reload of the first page (for the user of
+    // now; a next page would mix two lists).
     onDropped: () => {
-      if (seq === list.sent) list.failure = 'refresh';
+      list.failure = 'refresh';
     },
   });
 }

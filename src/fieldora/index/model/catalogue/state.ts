@@ -15,8 +15,6 @@ export interface FoodListState {
   answered: boolean;
   /** The options of the last refresh (a retry of a failed first page sends them again). */
   lastOptions: RefreshOptions;
-  /** How many product requests were sent; tells whether an answer belongs to the latest one. */
-  sent: number;
 }
 
 export interface CatalogueState {
@@ -31,6 +29,6 @@ export function createCatalogueState(): CatalogueState {
   return reactive({
     input10: '',
     select1: '',
-    foodList: { failure: 'none', answered: false, lastOptions: {}, sent: 0 },
+    foodList: { failure: 'none', answered: false, lastOptions: {} },
   });
 }

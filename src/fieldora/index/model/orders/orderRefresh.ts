@@ -62,23 +62,19 @@ export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshReques
   if (!('async' in options) || options.async === false) model.view.checked.checkbox5 = false;
 
   const append = options.append === true;
+  // An order action's undo that this refresh overtook must not write into its rows.
   if (!append) model.orders.replacements += 1;
-  const replacements = model.orders.replacements;
 
   const sent = requestTable(model, {
     action: ORDER_ACTION,
     params: orderQueryParams(model, refresh, buyer),
     blocking,
     loading: refresh,
-    onRows: (rows) => {
-      // A next page that a later refresh (another tab, another buyer) overtook
-      // would append rows of another list; the later refresh owns the loading state.
-      if (append && replacements !== model.orders.replacements) return;
-      ordersAnswered(model, rows, append);
-    },
+    // A refresh or next page that a later one (another tab, another buyer)
+    // overtook is dropped by the request path: its rows would be of another list.
+    onRows: (rows) => ordersAnswered(model, rows, append),
     // The list offers to try again; no message is shown.
     onFailure: () => {
-      if (append && replacements !== model.orders.replacements) return;
       model.orders.failure = append ? 'page' : 'refresh';
     },
   });

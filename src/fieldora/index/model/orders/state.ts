@@ -15,7 +15,7 @@ export interface OrderRowView {
 
 export interface OrdersState {
   rows: WeakMap<DataRow, OrderRowView>;
-  /** Raised by every order refresh that replaces the list; a next page sent before it no longer fits the list. */
+  /** Raised by every order refresh that replaces the list; an action's undo from before it no longer fits the list. */
   replacements: number;
   /** True while an order action's request is on its way: a second action waits for its answer. */
   acting: boolean;

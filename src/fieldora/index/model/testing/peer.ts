@@ -9,6 +9,7 @@
  *   peer.fail('queryOrder', 500);            // or 'network', 'not-json'
  *   peer.fail('savemessage', { status: 429, body: { error: 'quota', reason: '…' } });
  *   peer.on('queryRebate', table, { hold: true }); // answered on peer.release('queryRebate')
+ *   peer.releaseOne('queryFood', 1);           // only the second held answer of the action
  *   new Baas({ queue, fetch: peer.fetch, baseUrl: PEER_BASE_URL });
  *
  * Script entries are used in order per action; the last one stays in force.
@@ -109,6 +110,14 @@ export class ScriptedPeer {
         i += 1;
       }
     }
+  }
+
+  /** Hands back one held answer of an action: the `at`-th of those still held (0: the oldest). */
+  releaseOne(action: string, at = 0): void {
+    const entry = this.held.filter((h) => h.action === action)[at];
+    if (!entry) throw new Error(`no held answer ${at} of ${action}`);
+    this.held.splice(this.held.indexOf(entry), 1);
+    entry.send();
   }
 
   readonly fetch: typeof fetch = (input, init) => {
