@@ -15,6 +15,7 @@ import type { Engine } from './db/engine.js';
 import { openEngine } from './db/open.js';
 import { sqliteConnection } from './db/sqlite.js';
 import { HttpError } from './http/errors.js';
+import { formByMediaType } from './http/formBody.js';
 import { pageHeaders, securityHeaders } from './http/headers.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/limits.js';
 import { mainPageLink } from './http/pictureHints.js';
@@ -258,7 +259,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
 
-  app.post(notifyPath(settings.alipayNotify), async (request, reply) => {
+  app.post(notifyPath(settings.alipayNotify), { onRequest: formByMediaType }, async (request, reply) => {
     const body = request.body;
     const fields: Record<string, string> = {};
     if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;

@@ -1,7 +1,7 @@
 /**
  * The payment service's asynchronous notice of an Alipay payment. Only a
  * notice signed with the service's key (RSA2: SHA-256 with RSA over the sorted
- * "key=value" pairs, without "sign" and "sign_type") and naming the configured
+ * "key=value" pairs, see signedText) and naming the configured
  * seller is taken. A taken notice of a payment made is kept once per charge and
  * trade number and settled:
  *
@@ -31,18 +31,29 @@ export const PENDING_MS = 30 * 60_000;
 
 export type LogLine = (line: string) => void;
 
-export function signedText(fields: Record<string, string>): string {
+/**
+ * The text the payment service signs: every field but "sign" (and "sign_type",
+ * unless `withSignType`) as "key=value", sorted by key, joined with "&". The
+ * values are the form's decoded ones, and an empty value stays as "key=", as
+ * the service's own SDK keeps it.
+ */
+export function signedText(fields: Record<string, string>, withSignType = false): string {
   return Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .filter((k) => k !== '' && k !== 'sign' && (withSignType || k !== 'sign_type'))
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
 }
 
+/**
+ * Whether the notice carries the service's RSA2 signature. Its notices sign the text without
+ * "sign_type"; the text with it is taken too, as the service's SDK takes both.
+ */
 function verified(fields: Record<string, string>, publicKey: string): boolean {
   if (!publicKey || !fields.sign || (fields.sign_type && fields.sign_type !== 'RSA2')) return false;
+  const signs = (text: string): boolean => createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, fields.sign, 'base64');
   try {
-    return createVerify('RSA-SHA256').update(signedText(fields), 'utf8').verify(publicKey, fields.sign, 'base64');
+    return signs(signedText(fields)) || (fields.sign_type !== undefined && signs(signedText(fields, true)));
   } catch {
     return false;
   }
