@@ -99,6 +99,27 @@ describe('pre-paid balance', () => {
     expect(await balance()).toBe(before - due);
   });
 
+  it.each<[string, (paid: OrderRow[], other: OrderRow) => OrderRow[], Record<string, JsonValue>, string]>([
+    ['the same orders', (paid) => paid, {}, '9200'],
+    ['the same orders with another "Money"', (paid) => paid, { Money: '0.01' }, '9200'],
+    ['the same orders with a wrong payment password', (paid) => paid, { password: 'wrong12' }, '9200'],
+    ['other orders', (_paid, other) => [other], {}, '2'],
+    ['part of the orders', (paid) => paid.slice(0, 1), {}, '2'],
+    ['the orders and one more', (paid, other) => [...paid, other], {}, '2'],
+  ])('answers a charge number paid before, sent again with %s, with "%s" and debits nothing', async (_name, pick, overrides, result) => {
+    const waiting = await orders(buyer, DEMO_BUYER, 1);
+    const paid = waiting.slice(0, 2);
+    const other = waiting[2];
+    const charge = newCharge();
+    expect((await buyer.call('saveorderpay', balanceParams(paid, charge))).body).toEqual({ result: '9200' });
+    const before = await balance();
+    const again = pick(paid, other);
+    const { body } = await buyer.call('saveorderpay', { ...balanceParams(again, charge), ...overrides });
+    expect(body).toEqual({ result });
+    expect(await balance()).toBe(before);
+    expect((await orders(buyer, DEMO_BUYER, 1)).some((o) => o.itemid === other.itemid)).toBe(true);
+  });
+
   it('charges once when the same charge number arrives several times at once', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const before = await balance();
@@ -318,6 +339,19 @@ describe('Alipay', () => {
     expect(await notify(notice(charge, amount, { tradeNo: paying.get('trade_no')!, status: 'TRADE_FINISHED' }))).toBe('success');
     expect((await report(buyer, selected, charge)).body).toEqual({ result: 'paid' });
     await expectEveryDebitMatched(1);
+  });
+
+  it.each<[string, (reported: OrderRow[], other: OrderRow) => OrderRow[], string]>([
+    ['the same orders', (reported) => reported, 'pending'],
+    ['other orders', (_reported, other) => [other], '2'],
+    ['part of the orders', (reported) => reported.slice(0, 1), '2'],
+  ])("answers a report of a charge number sent again with %s with %s, and holds no other order", async (_name, pick, result) => {
+    const waiting = await orders(buyer, DEMO_BUYER, 1);
+    const reported = waiting.slice(0, 2);
+    const charge = newCharge();
+    expect((await report(buyer, reported, charge)).body).toEqual({ result: 'pending' });
+    expect((await report(buyer, pick(reported, waiting[2]), charge)).body).toEqual({ result });
+    expect((await cancel(buyer, waiting[2])).status).toBe(200);
   });
 
   it('records a report sent twice at the same time once, and answers both with its state', async () => {

@@ -5,7 +5,8 @@
  *
  * Pre-paid balance: the payment password is checked, then in one transaction
  * the balance is checked and debited and the orders become status 2. A charge
- * number is paid at most once; sending it again answers the first outcome.
+ * number is paid at most once; sending it again for the same orders answers
+ * "9200" again, and for other orders "2" (nothing is paid or debited).
  *
  * Alipay: the phone's report is not proof of payment, so it records a pending
  * charge that holds its orders for the request's time-out (30 minutes): they
@@ -26,7 +27,7 @@ import { startTries } from '../security/failures.js';
 import { failureCounters } from '../security/limits.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { QUOTA_REFUSAL } from '../security/quotas.js';
-import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
+import { changeForm, checkLong, rowId, rowInt, text, type Params } from '../validate.js';
 import { orderTotal, ownOrder } from '../orders/owned.js';
 import { applyNotice, PENDING_MS } from './alipayNotify.js';
 
@@ -63,6 +64,38 @@ async function ordersToPay(repos: Tables, buyer: string, params: Params, now: nu
     orders.push(order);
   }
   return orders;
+}
+
+/** The order ids that the change form names (read as the payment reads them, before any check of the orders). */
+function namedOrderIds(params: Params): Set<string> {
+  return new Set(changeForm(params, 'orderData', 'itemid').rows.map((row) => String(rowId(row.values, 'itemid'))));
+}
+
+/** Whether the buyer's charge of that number pays exactly the named orders. */
+async function paysTheseOrders(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<boolean> {
+  const linked = await repos.paymentOrders.ordersOf(buyer, charge);
+  return linked.length === named.size && linked.every((o) => named.has(String(o.itemid)));
+}
+
+/**
+ * The answer of a charge number the buyer recorded before: "9200" when it is paid and pays
+ * the same orders (the same request sent again), "2" for anything else under that number
+ * (other orders, or a charge still pending), which pays nothing.
+ */
+async function recordedAnswer(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<JsonObject | undefined> {
+  const record = await repos.payments.byCharge(buyer, charge);
+  if (!record) return undefined;
+  return { result: record.state === 'paid' && (await paysTheseOrders(repos, buyer, charge, named)) ? PAID : CHARGE_TAKEN };
+}
+
+/**
+ * The answer of an Alipay report under a charge number the buyer recorded before: the state of
+ * that charge ("pending" or "paid") when it is the same report (the same orders), else "2".
+ */
+async function reportedAnswer(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<JsonObject | undefined> {
+  const record = await repos.payments.byCharge(buyer, charge);
+  if (!record) return undefined;
+  return { result: record.paystatus === '2' && (await paysTheseOrders(repos, buyer, charge, named)) ? record.state : CHARGE_TAKEN };
 }
 
 interface PaymentRecord {
@@ -114,11 +147,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
-  /** The answer of a charge number recorded before: paid, or taken by an Alipay report. */
-  const recorded = async (): Promise<JsonObject | undefined> => {
-    const record = await ctx.repos.payments.byCharge(buyer, charge);
-    return record && { result: record.state === 'paid' ? PAID : CHARGE_TAKEN };
-  };
+  const named = namedOrderIds(params);
+  const recorded = (): Promise<JsonObject | undefined> => recordedAnswer(ctx.repos, buyer, charge, named);
   const earlier = await recorded();
   if (earlier) return earlier;
   const payword = failureCounters(ctx.repos).payword;
@@ -159,8 +189,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
       // Checked again inside the transaction, holding the buyer's charges: a second request
       // (to this process or another) may have paid meanwhile, and then that payment is the answer.
       await repos.payments.lockBuyer(buyer);
-      const again = await repos.payments.byCharge(buyer, charge);
-      if (again) return { result: again.state === 'paid' ? PAID : CHARGE_TAKEN };
+      const again = await recordedAnswer(repos, buyer, charge, named);
+      if (again) return again;
       const now = Date.now();
       const orders = await ordersToPay(repos, buyer, params, now);
       const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
@@ -174,9 +204,9 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   } catch (error) {
     // The same charge number recorded by another request at the same time: that one's outcome is the answer.
     if (!(error instanceof UniqueViolation)) throw error;
-    const first = await ctx.repos.payments.byCharge(buyer, charge);
+    const first = await recorded();
     if (!first) throw error;
-    return { result: first.state === 'paid' ? PAID : CHARGE_TAKEN };
+    return first;
   }
 }
 
@@ -184,8 +214,9 @@ async function recordAlipay(params: Params, ctx: Context, charge: bigint, charge
   const buyer = requireSession(ctx);
   const now = Date.now();
   // The same report sent again answers the state of the charge it recorded.
-  const earlier = await ctx.repos.payments.byCharge(buyer, charge);
-  if (earlier) return { result: earlier.state };
+  const named = namedOrderIds(params);
+  const earlier = await reportedAnswer(ctx.repos, buyer, charge, named);
+  if (earlier) return earlier;
   // Counted in a transaction of its own, so that a refused report counts as well; the count and
   // the record hold the buyer's reports, so that reports sent at the same time count one after the other.
   await tx(ctx, async ({ repos }) => {
@@ -200,9 +231,9 @@ async function recordAlipay(params: Params, ctx: Context, charge: bigint, charge
   } catch (error) {
     // The same report recorded by another request at the same time: its state is the answer.
     if (!(error instanceof UniqueViolation)) throw error;
-    const first = await ctx.repos.payments.byCharge(buyer, charge);
+    const first = await reportedAnswer(ctx.repos, buyer, charge, named);
     if (!first) throw error;
-    return { result: first.state };
+    return first;
   }
 }
 
@@ -214,8 +245,8 @@ function recordPending(params: Params, ctx: Context, buyer: string, charge: bigi
     await repos.payments.lockBuyer(buyer);
     await repos.alipayNotices.lockCharge(charge);
     // The same report sent at the same time, recorded meanwhile: its state is the answer.
-    const again = await repos.payments.byCharge(buyer, charge);
-    if (again) return { result: again.state };
+    const again = await reportedAnswer(repos, buyer, charge, namedOrderIds(params));
+    if (again) return again;
     if ((await repos.payments.livePendingCount(buyer, now)) >= MAX_PENDING) {
       throw tooMany('too many Alipay payments wait for their outcome', {
         reason: '待确认的支付宝付款太多，请等付款结果后再试',
