@@ -229,6 +229,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sms,
       user,
       ip,
+      log,
       cookie: (name) => cookieValue(request.headers.cookie, name),
       setCookie: (header) => void setCookies.set(header.slice(0, header.indexOf('=')), header),
       async startSession(username) {

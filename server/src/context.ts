@@ -31,6 +31,11 @@ export interface Settings {
    * X-Forwarded-For: only then is that header read for the client address. Off by default.
    */
   trustProxy: boolean;
+  /**
+   * How long the first report of a payment notice that came first is held for another buyer's
+   * report of the same charge (ms); default CLAIM_HOLD_MS of actions/alipayNotify.ts. Tests shorten it.
+   */
+  alipayClaimHoldMs?: number;
 }
 
 /** Settings with which the server must not start; the message is one sentence for the operator. */
@@ -101,6 +106,8 @@ export interface Context {
   /** Starts a session for the user; the answer carries its cookie. */
   startSession(username: string): Promise<void>;
   endSession(): Promise<void>;
+  /** Writes one line to the server's log (payment notices' refunds due); nothing is logged without a log. */
+  log(line: string): void;
   /** The same request over the tables of a transaction (see `tx`). */
   within(tables: Tables): Context;
 }

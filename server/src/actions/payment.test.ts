@@ -14,6 +14,8 @@ import { MAX_PENDING, MAX_REPORTS } from './payment.js';
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PUBLIC_PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 const SELLER = '2088000000000001';
+/** The hold of a report that claims a notice that came first, shortened for the tests. */
+const CLAIM_HOLD_MS = 1000;
 
 let server: RunningServer;
 let repos: Repositories;
@@ -24,7 +26,7 @@ let logged: string[];
 beforeEach(async () => {
   logged = [];
   server = await testServer({
-    settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER }, log: (line) => logged.push(line),
+    settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER, alipayClaimHoldMs: CLAIM_HOLD_MS }, log: (line) => logged.push(line),
   });
   repos = createRepositories(server.db);
   buyer = new Client(server.url);
@@ -262,6 +264,19 @@ describe('Alipay', () => {
     const other = new Client(server.url);
     await other.login(DEMO_BUYER2, DEMO_PASSWORD);
     return other;
+  }
+
+  /** The buyer's first order awaiting payment, and the second buyer's first one made to cost the same. */
+  async function twoBuyersOfOneAmount(): Promise<{ selected: OrderRow[]; claimer: Client; claimed: OrderRow[] }> {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    const claimer = await secondBuyer();
+    const [theirs] = await orders(claimer, DEMO_BUYER2, 1);
+    await server.db.run('UPDATE orders SET price_cents = ?, number = ?, fee_cents = ? WHERE itemid = ?', [
+      Math.round((selected[0].price as number) * 100), selected[0].number as number, Math.round((selected[0].fee as number) * 100), theirs.itemid as string,
+    ]);
+    const claimed = (await orders(claimer, DEMO_BUYER2, 1)).filter((o) => o.itemid === theirs.itemid);
+    expect(amountOf(claimed)).toBe(amountOf(selected));
+    return { selected, claimer, claimed };
   }
 
   /** Copies of a buyer's first order awaiting payment, so that a test has as many as it needs. */
@@ -555,6 +570,52 @@ describe('Alipay', () => {
       expect((await cancel(buyer, selected[0])).status).toBe(409);
       expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
       await afterTimeout();
+      await expectEveryDebitMatched(1);
+    });
+
+    it('pays neither buyer when two report its number with orders of its amount within the hold: a refund due for the operator', async () => {
+      const { selected, claimer, claimed } = await twoBuyersOfOneAmount();
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+
+      const answers = await Promise.all([report(claimer, claimed, charge), report(buyer, selected, charge)]);
+      expect(answers.map((a) => a.body)).toEqual([{ result: 'pending' }, { result: 'pending' }]);
+      expect([await statusOf(selected[0]), await statusOf(claimed[0])]).toEqual([1, 1]);
+      expect(await refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])), username: null }]);
+      expect(logged.some((line) => line.includes('refund due') && line.includes(charge.toString()) && line.includes('pending charges'))).toBe(true);
+      await afterTimeout();
+      await expectEveryDebitMatched(1);
+    });
+
+    it('pays the one report held without a rival, and tells the operator of a later report of the same number and amount', async () => {
+      const { selected, claimer, claimed } = await twoBuyersOfOneAmount();
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+
+      expect((await report(claimer, claimed, charge)).body).toEqual({ result: 'paid' });
+      expect((await report(buyer, selected, charge)).body).toEqual({ result: 'pending' });
+      expect([await statusOf(claimed[0]), await statusOf(selected[0])]).toEqual([2, 1]);
+      expect(logged.some((line) => line.startsWith(`alipay charge reported again: charge ${charge}`))).toBe(true);
+      await afterTimeout();
+      await expectEveryDebitMatched(1);
+    });
+
+    it('is paid by the hourly settling when the process that held its report ended within the hold', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      // The report as it was recorded before its hold ended.
+      const now = Date.now();
+      await repos.payments.insert({
+        charge, username: DEMO_BUYER, paystatus: '2', amountCents: cents(selected[0]), state: 'pending', chargeTime: '1766400000',
+        createdAt: now, expiresAt: now + PENDING_MS,
+      });
+      await repos.paymentOrders.link(DEMO_BUYER, charge, selected[0].itemid as number);
+
+      await settleOverdueNotices(repos, (line) => logged.push(line), now + 1);
+      expect(await statusOf(selected[0])).toBe(1); // still within the hold
+      await settleOverdueNotices(repos, (line) => logged.push(line), now + 5_000);
+      expect(await statusOf(selected[0])).toBe(2);
       await expectEveryDebitMatched(1);
     });
 

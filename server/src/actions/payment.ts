@@ -12,15 +12,16 @@
  * charge that holds its orders for the request's time-out (30 minutes): they
  * cannot be cancelled, paid from the balance or reported under a second
  * charge meanwhile (409, code "pending"). The orders become status 2 when the
- * payment service's signed notice settles on the charge (alipayNotify.ts), or
- * at once when that notice came before the report. A buyer holds at most
+ * payment service's signed notice settles on the charge (alipayNotify.ts); a
+ * notice that came before the report pays it after the claim's hold, unless
+ * another buyer claims it meanwhile. A buyer holds at most
  * MAX_PENDING live pending charges and sends at most MAX_REPORTS reports in
  * REPORT_WINDOW_MS (429 beyond).
  */
 import { requireSession, requireUser, tx, type Action, type Context } from '../context.js';
 import { badRequest, conflict, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
-import { requireCents } from '../money.js';
+import { centsToText, requireCents } from '../money.js';
 import type { Tables } from '../repositories/index.js';
 import { UniqueViolation } from '../db/engine.js';
 import { startTries } from '../security/failures.js';
@@ -29,7 +30,7 @@ import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { QUOTA_REFUSAL } from '../security/quotas.js';
 import { changeForm, checkLong, rowId, rowInt, text, type Params } from '../validate.js';
 import { orderTotal, ownOrder } from '../orders/owned.js';
-import { applyNotice, PENDING_MS } from './alipayNotify.js';
+import { CLAIM_HOLD_MS, loggedTransaction, PENDING_MS, settleClaims, settleHeldClaims } from './alipayNotify.js';
 
 export const PAID = '9200';
 export const WRONG_PASSWORD = '7';
@@ -237,16 +238,24 @@ async function recordAlipay(params: Params, ctx: Context, charge: bigint, charge
   }
 }
 
-/** Records the buyer's report of an Alipay charge as pending, or paid at once when its notice came first. */
-function recordPending(params: Params, ctx: Context, buyer: string, charge: bigint, chargeTime: string, now: number): Promise<JsonObject> {
-  return tx(ctx, async ({ repos }) => {
+type Recorded = { answer: JsonObject } | { amount: number; held: boolean };
+
+/**
+ * Records the buyer's report of an Alipay charge as pending. A notice of its number and amount
+ * that came first is claimed by it: held for CLAIM_HOLD_MS (see alipayNotify.ts), in which
+ * another buyer's claim makes the notice a refund due, and then paid to this charge, before the
+ * report is answered.
+ */
+async function recordPending(params: Params, ctx: Context, buyer: string, charge: bigint, chargeTime: string, now: number): Promise<JsonObject> {
+  const holdMs = ctx.settings.alipayClaimHoldMs ?? CLAIM_HOLD_MS;
+  const recorded = await loggedTransaction(ctx.repos, ctx.log, async (repos, lines): Promise<Recorded> => {
     // The buyer's live charges are counted one request after the other, and the report and the
     // payment service's notice of its charge number are handled one after the other.
     await repos.payments.lockBuyer(buyer);
     await repos.alipayNotices.lockCharge(charge);
     // The same report sent at the same time, recorded meanwhile: its state is the answer.
     const again = await reportedAnswer(repos, buyer, charge, namedOrderIds(params));
-    if (again) return again;
+    if (again) return { answer: again };
     if ((await repos.payments.livePendingCount(buyer, now)) >= MAX_PENDING) {
       throw tooMany('too many Alipay payments wait for their outcome', {
         reason: '待确认的支付宝付款太多，请等付款结果后再试',
@@ -256,9 +265,19 @@ function recordPending(params: Params, ctx: Context, buyer: string, charge: bigi
     const orders = await ordersToPay(repos, buyer, params, now);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
     await recordPayment(repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false, now }, orders);
-    // The payment service's notice may have come first: it waits for this report.
-    const notice = await repos.alipayNotices.waitingFor(charge, amount, now - PENDING_MS);
-    if (notice && (await applyNotice(repos, notice, buyer, charge, now))) return { result: 'paid' };
-    return { result: 'pending' };
+    // The payment service's notice may have come first: this report claims it.
+    const held = (await settleClaims(repos, charge, now, holdMs, lines)).includes(buyer);
+    if (!held && (await repos.alipayNotices.paidAnotherBuyer(charge, amount, buyer, now - PENDING_MS))) {
+      lines.push(`alipay charge reported again: charge ${charge}, ${centsToText(amount)} yuan: its notice paid another buyer's charge`);
+    }
+    return { amount, held };
   });
+  if ('answer' in recorded) return recorded.answer;
+  if (recorded.held) {
+    // Outside any transaction: the hold keeps nothing locked, so that another buyer's claim can come meanwhile.
+    const heldUntil = now + holdMs;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, heldUntil - Date.now())));
+    await settleHeldClaims(ctx.repos, ctx.log, charge, holdMs, Math.max(Date.now(), heldUntil));
+  }
+  return { result: (await ctx.repos.payments.byCharge(buyer, charge))?.state ?? 'pending' };
 }
