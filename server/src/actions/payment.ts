@@ -72,10 +72,12 @@ function namedOrderIds(params: Params): Set<string> {
   return new Set(changeForm(params, 'orderData', 'itemid').rows.map((row) => String(rowId(row.values, 'itemid'))));
 }
 
-/** Whether the buyer's charge of that number pays exactly the named orders. */
-async function paysTheseOrders(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<boolean> {
+/** The buyer's charge of that number recorded before, and whether it pays exactly the named orders. */
+async function recordedCharge(repos: Tables, buyer: string, charge: bigint, named: Set<string>) {
+  const record = await repos.payments.byCharge(buyer, charge);
+  if (!record) return undefined;
   const linked = await repos.paymentOrders.ordersOf(buyer, charge);
-  return linked.length === named.size && linked.every((o) => named.has(String(o.itemid)));
+  return { record, sameOrders: linked.length === named.size && linked.every((o) => named.has(String(o.itemid))) };
 }
 
 /**
@@ -84,9 +86,8 @@ async function paysTheseOrders(repos: Tables, buyer: string, charge: bigint, nam
  * (other orders, or a charge still pending), which pays nothing.
  */
 async function recordedAnswer(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<JsonObject | undefined> {
-  const record = await repos.payments.byCharge(buyer, charge);
-  if (!record) return undefined;
-  return { result: record.state === 'paid' && (await paysTheseOrders(repos, buyer, charge, named)) ? PAID : CHARGE_TAKEN };
+  const earlier = await recordedCharge(repos, buyer, charge, named);
+  return earlier && { result: earlier.record.state === 'paid' && earlier.sameOrders ? PAID : CHARGE_TAKEN };
 }
 
 /**
@@ -94,9 +95,8 @@ async function recordedAnswer(repos: Tables, buyer: string, charge: bigint, name
  * that charge ("pending" or "paid") when it is the same report (the same orders), else "2".
  */
 async function reportedAnswer(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<JsonObject | undefined> {
-  const record = await repos.payments.byCharge(buyer, charge);
-  if (!record) return undefined;
-  return { result: record.paystatus === '2' && (await paysTheseOrders(repos, buyer, charge, named)) ? record.state : CHARGE_TAKEN };
+  const earlier = await recordedCharge(repos, buyer, charge, named);
+  return earlier && { result: earlier.record.paystatus === '2' && earlier.sameOrders ? earlier.record.state : CHARGE_TAKEN };
 }
 
 interface PaymentRecord {
@@ -238,7 +238,7 @@ async function recordAlipay(params: Params, ctx: Context, charge: bigint, charge
   }
 }
 
-type Recorded = { answer: JsonObject } | { amount: number; held: boolean };
+type Recorded = { answer: JsonObject } | { held: boolean };
 
 /**
  * Records the buyer's report of an Alipay charge as pending. A notice of its number and amount
@@ -270,7 +270,7 @@ async function recordPending(params: Params, ctx: Context, buyer: string, charge
     if (!held && (await repos.alipayNotices.paidAnotherBuyer(charge, amount, buyer, now - PENDING_MS))) {
       lines.push(`alipay charge reported again: charge ${charge}, ${centsToText(amount)} yuan: its notice paid another buyer's charge`);
     }
-    return { amount, held };
+    return { held };
   });
   if ('answer' in recorded) return recorded.answer;
   if (recorded.held) {
