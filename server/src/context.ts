@@ -28,6 +28,8 @@ export interface Context {
   /** Starts a session for the user; the answer carries its cookie. */
   startSession(username: string): Promise<void>;
   endSession(): Promise<void>;
+  /** Writes one line to the server's log (payment notices' refunds due); nothing is logged without a log. */
+  log(line: string): void;
   /** The same request over the tables of a transaction (see `tx`). */
   within(tables: Tables): Context;
 }

@@ -29,6 +29,11 @@ export interface ServerSettings {
    * X-Forwarded-For: only then is that header read for the client address. Off by default.
    */
   trustProxy: boolean;
+  /**
+   * How long the first report of a payment notice that came first is held for another buyer's
+   * report of the same charge (ms); default CLAIM_HOLD_MS of orders/alipaySettlement.ts. Tests shorten it.
+   */
+  alipayClaimHoldMs?: number;
 }
 
 export const defaultSettings: ServerSettings = {

@@ -14,6 +14,8 @@ import { MAX_PENDING, MAX_REPORTS } from './payment.js';
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PUBLIC_PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 const SELLER = '2088000000000001';
+/** The hold of a report that claims a notice that came first, shortened for the tests. */
+const CLAIM_HOLD_MS = 1000;
 
 let server: RunningServer;
 let repos: Repositories;
@@ -24,7 +26,7 @@ let logged: string[];
 beforeEach(async () => {
   logged = [];
   server = await testServer({
-    settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER }, log: (line) => logged.push(line),
+    settings: { alipayPublicKey: PUBLIC_PEM, alipaySeller: SELLER, alipayClaimHoldMs: CLAIM_HOLD_MS }, log: (line) => logged.push(line),
   });
   repos = createRepositories(server.db);
   buyer = new Client(server.url);
@@ -97,6 +99,27 @@ describe('pre-paid balance', () => {
     // the same charge sent again is answered as paid and charged nothing more
     expect((await buyer.call('saveorderpay', params)).body).toEqual({ result: '9200' });
     expect(await balance()).toBe(before - due);
+  });
+
+  it.each<[string, (paid: OrderRow[], other: OrderRow) => OrderRow[], Record<string, JsonValue>, string]>([
+    ['the same orders', (paid) => paid, {}, '9200'],
+    ['the same orders with another "Money"', (paid) => paid, { Money: '0.01' }, '9200'],
+    ['the same orders with a wrong payment password', (paid) => paid, { password: 'wrong12' }, '9200'],
+    ['other orders', (_paid, other) => [other], {}, '2'],
+    ['part of the orders', (paid) => paid.slice(0, 1), {}, '2'],
+    ['the orders and one more', (paid, other) => [...paid, other], {}, '2'],
+  ])('answers a charge number paid before, sent again with %s, with "%s" and debits nothing', async (_name, pick, overrides, result) => {
+    const waiting = await orders(buyer, DEMO_BUYER, 1);
+    const paid = waiting.slice(0, 2);
+    const other = waiting[2];
+    const charge = newCharge();
+    expect((await buyer.call('saveorderpay', balanceParams(paid, charge))).body).toEqual({ result: '9200' });
+    const before = await balance();
+    const again = pick(paid, other);
+    const { body } = await buyer.call('saveorderpay', { ...balanceParams(again, charge), ...overrides });
+    expect(body).toEqual({ result });
+    expect(await balance()).toBe(before);
+    expect((await orders(buyer, DEMO_BUYER, 1)).some((o) => o.itemid === other.itemid)).toBe(true);
   });
 
   it('charges once when the same charge number arrives several times at once', async () => {
@@ -243,6 +266,19 @@ describe('Alipay', () => {
     return other;
   }
 
+  /** The buyer's first order awaiting payment, and the second buyer's first one made to cost the same. */
+  async function twoBuyersOfOneAmount(): Promise<{ selected: OrderRow[]; claimer: Client; claimed: OrderRow[] }> {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    const claimer = await secondBuyer();
+    const [theirs] = await orders(claimer, DEMO_BUYER2, 1);
+    await server.db.run('UPDATE orders SET price_cents = ?, number = ?, fee_cents = ? WHERE itemid = ?', [
+      Math.round((selected[0].price as number) * 100), selected[0].number as number, Math.round((selected[0].fee as number) * 100), theirs.itemid as string,
+    ]);
+    const claimed = (await orders(claimer, DEMO_BUYER2, 1)).filter((o) => o.itemid === theirs.itemid);
+    expect(amountOf(claimed)).toBe(amountOf(selected));
+    return { selected, claimer, claimed };
+  }
+
   /** Copies of a buyer's first order awaiting payment, so that a test has as many as it needs. */
   async function moreOrdersAwaitingPayment(username: string, count: number): Promise<void> {
     for (let i = 0; i < count; i++) {
@@ -318,6 +354,19 @@ describe('Alipay', () => {
     expect(await notify(notice(charge, amount, { tradeNo: paying.get('trade_no')!, status: 'TRADE_FINISHED' }))).toBe('success');
     expect((await report(buyer, selected, charge)).body).toEqual({ result: 'paid' });
     await expectEveryDebitMatched(1);
+  });
+
+  it.each<[string, (reported: OrderRow[], other: OrderRow) => OrderRow[], string]>([
+    ['the same orders', (reported) => reported, 'pending'],
+    ['other orders', (_reported, other) => [other], '2'],
+    ['part of the orders', (reported) => reported.slice(0, 1), '2'],
+  ])("answers a report of a charge number sent again with %s with %s, and holds no other order", async (_name, pick, result) => {
+    const waiting = await orders(buyer, DEMO_BUYER, 1);
+    const reported = waiting.slice(0, 2);
+    const charge = newCharge();
+    expect((await report(buyer, reported, charge)).body).toEqual({ result: 'pending' });
+    expect((await report(buyer, pick(reported, waiting[2]), charge)).body).toEqual({ result });
+    expect((await cancel(buyer, waiting[2])).status).toBe(200);
   });
 
   it('records a report sent twice at the same time once, and answers both with its state', async () => {
@@ -521,6 +570,52 @@ describe('Alipay', () => {
       expect((await cancel(buyer, selected[0])).status).toBe(409);
       expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
       await afterTimeout();
+      await expectEveryDebitMatched(1);
+    });
+
+    it('pays neither buyer when two report its number with orders of its amount within the hold: a refund due for the operator', async () => {
+      const { selected, claimer, claimed } = await twoBuyersOfOneAmount();
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+
+      const answers = await Promise.all([report(claimer, claimed, charge), report(buyer, selected, charge)]);
+      expect(answers.map((a) => a.body)).toEqual([{ result: 'pending' }, { result: 'pending' }]);
+      expect([await statusOf(selected[0]), await statusOf(claimed[0])]).toEqual([1, 1]);
+      expect(await refunds()).toMatchObject([{ charge_orderid: charge, amount_cents: BigInt(cents(selected[0])), username: null }]);
+      expect(logged.some((line) => line.includes('refund due') && line.includes(charge.toString()) && line.includes('pending charges'))).toBe(true);
+      await afterTimeout();
+      await expectEveryDebitMatched(1);
+    });
+
+    it('pays the one report held without a rival, and tells the operator of a later report of the same number and amount', async () => {
+      const { selected, claimer, claimed } = await twoBuyersOfOneAmount();
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+
+      expect((await report(claimer, claimed, charge)).body).toEqual({ result: 'paid' });
+      expect((await report(buyer, selected, charge)).body).toEqual({ result: 'pending' });
+      expect([await statusOf(claimed[0]), await statusOf(selected[0])]).toEqual([2, 1]);
+      expect(logged.some((line) => line.startsWith(`alipay charge reported again: charge ${charge}`))).toBe(true);
+      await afterTimeout();
+      await expectEveryDebitMatched(1);
+    });
+
+    it('is paid by the hourly settling when the process that held its report ended within the hold', async () => {
+      const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+      const charge = newCharge();
+      expect(await notify(notice(charge, amountOf(selected)))).toBe('success');
+      // The report as it was recorded before its hold ended.
+      const now = Date.now();
+      await repos.payments.insert({
+        charge, username: DEMO_BUYER, paystatus: '2', amountCents: cents(selected[0]), state: 'pending', chargeTime: '1766400000',
+        createdAt: now, expiresAt: now + PENDING_MS,
+      });
+      await repos.paymentOrders.link(DEMO_BUYER, charge, selected[0].itemid as number);
+
+      await settleOverdueNotices(repos, (line) => logged.push(line), now + 1);
+      expect(await statusOf(selected[0])).toBe(1); // still within the hold
+      await settleOverdueNotices(repos, (line) => logged.push(line), now + 5_000);
+      expect(await statusOf(selected[0])).toBe(2);
       await expectEveryDebitMatched(1);
     });
 

@@ -5,30 +5,32 @@
  *
  * Pre-paid balance: the payment password is checked, then in one transaction
  * the balance is checked and debited and the orders become status 2. A charge
- * number is paid at most once; sending it again answers the first outcome.
+ * number is paid at most once; sending it again for the same orders answers
+ * "9200" again, and for other orders "2" (nothing is paid or debited).
  *
  * Alipay: the phone's report is not proof of payment, so it records a pending
  * charge that holds its orders for the request's time-out (30 minutes): they
  * cannot be cancelled, paid from the balance or reported under a second
  * charge meanwhile (409, code "pending"). The orders become status 2 when the
- * payment service's signed notice settles on the charge (orders/alipaySettlement.ts), or
- * at once when that notice came before the report. A buyer holds at most
+ * payment service's signed notice settles on the charge (orders/alipaySettlement.ts); a
+ * notice that came before the report pays it after the claim's hold, unless
+ * another buyer claims it meanwhile. A buyer holds at most
  * MAX_PENDING live pending charges and sends at most MAX_REPORTS reports in
  * REPORT_WINDOW_MS (429 beyond).
  */
 import { requireSession, requireUser, tx, type Action, type Context } from '../context.js';
 import { badRequest, conflict, tooMany } from '../http/errors.js';
 import type { JsonObject } from '../json.js';
-import { requireCents } from '../money.js';
+import { centsToText, requireCents } from '../money.js';
 import type { Tables } from '../repositories/index.js';
 import { UniqueViolation } from '../db/engine.js';
 import { startTries } from '../security/failures.js';
 import { failureCounters } from '../security/failureCounters.js';
 import { protocolDigest, verifyDigest } from '../security/passwords.js';
 import { QUOTA_REFUSAL } from '../security/quotas.js';
-import { changeForm, checkLong, rowInt, text, type Params } from '../validate.js';
+import { changeForm, checkLong, rowId, rowInt, text, type Params } from '../validate.js';
 import { orderTotal, ownOrder } from '../orders/owned.js';
-import { applyNotice, PENDING_MS } from '../orders/alipaySettlement.js';
+import { CLAIM_HOLD_MS, loggedTransaction, PENDING_MS, settleClaims, settleHeldClaims } from '../orders/alipaySettlement.js';
 
 export const PAID = '9200';
 export const WRONG_PASSWORD = '7';
@@ -63,6 +65,38 @@ async function ordersToPay(repos: Tables, buyer: string, params: Params, now: nu
     orders.push(order);
   }
   return orders;
+}
+
+/** The order ids that the change form names (read as the payment reads them, before any check of the orders). */
+function namedOrderIds(params: Params): Set<string> {
+  return new Set(changeForm(params, 'orderData', 'itemid').rows.map((row) => String(rowId(row.values, 'itemid'))));
+}
+
+/** The buyer's charge of that number recorded before, and whether it pays exactly the named orders. */
+async function recordedCharge(repos: Tables, buyer: string, charge: bigint, named: Set<string>) {
+  const record = await repos.payments.byCharge(buyer, charge);
+  if (!record) return undefined;
+  const linked = await repos.paymentOrders.ordersOf(buyer, charge);
+  return { record, sameOrders: linked.length === named.size && linked.every((o) => named.has(String(o.itemid))) };
+}
+
+/**
+ * The answer of a charge number the buyer recorded before: "9200" when it is paid and pays
+ * the same orders (the same request sent again), "2" for anything else under that number
+ * (other orders, or a charge still pending), which pays nothing.
+ */
+async function recordedAnswer(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<JsonObject | undefined> {
+  const earlier = await recordedCharge(repos, buyer, charge, named);
+  return earlier && { result: earlier.record.state === 'paid' && earlier.sameOrders ? PAID : CHARGE_TAKEN };
+}
+
+/**
+ * The answer of an Alipay report under a charge number the buyer recorded before: the state of
+ * that charge ("pending" or "paid") when it is the same report (the same orders), else "2".
+ */
+async function reportedAnswer(repos: Tables, buyer: string, charge: bigint, named: Set<string>): Promise<JsonObject | undefined> {
+  const earlier = await recordedCharge(repos, buyer, charge, named);
+  return earlier && { result: earlier.record.paystatus === '2' && earlier.sameOrders ? earlier.record.state : CHARGE_TAKEN };
 }
 
 interface PaymentRecord {
@@ -114,11 +148,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const moneyCents = requireCents(params.Money, 'Money');
   checkLong(params.Number ?? 0, 'Number');
 
-  /** The answer of a charge number recorded before: paid, or taken by an Alipay report. */
-  const recorded = async (): Promise<JsonObject | undefined> => {
-    const record = await ctx.repos.payments.byCharge(buyer, charge);
-    return record && { result: record.state === 'paid' ? PAID : CHARGE_TAKEN };
-  };
+  const named = namedOrderIds(params);
+  const recorded = (): Promise<JsonObject | undefined> => recordedAnswer(ctx.repos, buyer, charge, named);
   const earlier = await recorded();
   if (earlier) return earlier;
   const payword = failureCounters(ctx.repos).payword;
@@ -159,8 +190,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
       // Checked again inside the transaction, holding the buyer's charges: a second request
       // (to this process or another) may have paid meanwhile, and then that payment is the answer.
       await repos.payments.lockBuyer(buyer);
-      const again = await repos.payments.byCharge(buyer, charge);
-      if (again) return { result: again.state === 'paid' ? PAID : CHARGE_TAKEN };
+      const again = await recordedAnswer(repos, buyer, charge, named);
+      if (again) return again;
       const now = Date.now();
       const orders = await ordersToPay(repos, buyer, params, now);
       const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
@@ -174,9 +205,9 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   } catch (error) {
     // The same charge number recorded by another request at the same time: that one's outcome is the answer.
     if (!(error instanceof UniqueViolation)) throw error;
-    const first = await ctx.repos.payments.byCharge(buyer, charge);
+    const first = await recorded();
     if (!first) throw error;
-    return { result: first.state === 'paid' ? PAID : CHARGE_TAKEN };
+    return first;
   }
 }
 
@@ -184,8 +215,9 @@ async function recordAlipay(params: Params, ctx: Context, charge: bigint, charge
   const buyer = requireSession(ctx);
   const now = Date.now();
   // The same report sent again answers the state of the charge it recorded.
-  const earlier = await ctx.repos.payments.byCharge(buyer, charge);
-  if (earlier) return { result: earlier.state };
+  const named = namedOrderIds(params);
+  const earlier = await reportedAnswer(ctx.repos, buyer, charge, named);
+  if (earlier) return earlier;
   // Counted in a transaction of its own, so that a refused report counts as well; the count and
   // the record hold the buyer's reports, so that reports sent at the same time count one after the other.
   await tx(ctx, async ({ repos }) => {
@@ -200,22 +232,30 @@ async function recordAlipay(params: Params, ctx: Context, charge: bigint, charge
   } catch (error) {
     // The same report recorded by another request at the same time: its state is the answer.
     if (!(error instanceof UniqueViolation)) throw error;
-    const first = await ctx.repos.payments.byCharge(buyer, charge);
+    const first = await reportedAnswer(ctx.repos, buyer, charge, named);
     if (!first) throw error;
-    return { result: first.state };
+    return first;
   }
 }
 
-/** Records the buyer's report of an Alipay charge as pending, or paid at once when its notice came first. */
-function recordPending(params: Params, ctx: Context, buyer: string, charge: bigint, chargeTime: string, now: number): Promise<JsonObject> {
-  return tx(ctx, async ({ repos }) => {
+type Recorded = { answer: JsonObject } | { held: boolean };
+
+/**
+ * Records the buyer's report of an Alipay charge as pending. A notice of its number and amount
+ * that came first is claimed by it: held for CLAIM_HOLD_MS (see orders/alipaySettlement.ts), in which
+ * another buyer's claim makes the notice a refund due, and then paid to this charge, before the
+ * report is answered.
+ */
+async function recordPending(params: Params, ctx: Context, buyer: string, charge: bigint, chargeTime: string, now: number): Promise<JsonObject> {
+  const holdMs = ctx.settings.alipayClaimHoldMs ?? CLAIM_HOLD_MS;
+  const recorded = await loggedTransaction(ctx.repos, ctx.log, async (repos, lines): Promise<Recorded> => {
     // The buyer's live charges are counted one request after the other, and the report and the
     // payment service's notice of its charge number are handled one after the other.
     await repos.payments.lockBuyer(buyer);
     await repos.alipayNotices.lockCharge(charge);
     // The same report sent at the same time, recorded meanwhile: its state is the answer.
-    const again = await repos.payments.byCharge(buyer, charge);
-    if (again) return { result: again.state };
+    const again = await reportedAnswer(repos, buyer, charge, namedOrderIds(params));
+    if (again) return { answer: again };
     if ((await repos.payments.livePendingCount(buyer, now)) >= MAX_PENDING) {
       throw tooMany('too many Alipay payments wait for their outcome', {
         reason: '待确认的支付宝付款太多，请等付款结果后再试',
@@ -225,9 +265,19 @@ function recordPending(params: Params, ctx: Context, buyer: string, charge: bigi
     const orders = await ordersToPay(repos, buyer, params, now);
     const amount = orders.reduce((sum, o) => sum + orderTotal(o), 0);
     await recordPayment(repos, { charge, buyer, paystatus: '2', amount, chargeTime, paid: false, now }, orders);
-    // The payment service's notice may have come first: it waits for this report.
-    const notice = await repos.alipayNotices.waitingFor(charge, amount, now - PENDING_MS);
-    if (notice && (await applyNotice(repos, notice, buyer, charge, now))) return { result: 'paid' };
-    return { result: 'pending' };
+    // The payment service's notice may have come first: this report claims it.
+    const held = (await settleClaims(repos, charge, now, holdMs, lines)).includes(buyer);
+    if (!held && (await repos.alipayNotices.paidAnotherBuyer(charge, amount, buyer, now - PENDING_MS))) {
+      lines.push(`alipay charge reported again: charge ${charge}, ${centsToText(amount)} yuan: its notice paid another buyer's charge`);
+    }
+    return { held };
   });
+  if ('answer' in recorded) return recorded.answer;
+  if (recorded.held) {
+    // Outside any transaction: the hold keeps nothing locked, so that another buyer's claim can come meanwhile.
+    const heldUntil = now + holdMs;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, heldUntil - Date.now())));
+    await settleHeldClaims(ctx.repos, ctx.log, charge, holdMs, Math.max(Date.now(), heldUntil));
+  }
+  return { result: (await ctx.repos.payments.byCharge(buyer, charge))?.state ?? 'pending' };
 }

@@ -1,7 +1,7 @@
 /**
  * The payment service's asynchronous notice of an Alipay payment. Only a
  * notice signed with the service's key (RSA2: SHA-256 with RSA over the sorted
- * "key=value" pairs, without "sign" and "sign_type") and naming the configured
+ * "key=value" pairs, see signedText) and naming the configured
  * seller is taken. A taken notice of a payment made is kept once per charge and
  * trade number and settled:
  *
@@ -11,8 +11,12 @@
  * - several such charges: it is unclear whose money it is, so nothing is paid
  *   and the money is a refund due;
  * - none: the phone's report may still come (notices often arrive first), so
- *   the notice waits and the report applies it (payment.ts); after the
- *   request's time-out it is a refund due.
+ *   the notice waits for reports of its charge number with its amount
+ *   (payment.ts). The first such report is held for CLAIM_HOLD_MS, in which
+ *   another buyer's report of the same number and amount may still come: the
+ *   notice then pays the one report's charge, and a notice that two buyers
+ *   claim pays neither and is a refund due, for the operator. A notice without
+ *   a report within the request's time-out is a refund due.
  *
  * Each refund due is a row of `refunds_due` and a log line naming the charge
  * number and the reason. The answer is "success" (the service stops resending;
@@ -29,20 +33,39 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** How long a pending Alipay charge holds its orders and a notice waits for its report: the request's "timeout" of 30 minutes. */
 export const PENDING_MS = 30 * 60_000;
 
+/**
+ * How long the first report of a notice that came first waits for a second buyer's report of the
+ * same number and amount before the notice pays it. The payer's report follows the notice by a
+ * few seconds; five seconds is a quarter of the phone's request time-out, so that the report's
+ * answer, given after the hold, still reaches the phone on a slow network.
+ */
+export const CLAIM_HOLD_MS = 5_000;
+
 export type LogLine = (line: string) => void;
 
-export function signedText(fields: Record<string, string>): string {
+/**
+ * The text the payment service signs: every field but "sign" (and "sign_type",
+ * unless `withSignType`) as "key=value", sorted by key, joined with "&". The
+ * values are the form's decoded ones, and an empty value stays as "key=", as
+ * the service's own SDK keeps it.
+ */
+export function signedText(fields: Record<string, string>, withSignType = false): string {
   return Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .filter((k) => k !== '' && k !== 'sign' && (withSignType || k !== 'sign_type'))
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
 }
 
+/**
+ * Whether the notice carries the service's RSA2 signature. Its notices sign the text without
+ * "sign_type"; the text with it is taken too, as the service's SDK takes both.
+ */
 function verified(fields: Record<string, string>, publicKey: string): boolean {
   if (!publicKey || !fields.sign || (fields.sign_type && fields.sign_type !== 'RSA2')) return false;
+  const signs = (text: string): boolean => createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, fields.sign, 'base64');
   try {
-    return createVerify('RSA-SHA256').update(signedText(fields), 'utf8').verify(publicKey, fields.sign, 'base64');
+    return signs(signedText(fields)) || (fields.sign_type !== undefined && signs(signedText(fields, true)));
   } catch {
     return false;
   }
@@ -71,7 +94,7 @@ async function recordRefund(repos: Tables, notice: NoticeRow, username: string |
  * Pays the orders of the buyer's charge with the notice when every one of them
  * still awaits payment, and answers whether it did; otherwise nothing changes.
  */
-export async function applyNotice(repos: Tables, notice: NoticeRow, username: string, charge: bigint, now: number): Promise<boolean> {
+async function applyNotice(repos: Tables, notice: NoticeRow, username: string, charge: bigint, now: number): Promise<boolean> {
   // The orders are held until the transaction ends, so that their status stays as checked.
   const orders = await repos.paymentOrders.ordersOf(username, charge, true);
   if (orders.length === 0 || orders.some((o) => Number(o.status) !== 1)) return false;
@@ -86,6 +109,29 @@ export async function applyNotice(repos: Tables, notice: NoticeRow, username: st
   return true;
 }
 
+/** The refund reason of a notice that several buyers' pending charges claim. */
+const claimedByMany = (n: number): string => `${n} pending charges of different buyers carry its number and amount`;
+
+/**
+ * Settles the waiting notices of the charge number on the reports that claim them (live pending
+ * charges with its number and amount), in the running transaction: two or more claims make it a
+ * refund due; one claim held for `holdMs` pays that charge (or, when its orders moved, makes it a
+ * refund due naming the buyer); a claim still within its hold, or none, leaves it waiting.
+ * Answers the buyers whose claim is left within its hold.
+ */
+export async function settleClaims(repos: Tables, charge: bigint, now: number, holdMs: number, lines: string[]): Promise<string[]> {
+  const held: string[] = [];
+  for (const notice of await repos.alipayNotices.waitingOf(charge, now - PENDING_MS)) {
+    const claims = await repos.payments.livePending(charge, Number(notice.amount_cents), now);
+    if (claims.length > 1) await recordRefund(repos, notice, null, claimedByMany(claims.length), now, lines);
+    else if (claims.length === 1 && Number(claims[0].created_at) + holdMs > now) held.push(claims[0].username);
+    else if (claims.length === 1 && !(await applyNotice(repos, notice, claims[0].username, charge, now))) {
+      await recordRefund(repos, notice, claims[0].username, 'the orders of its charge no longer await payment', now, lines);
+    }
+  }
+  return held;
+}
+
 /** Turns the notices that waited the whole time-out for their report into refunds due, in the running transaction. */
 async function settleOverdue(repos: Tables, now: number, lines: string[]): Promise<void> {
   for (const notice of await repos.alipayNotices.overdue(now - PENDING_MS)) {
@@ -94,7 +140,7 @@ async function settleOverdue(repos: Tables, now: number, lines: string[]): Promi
 }
 
 /** Runs fn as a transaction over the tables, then writes the log lines it recorded (none when it failed). */
-async function logged<T>(repos: Repositories, log: LogLine, fn: (t: Tables, lines: string[]) => Promise<T>): Promise<T> {
+export async function loggedTransaction<T>(repos: Repositories, log: LogLine, fn: (t: Tables, lines: string[]) => Promise<T>): Promise<T> {
   let lines: string[] = [];
   // A run given up for a concurrent transaction starts its lines afresh.
   const result = await repos.transaction((t) => {
@@ -105,9 +151,22 @@ async function logged<T>(repos: Repositories, log: LogLine, fn: (t: Tables, line
   return result;
 }
 
-/** Turns the notices that waited the whole time-out for their report into refunds due. */
-export function settleOverdueNotices(repos: Repositories, log: LogLine, now = Date.now()): Promise<void> {
-  return logged(repos, log, (t, lines) => settleOverdue(t, now, lines));
+/** Settles the notices of the charge number whose claims' hold is over (see settleClaims), holding the number meanwhile. */
+export function settleHeldClaims(repos: Repositories, log: LogLine, charge: bigint, holdMs: number, now = Date.now()): Promise<string[]> {
+  return loggedTransaction(repos, log, async (t, lines) => {
+    await t.alipayNotices.lockCharge(charge);
+    return settleClaims(t, charge, now, holdMs, lines);
+  });
+}
+
+/**
+ * Settles the waiting notices whose claims' hold is over (a report whose server process ended in
+ * its hold leaves one), then turns the notices that waited the whole time-out for their report
+ * into refunds due.
+ */
+export async function settleOverdueNotices(repos: Repositories, log: LogLine, now = Date.now(), holdMs = CLAIM_HOLD_MS): Promise<void> {
+  for (const charge of await repos.alipayNotices.waitingCharges(now - PENDING_MS)) await settleHeldClaims(repos, log, charge, holdMs, now);
+  await loggedTransaction(repos, log, (t, lines) => settleOverdue(t, now, lines));
 }
 
 export async function handleAlipayNotify(
@@ -130,7 +189,7 @@ export async function handleAlipayNotify(
   if (amount === null || amount <= 0) return 'fail';
   const tradeNo = (fields.trade_no ?? '').slice(0, 64);
 
-  return logged(repos, log, async (t, lines): Promise<'success'> => {
+  return loggedTransaction(repos, log, async (t, lines): Promise<'success'> => {
     // The notices and reports of one charge number are handled one after the other.
     await t.alipayNotices.lockCharge(charge);
     await settleOverdue(t, now, lines);
@@ -138,7 +197,7 @@ export async function handleAlipayNotify(
     if (!notice) return 'success'; // a notice resent, or a second status of the same trade
     const charges = await t.payments.livePending(charge, amount, now);
     if (charges.length > 1) {
-      await recordRefund(t, notice, null, `${charges.length} pending charges of different buyers carry its number and amount`, now, lines);
+      await recordRefund(t, notice, null, claimedByMany(charges.length), now, lines);
     } else if (charges.length === 1) {
       const [payment] = charges;
       if (!(await applyNotice(t, notice, payment.username, charge, now))) {

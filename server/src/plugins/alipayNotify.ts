@@ -5,6 +5,7 @@
  * notice that names another app is refused unread.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { formByMediaType } from '../http/formBody.js';
 import { isJsonObject } from '../json.js';
 import { handleAlipayNotify } from '../orders/alipaySettlement.js';
 import type { Repositories } from '../repositories/index.js';
@@ -26,7 +27,7 @@ export function notifyPath(address: string): string {
 }
 
 export const alipayNotifyPlugin: FastifyPluginAsync<AlipayNotifyOptions> = async (app, { repos, settings, log }) => {
-  app.post(notifyPath(settings.alipayNotify), async (request, reply) => {
+  app.post(notifyPath(settings.alipayNotify), { onRequest: formByMediaType }, async (request, reply) => {
     const body = request.body;
     const fields: Record<string, string> = {};
     if (isJsonObject(body)) for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;

@@ -19,6 +19,8 @@ export interface ServiceParts {
   sessions: Sessions;
   codes: SmsCodes;
   sms: SmsGateway;
+  /** Writes one line to the server's log. */
+  log: (line: string) => void;
   /** A session's lifetime (ms). */
   sessionLifetimeMs: number;
 }
@@ -40,7 +42,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
 }
 
 export async function requestContext(request: FastifyRequest, parts: ServiceParts): Promise<RequestContext> {
-  const { repos, settings, sessions, codes, sms, sessionLifetimeMs: lifetimeMs } = parts;
+  const { repos, settings, sessions, codes, sms, log, sessionLifetimeMs: lifetimeMs } = parts;
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   // By cookie name: a transaction run again sets its cookies once.
   const setCookies = new Map<string, string>();
@@ -55,6 +57,7 @@ export async function requestContext(request: FastifyRequest, parts: ServicePart
     sms,
     user,
     ip,
+    log,
     cookie: (name) => cookieValue(request.headers.cookie, name),
     setCookie: (header) => void setCookies.set(header.slice(0, header.indexOf('=')), header),
     async startSession(username) {

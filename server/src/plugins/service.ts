@@ -10,9 +10,7 @@ import { isJsonObject } from '../json.js';
 import { sendJson } from './jsonReply.js';
 import { requestContext, type ServiceParts } from './requestContext.js';
 
-export interface ServiceOptions extends ServiceParts {
-  log: (line: string) => void;
-}
+export type ServiceOptions = ServiceParts;
 
 export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
   const { log } = options;

@@ -51,6 +51,31 @@ export function alipayNoticesRepository(db: Queryable) {
          ORDER BY received_at, id LIMIT 1`,
         [charge, amountCents, since],
       ),
+    /** The notices of the charge number still waiting for a report, received after `since`, oldest first. */
+    waitingOf: (charge: bigint, since: number): Promise<NoticeRow[]> =>
+      db.query(
+        `SELECT ${COLUMNS} FROM alipay_notices
+         WHERE state = 'waiting' AND charge_orderid = ? AND received_at > ?
+         ORDER BY received_at, id`,
+        [charge, since],
+      ),
+    /** The charge numbers of the notices still waiting, received after `since`. */
+    async waitingCharges(since: number): Promise<bigint[]> {
+      const rows = await db.query<{ charge_orderid: bigint }>(
+        "SELECT DISTINCT charge_orderid FROM alipay_notices WHERE state = 'waiting' AND received_at > ? ORDER BY charge_orderid",
+        [since],
+      );
+      return rows.map((r) => BigInt(r.charge_orderid));
+    },
+    /** Whether a notice of the charge number and amount, received after `since`, paid another buyer's charge than this one's. */
+    async paidAnotherBuyer(charge: bigint, amountCents: number, username: string, since: number): Promise<boolean> {
+      const row = await db.one(
+        `SELECT id FROM alipay_notices
+         WHERE state = 'applied' AND charge_orderid = ? AND amount_cents = ? AND username <> ? AND received_at > ? LIMIT 1`,
+        [charge, amountCents, username, since],
+      );
+      return row !== undefined;
+    },
     /** The notices that have waited since `before` or longer. */
     overdue: (before: number): Promise<NoticeRow[]> =>
       db.query(`SELECT ${COLUMNS} FROM alipay_notices WHERE state = 'waiting' AND received_at <= ? ORDER BY received_at, id`, [

@@ -15,6 +15,8 @@ export interface PaymentRow {
   state: string;
   paystatus: string;
   amount_cents: bigint;
+  /** When the charge was recorded (ms). */
+  created_at: bigint;
   expires_at: bigint;
 }
 
@@ -31,7 +33,7 @@ export interface NewPayment {
   expiresAt: number;
 }
 
-const COLUMNS = 'username, charge_orderid, state, paystatus, amount_cents, expires_at';
+const COLUMNS = 'username, charge_orderid, state, paystatus, amount_cents, created_at, expires_at';
 
 export function paymentsRepository(db: Queryable) {
   return {
@@ -45,7 +47,7 @@ export function paymentsRepository(db: Queryable) {
       db.query(
         `SELECT ${COLUMNS} FROM payments
          WHERE charge_orderid = ? AND paystatus = '2' AND state = 'pending' AND expires_at > ? AND amount_cents = ?
-         ORDER BY created_at`,
+         ORDER BY created_at, username`,
         [charge, now, amountCents],
       ),
     /** How many live pending Alipay charges the buyer holds. */
