@@ -31,7 +31,7 @@ const goodsPage = (page: Page) => page.locator('#windowDialog1');
 
 async function openGoods(page: Page): Promise<void> {
   await rows(page).first().locator('.row1__title').click();
-  await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
+  await page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' });
 }
 
 /** Whether the current history entry is the main page's back-key guard. */
@@ -56,9 +56,9 @@ describe('accessibility and phone use', () => {
     // landmark, one first-level heading) have nothing to find; the dialog itself is checked.
     expect(await axeViolations(page, '#windowDialog1')).toEqual([]);
     // The shown page of the goods page is reached by Tab from the page's tabs.
-    await page.locator('#contents1-tab-0').focus();
+    await page.locator('#goods-contents1-tab-0').focus();
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('list1');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('goods-list1');
 
     expect(problems).toEqual([]);
     await page.context().close();
@@ -160,7 +160,7 @@ describe('accessibility and phone use', () => {
 
     // Its own back button.
     await openGoods(page);
-    await page.locator('#windowDialog1 #button1').click();
+    await page.locator('#windowDialog1 #goods-button1').click();
     await expect.poll(() => goodsPage(page).isVisible()).toBe(false);
     await expect.poll(() => atGuard(page)).toBe(true);
 

@@ -50,11 +50,11 @@ function rowOf(page: Page, title: string): Locator {
 async function openGoods(page: Page, title: string, add: boolean): Promise<number> {
   await rowOf(page, title).locator('.row1__title').click();
   const dialog = goodsPage(page);
-  await dialog.locator('#button3').waitFor({ state: 'visible' });
+  await dialog.locator('#goods-button3').waitFor({ state: 'visible' });
   const stockLine = dialog.locator('.goods-page__line', { hasText: '库存数量：' }).locator('dd');
   await expect.poll(async () => (await stockLine.textContent())?.trim() ?? '').toMatch(/^\d+$/);
   const stock = Number((await stockLine.textContent())?.trim());
-  await dialog.locator(add ? '#button3' : '#button1').click();
+  await dialog.locator(add ? '#goods-button3' : '#goods-button1').click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
   return stock;
 }

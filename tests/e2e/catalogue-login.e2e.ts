@@ -78,8 +78,8 @@ describe('catalogue and login', () => {
 
     // A product opens in the goods dialog; "加入购物车" puts it into the cart.
     await rebated.locator('.row1__title').click();
-    await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
-    await page.locator('#windowDialog1 #button3').click();
+    await page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' });
+    await page.locator('#windowDialog1 #goods-button3').click();
     await expect.poll(() => page.locator('#windowDialog1').isVisible()).toBe(false);
     await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车(1)');
 

@@ -77,7 +77,7 @@ describe('chunks that failed to load', () => {
 
     goods.online();
     await firstRow.click();
-    await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
+    await page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' });
     expect(goods.served()).toBe(1);
     expect(problems.filter((p) => !p.includes('GoodsPage') && !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await page.context().close();

@@ -140,9 +140,9 @@ async function addFirstProduct(page: Page): Promise<void> {
   await showTab(page, 'foodBtn', 'foodContent');
   await page.locator('#foodList > li .row1__title').first().click();
   const dialog = page.locator('#windowDialog1');
-  await dialog.locator('#button3').waitFor({ state: 'visible' });
+  await dialog.locator('#goods-button3').waitFor({ state: 'visible' });
   await busyGone(page);
-  await dialog.locator('#button3').click();
+  await dialog.locator('#goods-button3').click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
 }
 
@@ -376,7 +376,7 @@ const KINDS: readonly Kind[] = [
     async handled(page) {
       await hint(page, '没有此商品条码').waitFor({ state: 'visible' });
     },
-    done: (page) => page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' }),
+    done: (page) => page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' }),
   },
   {
     action: 'queryAdress',

@@ -63,14 +63,14 @@ describe('the demo product pictures', () => {
     await rows(page).nth(1).scrollIntoViewIfNeeded();
     await rows(page).nth(1).locator('.row1__title').click();
     const dialog = page.locator('#windowDialog1');
-    await dialog.locator('#button3').waitFor({ state: 'visible' });
+    await dialog.locator('#goods-button3').waitFor({ state: 'visible' });
     for (const [tab, name] of [
       [1, '02.svg'],
       [2, '02-1.svg'],
       [3, '02-2.svg'],
     ] as const) {
-      await dialog.locator(`#contents1-tab-${tab}`).click();
-      const panel = dialog.locator(`[aria-labelledby="contents1-tab-${tab}"]`);
+      await dialog.locator(`#goods-contents1-tab-${tab}`).click();
+      const panel = dialog.locator(`[aria-labelledby="goods-contents1-tab-${tab}"]`);
       await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(0);
       const picture = await loadedPicture(panel);
       expect(picture.src.endsWith(`/fieldora/upload/goods/${name}`)).toBe(true);
