@@ -350,8 +350,8 @@ async function putIntoCart(page: Page): Promise<string> {
   const row = await rowInView(page);
   const seller = (await row.locator('.row1__seller').textContent())?.trim() ?? '';
   await row.locator('.row1__title').click();
-  await goods(page).locator('#button3').waitFor({ state: 'visible' });
-  await goods(page).locator('#button3').click();
+  await goods(page).locator('#goods-button3').waitFor({ state: 'visible' });
+  await goods(page).locator('#goods-button3').click();
   await waitFor(async () => !(await goods(page).isVisible()), 'the goods page to close');
   await busyGone(page);
   return seller;
@@ -373,12 +373,12 @@ async function measureTaps(b: Bench, seller: string, figures: Figures): Promise<
   for (let run = 0; run < RUNS; run += 1) {
     // A row opens the goods page; its back button closes it again.
     const row = (await rowInView(page, seller)).locator('.row1__title');
-    add(figures, 'row tap (goods page)', await interaction(page, () => row.click(), () => goods(page).locator('#button1').waitFor({ state: 'visible' })));
+    add(figures, 'row tap (goods page)', await interaction(page, () => row.click(), () => goods(page).locator('#goods-button1').waitFor({ state: 'visible' })));
     await busyGone(page);
     add(
       figures,
       'goods page back',
-      await interaction(page, tap('#windowDialog1 #button1'), () => waitFor(async () => !(await goods(page).isVisible()), 'the goods page to close')),
+      await interaction(page, tap('#windowDialog1 #goods-button1'), () => waitFor(async () => !(await goods(page).isVisible()), 'the goods page to close')),
     );
     await busyGone(page);
 

@@ -7,31 +7,19 @@
  * page's.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, logIn, openPhone, showTab, useLab } from './support';
 
-
-/** The demo buyer of the seeded database (server/README.md). */
-const DEMO_BUYER = { username: '13800000000', password: '123456' };
 const EXIT_HINT = '再按一次退出程序';
 
-let lab: Lab;
+const lab = useLab();
 
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
-
-/** axe-core's violations on the page or frame as it stands, one line each: the rule and the elements. */
 const rows = (page: Page) => page.locator('#foodList > li');
 const goodsPage = (page: Page) => page.locator('#windowDialog1');
 
 async function openGoods(page: Page): Promise<void> {
   await rows(page).first().locator('.row1__title').click();
-  await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
+  await page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' });
 }
 
 /** Whether the current history entry is the main page's back-key guard. */
@@ -47,7 +35,7 @@ describe('accessibility and phone use', () => {
     await showTab(page, 'ownBtn', 'ownContent');
     expect(await axeViolations(page)).toEqual([]);
 
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     expect(await axeViolations(page)).toEqual([]);
 
     await showTab(page, 'foodBtn', 'foodContent');
@@ -56,9 +44,9 @@ describe('accessibility and phone use', () => {
     // landmark, one first-level heading) have nothing to find; the dialog itself is checked.
     expect(await axeViolations(page, '#windowDialog1')).toEqual([]);
     // The shown page of the goods page is reached by Tab from the page's tabs.
-    await page.locator('#contents1-tab-0').focus();
+    await page.locator('#goods-contents1-tab-0').focus();
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('list1');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('goods-list1');
 
     expect(problems).toEqual([]);
     await page.context().close();
@@ -137,7 +125,7 @@ describe('accessibility and phone use', () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
     await expect.poll(() => rows(page).count()).toBe(10);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     await showTab(page, 'foodBtn', 'foodContent');
     // Ending the app closes the window (counted here; the page then leaves by going back).
     let exitCount = 0;
@@ -160,7 +148,7 @@ describe('accessibility and phone use', () => {
 
     // Its own back button.
     await openGoods(page);
-    await page.locator('#windowDialog1 #button1').click();
+    await page.locator('#windowDialog1 #goods-button1').click();
     await expect.poll(() => goodsPage(page).isVisible()).toBe(false);
     await expect.poll(() => atGuard(page)).toBe(true);
 

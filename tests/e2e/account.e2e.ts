@@ -6,13 +6,9 @@
  * in with the new one. On the way: the shared countdown on both code buttons,
  * after a paused page too, and axe-core on both screens.
  */
-import { chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/src/app';
-import { withDirectStatements } from '../../server/test/directStatements';
-import { axeViolations, type Lab, openPhone } from './support';
-
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, openPhone, showTab, useLab } from './support';
 
 const NEW_NUMBER = '13712345678';
 const FIRST_PASSWORD = 'secret99';
@@ -26,33 +22,8 @@ function lastCode(mobile: string): string | undefined {
   return text ? /验证码 (\d{6})/.exec(text)?.[1] : undefined;
 }
 
-let lab: Lab;
+const lab = useLab({ sms: { send: (mobile, text) => void outbox.push({ mobile, text }) } });
 
-beforeAll(async () => {
-  const server = withDirectStatements(await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    staticDir: process.env.FIELDORA_STATIC ?? 'dist',
-    sms: { send: (mobile, text) => void outbox.push({ mobile, text }) },
-  }));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
-  lab = { server, browser, close: async () => (await browser.close(), await server.close()) };
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
-
-async function showAccountTab(page: Page): Promise<void> {
-  await page.locator('#ownBtn').click();
-  await expect.poll(async () => Math.round((await page.locator('#ownContent').boundingBox())?.x ?? -1)).toBe(0);
-}
-
-/**
- * axe-core's violations inside a full-screen screen, one line each. The page under
- * it is inert while it shows, so the page-wide rules (one main landmark, one top
- * heading) are the frame's business, checked by the other browser tests.
- */
 /** The answer of the next request of the action. */
 function answerOf(page: Page, action: string): Promise<unknown> {
   return page
@@ -68,7 +39,7 @@ describe('registration and password reset', () => {
     // The page's clock, so that a paused phone can be played: time runs as usual until it is moved on.
     await page.clock.install();
     await page.goto(`${lab.server.url}/fieldora/`);
-    await showAccountTab(page);
+    await showTab(page, 'ownBtn', 'ownContent');
 
     // Registration.
     await page.locator('#button18').click();

@@ -9,37 +9,16 @@
  * load fails, loads at the next press of the cart button.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
-
-/** The demo buyer of the seeded database (server/README.md). */
-const DEMO_BUYER = { username: '13800000000', password: '123456' };
-
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 const rows = (page: Page) => page.locator('#foodList > li');
 const goodsPage = (page: Page) => page.locator('#windowDialog1');
 
 async function idle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(DEMO_BUYER.username);
-  await page.getByLabel('密码：').fill(DEMO_BUYER.password);
-  await page.getByLabel('密码：').press('Enter');
-  await page.locator('#div6').waitFor({ state: 'visible' });
-  await idle(page);
 }
 
 function rowOf(page: Page, title: string): Locator {
@@ -50,11 +29,11 @@ function rowOf(page: Page, title: string): Locator {
 async function openGoods(page: Page, title: string, add: boolean): Promise<number> {
   await rowOf(page, title).locator('.row1__title').click();
   const dialog = goodsPage(page);
-  await dialog.locator('#button3').waitFor({ state: 'visible' });
+  await dialog.locator('#goods-button3').waitFor({ state: 'visible' });
   const stockLine = dialog.locator('.goods-page__line', { hasText: '库存数量：' }).locator('dd');
   await expect.poll(async () => (await stockLine.textContent())?.trim() ?? '').toMatch(/^\d+$/);
   const stock = Number((await stockLine.textContent())?.trim());
-  await dialog.locator(add ? '#button3' : '#button1').click();
+  await dialog.locator(add ? '#goods-button3' : '#goods-button1').click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
   return stock;
 }

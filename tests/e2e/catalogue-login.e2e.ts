@@ -5,23 +5,13 @@
  * cart through the goods dialog, and the logout back to the guest list.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { DEMO_BUYER, openPhone, showTab, useLab } from './support';
 
-/** The demo buyer of the seeded database (server/README.md). */
-const DEMO_BUYER = { username: '13800000000', password: '123456', truename: '张三' };
 /** A product of the first page whose code has a rebate for the demo buyer: list price 3.5, member price 3.2. */
 const REBATED = { title: '西红柿', guestPrice: '3.5元/斤', memberPrice: '3.2元/斤', memberSeller: '13900000001' };
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 const rows = (page: Page) => page.locator('#foodList > li');
 
@@ -78,8 +68,8 @@ describe('catalogue and login', () => {
 
     // A product opens in the goods dialog; "加入购物车" puts it into the cart.
     await rebated.locator('.row1__title').click();
-    await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
-    await page.locator('#windowDialog1 #button3').click();
+    await page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' });
+    await page.locator('#windowDialog1 #goods-button3').click();
     await expect.poll(() => page.locator('#windowDialog1').isVisible()).toBe(false);
     await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车(1)');
 

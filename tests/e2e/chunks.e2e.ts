@@ -6,18 +6,10 @@
  * chunks past the routes that abort them.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { logIn, openPhone, showTab, typeLogin, useLab } from './support';
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 /** Aborts every request of a chunk (by the start of its file name) while `offline` holds. */
 async function blockChunk(page: Page, name: string): Promise<{ online(): void; aborted(): number; served(): number }> {
@@ -62,11 +54,7 @@ describe('chunks that failed to load', () => {
     const { page, problems } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
     const goods = await blockChunk(page, 'GoodsPage');
     await page.goto(`${lab.server.url}/fieldora/`);
-    await showTab(page, 'ownBtn', 'ownContent');
-    await page.getByLabel('用户名：').fill('13800000000');
-    await page.getByLabel('密码：').fill('123456');
-    await page.getByLabel('密码：').press('Enter');
-    await page.locator('#div6').waitFor({ state: 'visible' });
+    await logIn(page);
     await showTab(page, 'foodBtn', 'foodContent');
 
     const firstRow = page.locator('#foodList > li .row1__title').first();
@@ -77,7 +65,7 @@ describe('chunks that failed to load', () => {
 
     goods.online();
     await firstRow.click();
-    await page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' });
+    await page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' });
     expect(goods.served()).toBe(1);
     expect(problems.filter((p) => !p.includes('GoodsPage') && !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await page.context().close();
@@ -148,7 +136,7 @@ describe('chunks that failed to load', () => {
     const reader = await blockChunk(page, 'losslessParse');
     await page.goto(`${lab.server.url}/fieldora/`);
     await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
-    await logIn(page, { username: '13800000000', password: '123456' });
+    await logIn(page);
     // The buyer's orders carry 18-digit numbers: their answer needs the reader, which did not load.
     await showTab(page, 'orderBtn', 'orderContent');
     const retry = page.locator('#orderContent').getByRole('button', { name: '重新加载' });
@@ -201,10 +189,7 @@ describe('chunks that failed to load', () => {
     const orders = await blockChunk(page, 'orderList');
     await page.goto(`${lab.server.url}/fieldora/`);
     await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
-    await showTab(page, 'ownBtn', 'ownContent');
-    await page.getByLabel('用户名：').fill('13800000000');
-    await page.getByLabel('密码：').fill('123456');
-    await page.getByLabel('密码：').press('Enter');
+    await typeLogin(page);
     await page.locator('.hint', { hasText: '加载失败，请检查网络后重试' }).waitFor({ state: 'visible' });
     expect(orders.aborted()).toBeGreaterThan(0);
     expect(await page.locator('#div6').isVisible()).toBe(false);

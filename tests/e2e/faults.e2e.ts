@@ -13,10 +13,9 @@
  * waiting.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
-const DEMO_BUYER = { username: '13800000000', password: '123456' };
 const SELLER = { username: '13900000003', password: '123456' };
 const NEW_NUMBER = '13712340000';
 
@@ -25,15 +24,7 @@ const outbox: Array<{ mobile: string; text: string }> = [];
 const lastCode = (mobile: string): string | undefined =>
   /验证码 (\d{6})/.exec(outbox.filter((m) => m.mobile === mobile).at(-1)?.text ?? '')?.[1];
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab({ sms: { send: (mobile, text) => void outbox.push({ mobile, text }) } });
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab({ sms: { send: (mobile, text) => void outbox.push({ mobile, text }) } });
 
 type FaultName = 'refused' | 'http 500' | 'not JSON' | 'time-out' | 'offline';
 const FAULTS: readonly FaultName[] = ['refused', 'http 500', 'not JSON', 'time-out', 'offline'];
@@ -140,9 +131,9 @@ async function addFirstProduct(page: Page): Promise<void> {
   await showTab(page, 'foodBtn', 'foodContent');
   await page.locator('#foodList > li .row1__title').first().click();
   const dialog = page.locator('#windowDialog1');
-  await dialog.locator('#button3').waitFor({ state: 'visible' });
+  await dialog.locator('#goods-button3').waitFor({ state: 'visible' });
   await busyGone(page);
-  await dialog.locator('#button3').click();
+  await dialog.locator('#goods-button3').click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
 }
 
@@ -261,7 +252,7 @@ async function afterCodeMinute(page: Page): Promise<void> {
 
 /** Logs in, shows the orders of the status tab `tab` and selects the first of them. */
 async function selectFirstOrder(page: Page, tab: string): Promise<void> {
-  await logIn(page, DEMO_BUYER);
+  await logIn(page);
   await showTab(page, 'orderBtn', 'orderContent');
   await selectTab(page, tab);
   await page.locator('#orderList').getByRole('checkbox').first().click();
@@ -335,7 +326,7 @@ const KINDS: readonly Kind[] = [
     screen: 'searching the product list by a keyword',
     async setup(page) {
       // A guest's search button shows the login instead.
-      await logIn(page, DEMO_BUYER);
+      await logIn(page);
       await showTab(page, 'foodBtn', 'foodContent');
       await page.locator('#input10').fill('瓜');
     },
@@ -369,20 +360,20 @@ const KINDS: readonly Kind[] = [
   {
     action: 'getWei',
     screen: 'ordering by a scanned product code',
-    setup: (page) => logIn(page, DEMO_BUYER),
+    setup: (page) => logIn(page),
     // Product 2 with the code's tail.
     press: (page) => scanCode(page, '2690000021'),
     kept: async () => null,
     async handled(page) {
       await hint(page, '没有此商品条码').waitFor({ state: 'visible' });
     },
-    done: (page) => page.locator('#windowDialog1 #button3').waitFor({ state: 'visible' }),
+    done: (page) => page.locator('#windowDialog1 #goods-button3').waitFor({ state: 'visible' }),
   },
   {
     action: 'queryAdress',
     screen: 'showing the cart, which loads the delivery address',
     async setup(page) {
-      await logIn(page, DEMO_BUYER);
+      await logIn(page);
       await addFirstProduct(page);
     },
     async before(page) {
@@ -400,7 +391,7 @@ const KINDS: readonly Kind[] = [
     action: 'saveorder',
     screen: 'placing the cart for delivery to a typed address',
     async setup(page) {
-      await logIn(page, DEMO_BUYER);
+      await logIn(page);
       await addFirstProduct(page);
       await showTab(page, 'cartBtn', 'cartContent');
       await busyGone(page);
@@ -433,7 +424,7 @@ const KINDS: readonly Kind[] = [
     action: 'queryOrder',
     screen: 'pressing a status tab of the orders',
     async setup(page) {
-      await logIn(page, DEMO_BUYER);
+      await logIn(page);
       await showTab(page, 'orderBtn', 'orderContent');
     },
     before: (page) => selectTab(page, 'button2'),
@@ -532,9 +523,9 @@ const KINDS: readonly Kind[] = [
   {
     action: 'logout',
     screen: 'logging out',
-    setup: (page) => logIn(page, DEMO_BUYER),
+    setup: (page) => logIn(page),
     async before(page) {
-      if (await page.locator('#div4').isVisible()) await logIn(page, DEMO_BUYER);
+      if (await page.locator('#div4').isVisible()) await logIn(page);
     },
     press: (page) => page.locator('#button11').click(),
     kept: async () => null,

@@ -4,34 +4,18 @@
  * with the server's reason as a short hint, keeps what was typed and stays
  * usable; the phone that logged in as the user before still gets in.
  */
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { logIn, openPhone, typeLogin, useLab } from './support';
 
 /** The second demo buyer of the seeded database (server/README.md). */
 const BUYER = { username: '13800000001', password: '123456' };
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 /** Ten failed logins of strangers on the name just now: enough to lock it for browsers without its device cookie. */
 function strangersLockTheName(username: string): void {
   const insert = lab.server.db.prepare("INSERT INTO attempts (kind, subject, at) VALUES ('login', ?, ?)");
   for (let i = 0; i < 10; i++) insert.run(username, Date.now() - i * 1000);
-}
-
-async function typeLogin(page: Page, user: { username: string; password: string }): Promise<void> {
-  await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(user.username);
-  await page.getByLabel('密码：').fill(user.password);
-  await page.getByLabel('密码：').press('Enter');
 }
 
 describe('a login name locked by strangers', () => {

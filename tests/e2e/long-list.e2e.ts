@@ -7,10 +7,10 @@
  * on from it in the list's order; axe finds nothing.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, drawnRows, type Lab, openPhone, showTab, startLab } from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, drawnRows, openPhone, showTab, useLab } from './support';
 
-let lab: Lab;
+const lab = useLab();
 
 /** The demo catalogue grown to 300 products: copies under numbered names. */
 function growCatalogue(target: number): void {
@@ -21,14 +21,7 @@ function growCatalogue(target: number): void {
   for (let i = demo.length; i < target; i++) insert.run({ ...demo[i % demo.length], title: `${String(demo[i % demo.length].title)} ${i}` });
 }
 
-beforeAll(async () => {
-  lab = await startLab();
-  growCatalogue(300);
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+beforeAll(() => growCatalogue(300));
 
 const drawn = (page: Page) => drawnRows(page, 'foodList', 'foodContent');
 

@@ -6,13 +6,10 @@
  * scroll position across a tab switch and the focused block across a scroll; axe finds nothing.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, drawnRows, type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, DEMO_BUYER, drawnRows, logIn, openPhone, showTab, useLab } from './support';
 
-/** The demo buyer of the seeded database (server/README.md): three orders awaiting confirmation. */
-const DEMO_BUYER = { username: '13800000000', password: '123456' };
-
-let lab: Lab;
+const lab = useLab();
 
 /** The demo buyer's orders awaiting confirmation copied up to `target`, each under an order number of its own. */
 function growOrders(target: number): void {
@@ -27,14 +24,7 @@ function growOrders(target: number): void {
   db.prepare("INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders").run();
 }
 
-beforeAll(async () => {
-  lab = await startLab();
-  growOrders(60);
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+beforeAll(() => growOrders(60));
 
 /** The list keeps 8 px before its first block and after its last. */
 const drawn = (page: Page) => drawnRows(page, 'orderList', 'orderContent', 8);
@@ -68,7 +58,7 @@ describe('the order list at thirty orders', () => {
   it('draws the blocks near the screen at their places, selects all orders, pages, and keeps its place and the focused block', async () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     await showTab(page, 'orderBtn', 'orderContent');
     await expect.poll(() => page.locator('#orderList > li').count()).toBe(3);
     await loadOrders(page, 30);

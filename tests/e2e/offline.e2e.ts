@@ -13,21 +13,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { openPhone, useLab } from './support';
 
-let lab: Lab;
-let client: string;
+/** A copy of the built client, which a test changes as a new build would. */
+let client = '';
 
-beforeAll(async () => {
+beforeAll(() => {
   client = mkdtempSync(join(tmpdir(), 'fieldora-offline-'));
   cpSync(process.env.FIELDORA_STATIC ?? 'dist', client, { recursive: true });
-  lab = await startLab({ staticDir: client });
 });
 
-afterAll(async () => {
-  await lab?.close();
+// Registered before the lab's: hooks after the tests run in reverse, so the copy goes once the server has closed.
+afterAll(() => {
   if (client) rmSync(client, { recursive: true, force: true });
 });
+
+const lab = useLab(() => ({ staticDir: client }));
 
 const rows = (page: Page) => page.locator('#foodList > li');
 const mainPage = () => `${lab.server.url}/fieldora/`;

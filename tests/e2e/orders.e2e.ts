@@ -7,22 +7,10 @@
  * awaiting payment; a guest's tab press is refused; axe finds nothing.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, logIn, openPhone, showTab, useLab } from './support';
 
-
-/** The demo buyer of the seeded database (server/README.md): orders in every status. */
-const DEMO_BUYER = { username: '13800000000', password: '123456' };
-
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 const blocks = (page: Page) => page.locator('#orderList > li');
 const cell = (page: Page, control: string) => blocks(page).locator(`[data-control="${control}"]`);
@@ -61,7 +49,7 @@ describe('the orders tab', () => {
   it("shows the demo buyer's orders by status tab, pages by 3 on a pull, totals a selection, deletes and cancels", async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     await showTab(page, 'orderBtn', 'orderContent');
 
     // The login loaded the first tab: three orders awaiting confirmation, only the delete button.

@@ -6,24 +6,13 @@
  * the shipped orders by typing their charge number into the scanning view.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
-
-/** The demo buyer of the seeded database (server/README.md) with the payment password. */
-const DEMO_BUYER = { username: '13800000000', password: '123456', payword: '654321' };
 /** The charge number the seeded shipped orders of the demo buyer share. */
 const SHIPPED_CHARGE = '202612011030205678';
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 const blocks = (page: Page) => page.locator('#orderList > li');
 const cell = (page: Page, control: string) => blocks(page).locator(`[data-control="${control}"]`);
@@ -60,7 +49,7 @@ describe('payment', () => {
       if (r.url().endsWith('/fieldsvc')) bodies.push(r.postData() ?? '');
     });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     await showTab(page, 'orderBtn', 'orderContent');
     await selectTab(page, 'button2');
     await expect.poll(() => blocks(page).count()).toBe(3);
@@ -135,7 +124,7 @@ describe('payment', () => {
   it('confirms receipt of the shipped orders by their charge number typed into the scanning view', async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     await showTab(page, 'orderBtn', 'orderContent');
     // The orders that came in one delivery (tracking numbers SF...) share the charge number;
     // those among the first page of 待收货 are the ones confirmed, as only loaded orders are searched.

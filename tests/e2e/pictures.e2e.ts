@@ -5,18 +5,10 @@
  * (type, nosniff, the security policy), so none gives way to the stand-in.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { logIn, openPhone, showTab, useLab } from './support';
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 /** The picture inside a product image box once it has loaded: its address, its natural size and the box it fills. */
 async function loadedPicture(image: Locator): Promise<{ src: string; natural: [number, number]; box: [number, number] }> {
@@ -58,19 +50,19 @@ describe('the demo product pictures', () => {
     await page.screenshot({ path: '/tmp/fieldora-pictures-list.png' });
 
     // 西红柿 (the second product) on the goods page, which opens for a logged-in user: its three pictures, one per picture tab.
-    await logIn(page, { username: '13800000000', password: '123456' });
+    await logIn(page);
     await showTab(page, 'foodBtn', 'foodContent');
     await rows(page).nth(1).scrollIntoViewIfNeeded();
     await rows(page).nth(1).locator('.row1__title').click();
     const dialog = page.locator('#windowDialog1');
-    await dialog.locator('#button3').waitFor({ state: 'visible' });
+    await dialog.locator('#goods-button3').waitFor({ state: 'visible' });
     for (const [tab, name] of [
       [1, '02.svg'],
       [2, '02-1.svg'],
       [3, '02-2.svg'],
     ] as const) {
-      await dialog.locator(`#contents1-tab-${tab}`).click();
-      const panel = dialog.locator(`[aria-labelledby="contents1-tab-${tab}"]`);
+      await dialog.locator(`#goods-contents1-tab-${tab}`).click();
+      const panel = dialog.locator(`[aria-labelledby="goods-contents1-tab-${tab}"]`);
       await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(0);
       const picture = await loadedPicture(panel);
       expect(picture.src.endsWith(`/fieldora/upload/goods/${name}`)).toBe(true);

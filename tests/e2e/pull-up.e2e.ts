@@ -5,18 +5,10 @@
  * the products tab at the end of the list loads nothing.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Lab, openPhone, showTab, startLab } from './support';
+import { describe, expect, it } from 'vitest';
+import { openPhone, showTab, useLab } from './support';
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 const rows = (page: Page) => page.locator('#foodList > li');
 

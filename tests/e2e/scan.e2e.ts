@@ -12,25 +12,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
-import { chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, type Lab, logIn, openPhone, showTab, startLab } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, launchChromium, logIn, openPhone, showTab, useLab } from './support';
 
-
-/** The demo buyer of the seeded database (server/README.md). */
-const DEMO_BUYER = { username: '13800000000', password: '123456' };
 /** The nine characters that follow the item number in a code. */
 const TAIL = '690000021';
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 const scanner = (page: Page) => page.getByRole('dialog', { name: '扫码' });
 
@@ -73,7 +62,7 @@ describe('ordering by scanned code', () => {
     await expect.poll(async () => Math.round((await page.locator('#ownContent').boundingBox())?.x ?? -1)).toBe(0);
     expect(await scanner(page).count()).toBe(0);
 
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
     // Item 2 (西红柿, list price 3.5) carries the buyer's rebate of 3.2; item 3 (黄瓜, 2.8) a preferential price of 2.5.
     for (const [item, name, price] of [
       ['2', '西红柿', '3.2元'],
@@ -100,7 +89,7 @@ describe('ordering by scanned code', () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.setViewportSize({ width: 320, height: 568 });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
 
     await page.getByRole('button', { name: '扫码下单' }).click();
     await scanner(page).getByLabel('输入条码').waitFor({ state: 'visible' });
@@ -145,7 +134,7 @@ describe('ordering by scanned code', () => {
       return route.abort('internetdisconnected');
     });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await logIn(page, DEMO_BUYER);
+    await logIn(page);
 
     await page.getByRole('button', { name: '扫码下单' }).click();
     await hint(page, '加载失败，请检查网络后重试').waitFor({ state: 'visible' });
@@ -169,14 +158,7 @@ describe('ordering by scanned code', () => {
    * keeps every camera track it hands out, and the constraints asked for.
    */
   async function withCamera(video: string | null, test: (page: Page, tracks: () => Promise<string[]>, problems: string[]) => Promise<void>): Promise<void> {
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        ...['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-        '--use-fake-device-for-media-stream',
-        ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
-      ],
-    });
+    const browser = await launchChromium(['--use-fake-device-for-media-stream', ...(video ? [`--use-file-for-fake-video-capture=${video}`] : [])]);
     try {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       await context.grantPermissions(['camera'], { origin: lab.server.url });
@@ -197,7 +179,7 @@ describe('ordering by scanned code', () => {
       page.on('pageerror', (e) => problems.push(e.message));
       page.on('console', (m) => void ((m.type() === 'error' || m.type() === 'warning') && problems.push(m.text())));
       await page.goto(`${lab.server.url}/fieldora/`);
-      await logIn(page, DEMO_BUYER);
+      await logIn(page);
       const tracks = () => page.evaluate(() => (window as unknown as { camera: { tracks: MediaStreamTrack[] } }).camera.tracks.map((t) => t.readyState));
       await test(page, tracks, problems);
     } finally {

@@ -4,20 +4,12 @@
  * tabs in their start state; the start-up's requests go out in its order.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startLab, type Lab } from './support';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useLab } from './support';
 
 const SCREENSHOT = '/tmp/fieldora-startup.png';
 
-let lab: Lab;
-
-beforeAll(async () => {
-  lab = await startLab();
-});
-
-afterAll(async () => {
-  await lab?.close();
-});
+const lab = useLab();
 
 describe('first start', () => {
   it('shows the guide, then the main page in its start state', async () => {

@@ -1,32 +1,42 @@
 /**
  * What the browser tests share: the reference server on a free port with a
- * throwaway database, Debian's Chromium, and a phone-sized page that records
- * the protocol requests it sends and every problem it reports.
+ * throwaway database, Debian's Chromium, a phone-sized page that records the
+ * protocol requests it sends and every problem it reports, and the demo
+ * buyer's login.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type ServerOptions } from '../../server/src/app';
 import { withDirectStatements, type ServerWithStatements } from '../../server/test/directStatements';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export interface Lab {
-  /** The server; its `db` also prepares statements on its SQLite connection, for rows no action makes. */
   server: ServerWithStatements;
   browser: Browser;
   close(): Promise<void>;
+}
+
+export type LabOptions = Pick<ServerOptions, 'sms' | 'staticDir'>;
+
+/** The demo buyer of the seeded database (server/README.md): balance 5000.00, orders in every status. */
+export const DEMO_BUYER = { username: '13800000000', password: '123456', payword: '654321', truename: '张三' } as const;
+
+/** Debian's Chromium (or `CHROMIUM_PATH`) with the flags these machines need, and `args` besides. */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: [...CHROMIUM_ARGS, ...args] });
 }
 
 /**
  * Starts the server on the built client (dist/, made by `npm run test:e2e`, or `staticDir`)
  * and the browser; `sms` receives the SMS codes the server sends (default: its standard output).
  */
-export async function startLab(options: Pick<ServerOptions, 'sms' | 'staticDir'> = {}): Promise<Lab> {
+export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const server = withDirectStatements(await startServer({ port: 0, dbFile: ':memory:', staticDir: process.env.FIELDORA_STATIC ?? 'dist', ...options }));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   return {
     server,
     browser,
@@ -34,6 +44,34 @@ export async function startLab(options: Pick<ServerOptions, 'sms' | 'staticDir'>
       await browser.close();
       await server.close();
     },
+  };
+}
+
+/**
+ * The lab of a test file: started before its first test and closed after its last. The
+ * options may be a function, read when the lab starts (after the file's earlier `beforeAll`s).
+ * Its server and browser are there from the file's first test on.
+ */
+export function useLab(options: LabOptions | (() => LabOptions) = {}): Lab {
+  let running: Lab | undefined;
+  beforeAll(async () => {
+    running = await startLab(typeof options === 'function' ? options() : options);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  const lab = (): Lab => {
+    if (!running) throw new Error('the lab starts before the first test of the file');
+    return running;
+  };
+  return {
+    get server() {
+      return lab().server;
+    },
+    get browser() {
+      return lab().browser;
+    },
+    close: () => lab().close(),
   };
 }
 
@@ -123,12 +161,26 @@ export function drawnRows(page: Page, list: string, scroller: string, ends = 0):
   );
 }
 
-/** Logs a user in on the account tab by typing, and waits until the login's loads have settled. */
-export async function logIn(page: Page, user: { username: string; password: string }): Promise<void> {
+interface Login {
+  username: string;
+  password: string;
+}
+
+/**
+ * Types a user's name and password into the account tab's login form and sends it with Enter.
+ * The labels match exactly: the registration and reset screens, once shown, have labels that contain them.
+ */
+export async function typeLogin(page: Page, user: Login = DEMO_BUYER): Promise<void> {
   await showTab(page, 'ownBtn', 'ownContent');
-  await page.getByLabel('用户名：').fill(user.username);
-  await page.getByLabel('密码：').fill(user.password);
-  await page.getByLabel('密码：').press('Enter');
+  await page.getByLabel('用户名：', { exact: true }).fill(user.username);
+  const password = page.getByLabel('密码：', { exact: true });
+  await password.fill(user.password);
+  await password.press('Enter');
+}
+
+/** Logs a user (the demo buyer unless told) in on the account tab by typing, and waits until the login's loads have settled. */
+export async function logIn(page: Page, user: Login = DEMO_BUYER): Promise<void> {
+  await typeLogin(page, user);
   await page.locator('#div6').waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
 }

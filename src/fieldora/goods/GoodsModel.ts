@@ -84,6 +84,18 @@ export const resultKeys = ['fID', 'fName', 'fPrice', 'fAmount', 'fUsername', 'fC
 /** The pages of the page container `contents1`, in order. */
 export const goodsPages = ['list1', 'content8', 'content9', 'content10'] as const;
 
+/** A control of the goods page, by its name. */
+export type GoodsControl = 'button1' | 'button3' | 'contents1' | (typeof goodsPages)[number];
+
+/**
+ * The element id of a goods page control. The page shows inside the main page's document, whose
+ * controls have names of their own (`button1` there is a status tab), so its ids carry a prefix.
+ */
+export const goodsElementId = (control: GoodsControl): string => `goods-${control}`;
+
+/** The element id of the tab that shows page `index` of `contents1`. */
+export const goodsTabId = (index: number): string => `${goodsElementId('contents1')}-tab-${index}`;
+
 export interface GoodsViewState {
   /** The index of the active page of `contents1`. */
   page: number;

@@ -25,8 +25,8 @@ afterEach(() => {
 
 describe('the goods page with a keyboard', () => {
   it.each([
-    ['its back button', '#button1'],
-    ['its shown page', '#list1'],
+    ['its back button', '#goods-button1'],
+    ['its shown page', '#goods-list1'],
     ['its dialog window', null],
     ['nothing in particular', 'body'],
   ])('closes without a result on Escape while the focus is on %s', async (_, where) => {
@@ -47,7 +47,7 @@ describe('the goods page with a keyboard', () => {
     const other = document.createElement('button');
     document.body.append(other);
     press(other, 'Escape');
-    press(wrapper.find('#button1').element, 'Enter');
+    press(wrapper.find('#goods-button1').element, 'Enter');
     await flushPromises();
     expect(wrapper.emitted('close')).toBeUndefined();
     wrapper.unmount();
@@ -57,11 +57,11 @@ describe('the goods page with a keyboard', () => {
     const { wrapper } = open();
     const order = () => wrapper.findAll('[role="tabpanel"]').map((panel) => panel.attributes('tabindex'));
     expect(order()).toEqual(['0', '-1', '-1', '-1']);
-    (wrapper.find('#list1').element as HTMLElement).focus();
-    await wrapper.find('#contents1-tab-2').trigger('click');
+    (wrapper.find('#goods-list1').element as HTMLElement).focus();
+    await wrapper.find('#goods-contents1-tab-2').trigger('click');
     await flushPromises();
     expect(order()).toEqual(['-1', '-1', '0', '-1']);
-    expect(document.activeElement?.id).toBe('content9');
+    expect(document.activeElement?.id).toBe('goods-content9');
     wrapper.unmount();
   });
 });

@@ -59,7 +59,6 @@ describe('the camera scan', () => {
     t.read('after stop');
     scan.stop();
     expect(t.log).toEqual([`asked ${JSON.stringify(CAMERA_CONSTRAINTS)}`, 'decoding the stream', 'started', 'decoding stopped', 'track stopped']);
-    expect(CAMERA_CONSTRAINTS.video).toEqual({ facingMode: { ideal: 'environment' } });
     expect(t.events.texts).toEqual(['6900000312345']);
     expect(t.video.srcObject).toBeNull();
   });

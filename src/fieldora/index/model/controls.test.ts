@@ -1,25 +1,14 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOGIN_BUTTON, loginFormControls, USER_PANEL } from './account/login';
-import { isControlId, type ControlId } from './controls';
+import { isControlId } from './controls';
 import { tabBarButtons } from './navigation';
 import { startVisibility } from './startup';
 import { contentsPages, popovers } from './viewState';
 
+// What the compiler refuses (an unknown id, a goods page control) is checked in controls.test-d.ts.
 describe('control ids', () => {
-  it('refuses an unknown id at compile time', () => {
-    const setVisible = (_id: ControlId): void => undefined;
-    setVisible('button24');
-    // @ts-expect-error a misspelled id is not a control of the main page
-    setVisible('buton24');
-    // @ts-expect-error the goods page's container is not a control of the main page
-    setVisible('contents1');
-    expectTypeOf<string>().not.toExtend<ControlId>();
-  });
-
-  it('narrows a checked text to a control id', () => {
-    const id: string = 'div6';
-    if (isControlId(id)) expectTypeOf(id).toEqualTypeOf<ControlId>();
-    expect(isControlId(id)).toBe(true);
+  it('knows a control of the main page', () => {
+    expect(isControlId('div6')).toBe(true);
   });
 
   it('knows no inherited names and no near misses', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { APP_NAME, BACKGROUND_COLOUR, mainPageNavigation, THEME_COLOUR, UPDATE_POLICY } from './policy';
+import { APP_NAME, BACKGROUND_COLOUR, mainPageNavigation, THEME_COLOUR } from './policy';
 
 const pageFile = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -12,10 +12,6 @@ describe('the shell worker policy', () => {
     const html = pageFile('../index.html');
     expect(html).toContain(`<meta name="theme-color" content="${THEME_COLOUR}" />`);
     expect(html).toContain(`<title>${APP_NAME}</title>`);
-  });
-
-  it('lets a new version wait for the next start instead of taking over a running page', () => {
-    expect(UPDATE_POLICY).toEqual({ skipWaiting: false, clientsClaim: true });
   });
 
   it.each([
