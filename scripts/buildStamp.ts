@@ -51,14 +51,42 @@ export function buildInputsHash(root: string, env: NodeJS.ProcessEnv): string {
   return hash.digest('hex');
 }
 
-/** What the decision looks at: the inputs' hash now, the stamp of the last build (null: none), and whether the build is there. */
-export interface BuildState {
+/** What a successful build leaves beside it: the hash of its inputs and of the main page it made. */
+export interface BuildStamp {
   inputs: string;
-  stamp: string | null;
-  builtPageExists: boolean;
+  page: string;
 }
 
-/** A build is needed unless the last one was made of these very inputs and is still in place. */
+/** The hash of a built page's text, or null when there is none. */
+export function pageHash(file: string): string | null {
+  return existsSync(file) ? createHash('sha256').update(readFileSync(file)).digest('hex') : null;
+}
+
+/** The stamp as written, or null when there is none or it cannot be read. */
+export function readStamp(text: string | null): BuildStamp | null {
+  if (text === null) return null;
+  try {
+    const stamp = JSON.parse(text) as Partial<BuildStamp>;
+    return typeof stamp.inputs === 'string' && typeof stamp.page === 'string' ? { inputs: stamp.inputs, page: stamp.page } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the decision looks at: the inputs' hash now, the stamp of the last build made here
+ * (null: none), and the hash of the main page now in the build (null: none).
+ */
+export interface BuildState {
+  inputs: string;
+  stamp: BuildStamp | null;
+  page: string | null;
+}
+
+/**
+ * A build is needed unless the last one was made of these very inputs and its page is still
+ * the one in place (another build since, `vite build` with other settings say, made another).
+ */
 export function needsBuild(state: BuildState): boolean {
-  return !state.builtPageExists || state.stamp !== state.inputs;
+  return state.page === null || state.stamp === null || state.stamp.inputs !== state.inputs || state.stamp.page !== state.page;
 }

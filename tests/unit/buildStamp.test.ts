@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildInputsHash, needsBuild } from '../../scripts/buildStamp';
+import { buildInputsHash, needsBuild, readStamp } from '../../scripts/buildStamp';
 
 describe('the start builds the client only when its inputs changed', () => {
   let root: string;
@@ -34,14 +34,18 @@ describe('the start builds the client only when its inputs changed', () => {
     ['only a test changed', () => write('src/data/money.test.ts', 'it()'), {}, false],
     ['only a server setting was given', () => undefined, { PORT: '9090' }, false],
   ])('%s: build %s', (_name, change, env, expected) => {
-    const stamp = buildInputsHash(root, {});
+    const stamp = { inputs: buildInputsHash(root, {}), page: 'page' };
     change();
-    expect(needsBuild({ inputs: buildInputsHash(root, env), stamp, builtPageExists: true })).toBe(expected);
+    expect(needsBuild({ inputs: buildInputsHash(root, env), stamp, page: 'page' })).toBe(expected);
   });
 
-  it('builds when there is no stamp, or no built page, though the inputs are the same', () => {
+  it.each([
+    ['no stamp', null, 'page'],
+    ['a stamp that cannot be read', readStamp('{"inputs":'), 'page'],
+    ['no built page', { page: 'page' }, null],
+    ['a page built since by another build', { page: 'page' }, 'another page'],
+  ])('builds, though the inputs are the same, with %s', (_name, stamp, page) => {
     const inputs = buildInputsHash(root, {});
-    expect(needsBuild({ inputs, stamp: null, builtPageExists: true })).toBe(true);
-    expect(needsBuild({ inputs, stamp: inputs, builtPageExists: false })).toBe(true);
+    expect(needsBuild({ inputs, stamp: stamp && { inputs, ...stamp }, page })).toBe(true);
   });
 });
