@@ -12,13 +12,14 @@ import { handleAlipayNotify, settleOverdueNotices } from './actions/alipayNotify
 import { checkSettings, namesOurApp, type Context, type Settings } from './context.js';
 import type Database from 'better-sqlite3';
 import type { Engine } from './db/engine.js';
-import { DatabaseUnavailable, openEngine } from './db/open.js';
+import { openEngine } from './db/open.js';
 import type { PostgresSettings } from './db/postgresSettings.js';
 import { sqliteConnection } from './db/sqlite.js';
-import { HttpError, serviceUnavailable } from './http/errors.js';
+import { HttpError } from './http/errors.js';
 import { pageHeaders, securityHeaders } from './http/headers.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf, type ServerLimits } from './http/limits.js';
 import { mainPageLink } from './http/pictureHints.js';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS, serviceUnavailable } from './http/unavailable.js';
 import { acceptsGzip, readStatic } from './http/static.js';
 import { isJsonObject, parseJson } from './json.js';
 import { answerBody } from './jsonWriter.js';
@@ -125,15 +126,6 @@ function notifyPath(address: string): string {
   }
 }
 
-/**
- * The database could not serve the request in time or at all: PostgreSQL away or a wait of it
- * timed out (`DatabaseUnavailable`), or SQLite's busy time-out passed while another process
- * held the file's write lock. Answered 503, not as a fault of the server.
- */
-function isUnavailable(error: unknown): boolean {
-  return error instanceof DatabaseUnavailable || (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
-}
-
 /** Whether a listening address reaches only this machine. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || /^::ffff:127\./i.test(host);
@@ -206,10 +198,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return sendJson(reply, error.status, error.body());
-    if (isUnavailable(error)) {
+    if (isDatabaseUnavailable(error)) {
       log(`database unavailable in ${request.method} ${request.url}: ${error.message.split('\n')[0]}`);
       const refusal = serviceUnavailable();
-      return sendJson(reply.header('retry-after', '2'), refusal.status, refusal.body());
+      return sendJson(reply.header('retry-after', String(RETRY_AFTER_SECONDS)), refusal.status, refusal.body());
     }
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
@@ -268,7 +260,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
       return sendJson(reply, 200, answer);
     } catch (error) {
-      status = error instanceof HttpError ? error.status : isUnavailable(error) ? 503 : 500;
+      status = error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
       throw error;
     } finally {
       log(`${name} ${status} ${(performance.now() - started).toFixed(1)}ms`);

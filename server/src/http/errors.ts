@@ -33,10 +33,3 @@ export const forbidden = (message: string): HttpError => new HttpError(403, mess
 export const unauthorized = (message = 'login required'): HttpError => new HttpError(401, message);
 export const conflict = (message: string, details?: RefusalDetails): HttpError => new HttpError(409, message, details);
 export const tooMany = (message: string, details?: RefusalDetails): HttpError => new HttpError(429, message, details);
-
-/**
- * The database is away or gave up waiting (a lock held too long, a restart): nothing of the
- * request was kept, and the same request may be sent again shortly.
- */
-export const serviceUnavailable = (): HttpError =>
-  new HttpError(503, 'the database is unavailable or busy; try again shortly', { reason: '服务器繁忙，请稍后再试', code: 'unavailable' });
