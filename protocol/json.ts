@@ -37,7 +37,7 @@ export function needsLosslessParse(text: string): boolean {
  */
 export function parseJson(text: string): JsonValue {
   if (!needsLosslessParse(text)) return JSON.parse(text) as JsonValue;
-  return parseWithLongIntegers(text);
+  return parseWithLongIntegers(text) as JsonValue;
 }
 
 /** Writes a value as JSON text; bigint values are written as their digits. */

@@ -14,7 +14,6 @@
  * below a reader written in JavaScript, whatever the body holds.
  */
 import { parse } from 'lossless-json';
-import type { JsonObject, JsonValue } from './json.js';
 import { LOSSLESS_PARSE_OPTIONS } from './losslessNumbers.js';
 
 /**
@@ -40,9 +39,9 @@ function unmarked(text: string): string | bigint {
 }
 
 /** Puts the bigint values and the texts back in place, all through the parsed value (without recursion: nesting may be deep). */
-function unmark(root: JsonValue): JsonValue {
+function unmark(root: unknown): unknown {
   if (typeof root === 'string') return root.startsWith(MARK) ? unmarked(root) : root;
-  const pending: JsonValue[] = [root];
+  const pending: unknown[] = [root];
   while (pending.length > 0) {
     const node = pending.pop()!;
     if (Array.isArray(node)) {
@@ -53,7 +52,7 @@ function unmark(root: JsonValue): JsonValue {
         } else if (typeof value === 'object' && value !== null) pending.push(value);
       }
     } else if (typeof node === 'object' && node !== null) {
-      const record = node as JsonObject;
+      const record = node as Record<string, unknown>;
       let markedKeys = false;
       for (const key of Object.keys(record)) {
         if (key.startsWith(MARK)) markedKeys = true;
@@ -69,7 +68,7 @@ function unmark(root: JsonValue): JsonValue {
 }
 
 /** The keys of a record that start with U+0000, back as they were, in their order. */
-function restoreKeys(record: JsonObject): void {
+function restoreKeys(record: Record<string, unknown>): void {
   const entries = Object.entries(record);
   for (const [key] of entries) delete record[key];
   for (const [key, value] of entries) {
@@ -114,11 +113,11 @@ export function markLongIntegers(text: string): Marking {
   return { kind: 'marked', text: pieces.join('') };
 }
 
-/** Parses JSON text, integers beyond the safe range as bigint; throws a SyntaxError on invalid text. */
-export function parseWithLongIntegers(text: string): JsonValue {
+/** Parses JSON text, integers beyond the safe range as bigint; throws a SyntaxError on invalid text. (json.ts gives it its type.) */
+export function parseWithLongIntegers(text: string): unknown {
   const marking = markLongIntegers(text);
-  if (marking.kind === 'plain') return JSON.parse(text) as JsonValue;
-  if (marking.kind === 'marked') return unmark(JSON.parse(marking.text) as JsonValue);
+  if (marking.kind === 'plain') return JSON.parse(text) as unknown;
+  if (marking.kind === 'marked') return unmark(JSON.parse(marking.text) as unknown);
   // A quote that opens no whole text: not JSON, and the reader written for every case says where.
-  return parse(text, null, LOSSLESS_PARSE_OPTIONS) as JsonValue;
+  return parse(text, null, LOSSLESS_PARSE_OPTIONS);
 }
