@@ -6,10 +6,8 @@
  * process keeps running and serves again by itself; nothing it acknowledged is lost.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/postgresCluster.mjs';
@@ -19,53 +17,25 @@ import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../test/databas
 import {
   BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, FIXTURE_STATIC, form, newOrder, orders, type Answer,
 } from '../test/helpers.js';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+import { startServerProcess, stopServerProcess, type ServerProcess } from '../test/serverProcess.js';
 
 /** What a request that the database could not serve is answered. */
 const UNAVAILABLE = { error: expect.any(String), reason: '服务器繁忙，请稍后再试', code: 'unavailable' };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A server process (`tsx server/src/main.ts`) on the database; resolves once it listens. */
-function startProcess(database: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(TSX, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env, FIELDORA_DB: database, FIELDORA_SEED: 'demo', FIELDORA_STATIC: FIXTURE_STATIC, HOST: '127.0.0.1', PORT: '0',
-      FIELDORA_PG_CONNECT_TIMEOUT: '2',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const url = /fieldora server: open (http:\/\/[^\s]+)\/fieldora\//.exec(output)?.[1];
-      if (url) resolve({ child, url, output: () => output });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`the server process ended with ${code} before it listened:\n${output}`)));
-  });
-}
-
 describe.skipIf(!TEST_PG)('PostgreSQL restarted under a light load of placements', () => {
   // A cluster of this test's own: the other test files share the suite's one.
   let cluster: Cluster;
-  let server: Awaited<ReturnType<typeof startProcess>>;
+  let server: ServerProcess;
 
   beforeAll(async () => {
     cluster = await startCluster();
-    server = await startProcess(cluster.url);
+    // the request log on: the test reads the lines of the answers that met the database away
+    server = await startServerProcess(cluster.url, { FIELDORA_LOG: '1', FIELDORA_PG_CONNECT_TIMEOUT: '2' });
   }, 120_000);
   afterAll(async () => {
-    if (server?.child.exitCode === null) {
-      const exited = new Promise((resolve) => server.child.once('exit', resolve));
-      server.child.kill('SIGTERM');
-      await exited;
-    }
+    await stopServerProcess(server);
     cluster?.remove();
   });
 
