@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { runnerImport, type IndexHtmlTransformContext, type ResolvedConfig } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
-import { bootPrefetch } from './src/fieldora/boot/plugin';
 import {
   APP_ICONS,
   APP_NAME,
@@ -16,7 +16,7 @@ import {
   SHELL_WORKER_FILE,
   THEME_COLOUR,
   UPDATE_POLICY,
-} from './src/fieldora/index/offline/policy';
+} from './src/fieldora/index/offline/policy.ts';
 
 const pagesRoot = fileURLToPath(new URL('./src/fieldora', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -39,6 +39,40 @@ function copyLiteralAssets(): Plugin {
         const from = resolve(pagesRoot, folder);
         if (existsSync(from)) cpSync(from, resolve(target, folder), { recursive: true });
       }
+    },
+  };
+}
+
+/**
+ * The boot prefetch (src/fieldora/boot/plugin.ts), loaded by Vite's own module runner when the
+ * main page is first transformed. Its code is the page's own, written for the bundler (imports
+ * without file extensions): imported here, it would be bundled into this config, and Vite warns
+ * about every such import that Node could not load by itself. Loaded on demand, the test runner
+ * (which reads this config too) never loads it.
+ */
+function bootPrefetchOnDemand(): Plugin {
+  type BootModule = typeof import('./src/fieldora/boot/plugin.ts');
+  type BootPlugin = ReturnType<BootModule['bootPrefetch']>;
+  let config: ResolvedConfig | undefined;
+  let loading: Promise<BootPlugin> | undefined;
+  const load = (): Promise<BootPlugin> =>
+    (loading ??= runnerImport<BootModule>(fileURLToPath(new URL('./src/fieldora/boot/plugin.ts', import.meta.url))).then(
+      ({ module }) => module.bootPrefetch(),
+    ));
+  return {
+    name: 'fieldora-boot-prefetch-on-demand',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, ctx) {
+        const boot = await load();
+        // The boot plugin's own hooks, as it declares them: a plain configResolved, an ordered transformIndexHtml.
+        (boot.configResolved as (resolved: ResolvedConfig) => void)(config!);
+        const transform = boot.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => string | undefined };
+        return transform.handler(html, ctx);
+      },
     },
   };
 }
@@ -94,7 +128,7 @@ export default defineConfig({
   base,
   publicDir: false,
   // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
-  plugins: [vue(), copyLiteralAssets(), bootPrefetch(), offlineShell()],
+  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), offlineShell()],
   // Every component of the app and of Vant is written with setup(): Vue's options API
   // (data, methods, computed and watch options) is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,6 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from './json.js';
+import { markLongIntegers } from './longIntegers.js';
 
 /** The slow reader alone, for comparison. */
 const lossless = (text: string) =>
@@ -29,8 +30,32 @@ describe('parseJson', () => {
     expect(parseJson(text)).toEqual(lossless(text));
   });
 
-  it.each(['{"a":1,}', '{"a":01}', 'NaN', '', '{"a":1}x'])('refuses invalid text %j', (text) => {
+  it.each(['{"a":1,}', '{"a":01}', 'NaN', '', '{"a":1}x',
+    // the same mistakes around a number that would be marked
+    '{12345678901234567890:1}', '{"a":012345678901234567890}', '{"a":"12345678901234567890', '[12345678901234567890',
+    '{"a":--12345678901234567890}', '{"a":12345678901234567890,}', '["\u0000", 12345678901234567890 x]',
+  ])('refuses invalid text %j', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  // Only an integer literal beyond 2^53 outside texts makes the reader mark anything; the rest is JSON.parse's alone.
+  it.each<[string, string, 'plain' | 'marked']>([
+    ['the largest safe integer, sixteen digits', '{"n":9007199254740991,"m":-9007199254740991}', 'plain'],
+    ['a sixteen-digit integer that fits', '{"n":1000000000000000}', 'plain'],
+    ['2^53, the first that does not', '{"n":9007199254740992}', 'marked'],
+    ['a negative Long', '{"n":-9007199254740993}', 'marked'],
+    ['digits inside texts', '{"code":"1234567890123456789","mobile":"13800000000","t":"订单 202612011030205678"}', 'plain'],
+    ['digits after an escaped quote, still inside the text', '{"a":"x\\"12345678901234567890"}', 'plain'],
+    ['digits after an escaped backslash, outside the text', '{"a":"x\\\\","n":12345678901234567890}', 'marked'],
+    ['a decimal of many digits (a number by the rule)', '{"f":0.12345678901234567,"g":12345678901234567.5}', 'plain'],
+    ['exponents of many digits', '{"e":1e12345678901234567,"f":-2.5E-1234567890123456}', 'plain'],
+    ['Longs in arrays, records and at the top', '[12345678901234567890,"12345678901234567890",{"k":-12345678901234567890}]', 'marked'],
+    ['a Long alone', '202612011030205678', 'marked'],
+    ['texts and keys that start with U+0000 beside a Long', '{"\\u0000a":"\\u0000b","\\u0000":"\\u000012345678901234567890","n":12345678901234567890}', 'marked'],
+    ['a Long deep inside', `${'['.repeat(500)}12345678901234567890${']'.repeat(500)}`, 'marked'],
+  ])('reads %s as the lossless reader does', (_name, text, kind) => {
+    expect(markLongIntegers(text).kind).toBe(kind);
+    expect(parseJson(text)).toEqual(lossless(text));
   });
 
   it('writes bigint back digit for digit', () => {

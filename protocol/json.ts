@@ -6,8 +6,8 @@
  * literal outside the safe range is read as a bigint, every other number as a
  * number; bigint values are written back as plain digits.
  */
-import { parse, stringify } from 'lossless-json';
-import { LOSSLESS_PARSE_OPTIONS } from './losslessNumbers.js';
+import { stringify } from 'lossless-json';
+import { parseWithLongIntegers } from './longIntegers.js';
 
 export type JsonValue = string | number | bigint | boolean | null | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -21,15 +21,23 @@ export interface JsonObject {
  */
 const LONG_DIGIT_RUN = /\d{16}/;
 
-/** Whether the text may hold a number that `JSON.parse` would round: only such text needs the lossless reader. */
+/**
+ * Whether the text may hold a number that `JSON.parse` would round (one test of the text,
+ * for the phone's start, which loads its lossless reader only for such text): digits inside
+ * a text or a decimal also say yes; `parseJson` tells them apart.
+ */
 export function needsLosslessParse(text: string): boolean {
   return LONG_DIGIT_RUN.test(text);
 }
 
-/** Parses JSON text; throws a SyntaxError on invalid text. A repeated key keeps its last value. */
+/**
+ * Parses JSON text; throws a SyntaxError on invalid text. A repeated key keeps its last value.
+ * Only an integer literal beyond the safe range takes more than `JSON.parse`, and then a few
+ * of its passes (longIntegers.ts): digits inside texts, and decimals, take none.
+ */
 export function parseJson(text: string): JsonValue {
   if (!needsLosslessParse(text)) return JSON.parse(text) as JsonValue;
-  return parse(text, null, LOSSLESS_PARSE_OPTIONS) as JsonValue;
+  return parseWithLongIntegers(text) as JsonValue;
 }
 
 /** Writes a value as JSON text; bigint values are written as their digits. */

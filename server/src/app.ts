@@ -37,7 +37,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits = limitsOf(options.limits);
   const log = options.log ?? (() => undefined);
   const dbFile = options.dbFile ?? DEFAULT_DB;
-  const db = await openEngine(dbFile);
+  const db = await openEngine(dbFile, { ...options.postgres, log });
   try {
     if (options.seed !== false) await seedIfEmpty(db, wantsDemo(dbFile, DEFAULT_DB, options.seed === 'demo'));
   } catch (error) {

@@ -5,6 +5,7 @@ import { lineWriter } from './logWriter.js';
 import { defaultSettings, SettingsError } from './settings.js';
 import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
+import { defaultPostgresSettings } from './db/postgresSettings.js';
 import { defaultLimits } from './http/requestLimits.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -45,7 +46,22 @@ function readKey(file: string | undefined): string {
 
 const seedSetting = env.FIELDORA_SEED ?? '';
 if (seedSetting !== '' && seedSetting !== 'demo') refuse('FIELDORA_SEED must be empty or "demo"');
-const seconds = (name: string, fallbackMs: number): number => Math.round(number(name, fallbackMs / 1000, 1, 3600) * 1000);
+const seconds = (name: string, fallbackMs: number, min = 1): number => Math.round(number(name, fallbackMs / 1000, min, 3600) * 1000);
+const requestTimeoutMs = seconds('FIELDORA_REQUEST_TIMEOUT', defaultLimits.requestTimeoutMs);
+const postgres = {
+  poolSize: Math.floor(number('FIELDORA_PG_POOL_SIZE', defaultPostgresSettings.poolSize, 1, 10_000)),
+  connectTimeoutMs: seconds('FIELDORA_PG_CONNECT_TIMEOUT', defaultPostgresSettings.connectTimeoutMs, 0.1),
+  lockTimeoutMs: seconds('FIELDORA_PG_LOCK_TIMEOUT', defaultPostgresSettings.lockTimeoutMs, 0.1),
+  statementTimeoutMs: seconds('FIELDORA_PG_STATEMENT_TIMEOUT', defaultPostgresSettings.statementTimeoutMs, 0.1),
+};
+// A wait on the database that outlasts the request's own time would answer a caller who has gone.
+for (const [name, ms] of [
+  ['FIELDORA_PG_CONNECT_TIMEOUT', postgres.connectTimeoutMs],
+  ['FIELDORA_PG_LOCK_TIMEOUT', postgres.lockTimeoutMs],
+  ['FIELDORA_PG_STATEMENT_TIMEOUT', postgres.statementTimeoutMs],
+] as const) {
+  if (ms >= requestTimeoutMs) refuse(`${name} must be shorter than the request time-out (FIELDORA_REQUEST_TIMEOUT, ${requestTimeoutMs / 1000} s)`);
+}
 // The request log is written in batches, not a write per request; what is held is written at exit.
 const log = lineWriter((text) => void process.stdout.write(text));
 
@@ -56,10 +72,11 @@ const server = await startServer({
   staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
   seed: seedSetting === 'demo' ? 'demo' : true,
   limits: {
-    requestTimeoutMs: seconds('FIELDORA_REQUEST_TIMEOUT', defaultLimits.requestTimeoutMs),
+    requestTimeoutMs,
     idleTimeoutMs: seconds('FIELDORA_IDLE_TIMEOUT', defaultLimits.idleTimeoutMs),
     maxConnections: Math.floor(number('FIELDORA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000)),
   },
+  postgres,
   settings: {
     mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
     smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),

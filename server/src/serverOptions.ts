@@ -1,5 +1,6 @@
 /** What `startServer` (`app.ts`) takes, and the running server it answers. */
 import type { Engine } from './db/engine.js';
+import type { PostgresSettings } from './db/postgresSettings.js';
 import type { ServerLimits } from './http/requestLimits.js';
 import type { ServerSettings } from './settings.js';
 import type { SmsGateway } from './sms/gateway.js';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   seed?: boolean | 'demo';
   /** Time-outs, the connection limit and the body limit (see http/requestLimits.ts). */
   limits?: Partial<ServerLimits>;
+  /** On PostgreSQL: the pool's size and the time-outs of its waits (see db/postgresSettings.ts). */
+  postgres?: Partial<PostgresSettings>;
   settings?: Partial<ServerSettings>;
   /** The SMS gateway; default: the one the settings name (standard output unless `smsUrl` is set). */
   sms?: SmsGateway;

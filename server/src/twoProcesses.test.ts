@@ -4,61 +4,20 @@
  * to both at once is paid once, and the last stock of a product placed at both
  * at once is sold once.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../test/databases.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, newOrder, orders,
+  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, newOrder, orders,
 } from '../test/helpers.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from '../test/serverProcess.js';
 import { centsToText } from './money.js';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
-
-interface Process {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/** Starts `tsx server/src/main.ts` on the database, on a port of its own; resolves with its address once it listens. */
-function startProcess(database: string): Promise<Process> {
-  const child = spawn(TSX, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env, FIELDORA_DB: database, FIELDORA_SEED: 'demo', FIELDORA_STATIC: FIXTURE_STATIC, FIELDORA_LOG: '0',
-      HOST: '127.0.0.1', PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const url = /fieldora server: open (http:\/\/[^\s]+)\/fieldora\//.exec(output)?.[1];
-      if (url) resolve({ child, url, output: () => output });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`the server process ended with ${code} before it listened:\n${output}`)));
-  });
-}
-
-function stopProcess(p: Process | undefined): Promise<void> {
-  if (!p || p.child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGTERM');
-  });
-}
 
 describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () => {
   let database: TestDatabase;
   let sql: pg.Pool;
-  let one: Process;
-  let other: Process;
+  let one: ServerProcess;
+  let other: ServerProcess;
   /** The demo buyer's session, started on the first process. */
   let atOne: Client;
   /** The same session (its cookies) on the other process. */
@@ -67,7 +26,7 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
   beforeAll(async () => {
     database = await newPostgresDatabase();
     // both start at once, as a deployment's processes do: one makes the schema and the demo rows, the other waits and finds them
-    [one, other] = await Promise.all([startProcess(database.target), startProcess(database.target)]);
+    [one, other] = await Promise.all([startServerProcess(database.target), startServerProcess(database.target)]);
     sql = new pg.Pool({ connectionString: database.target, max: 2 });
     atOne = new Client(one.url);
     expect((await atOne.login(DEMO_BUYER, DEMO_PASSWORD)).status).toBe(200);
@@ -76,7 +35,7 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([stopProcess(one), stopProcess(other)]);
+    await Promise.all([stopServerProcess(one), stopServerProcess(other)]);
     await sql?.end();
     await database?.drop();
   });

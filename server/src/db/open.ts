@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseUnavailable, type Engine } from './engine.js';
 import { migrations } from './migrations.js';
+import type { PostgresOptions } from './postgresSettings.js';
 import { sqliteEngine } from './sqlite.js';
 
 export type Db = Database.Database;
@@ -14,11 +15,12 @@ export const isPostgresAddress = (target: string): boolean => /^postgres(ql)?:\/
  * Opens the database that `target` names on its engine: a `postgres://` (or
  * `postgresql://`) address on PostgreSQL, anything else (a file, `:memory:`)
  * as the embedded SQLite. Rejects with `DatabaseUnavailable` when it cannot be used.
+ * `postgres`: the pool and time-outs of PostgreSQL (SQLite has none of them).
  */
-export async function openEngine(target: string): Promise<Engine> {
+export async function openEngine(target: string, postgres: PostgresOptions = {}): Promise<Engine> {
   if (isPostgresAddress(target)) {
     const { openPostgres } = await import('./postgres.js');
-    return openPostgres(target);
+    return openPostgres(target, postgres);
   }
   return sqliteEngine(openDatabase(target));
 }

@@ -5,7 +5,7 @@ import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../../test/data
 import { SerializationFailure, StatementOutsideTransaction, UniqueViolation, type Engine } from './engine.js';
 import { migrations, postgresMigrations } from './migrations.js';
 import { DatabaseUnavailable } from './engine.js';
-import { migratePostgres, numberPlaceholders, openPostgres, shownAddress } from './postgres.js';
+import { isConnectionFailure, isTimeout, migratePostgres, numberPlaceholders, openPostgres, shownAddress } from './postgres.js';
 
 describe('numbering placeholders', () => {
   it.each([
@@ -19,6 +19,29 @@ describe('numbering placeholders', () => {
     ["INSERT INTO t VALUES (?, ?, 'x', ?)", "INSERT INTO t VALUES ($1, $2, 'x', $3)"],
   ])('%s', (sql, numbered) => {
     expect(numberPlaceholders(sql)).toBe(numbered);
+  });
+});
+
+describe('which errors of the driver mean that the database could not serve in time or at all (answered 503)', () => {
+  const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each<[string, Error, 'timeout' | 'connection' | 'fault']>([
+    ['the lock time-out', withCode('55P03', 'canceling statement due to lock timeout'), 'timeout'],
+    ['the statement time-out', withCode('57014', 'canceling statement due to statement timeout'), 'timeout'],
+    ['sessions ended by a restart', withCode('57P01', 'terminating connection due to administrator command'), 'connection'],
+    ['a database starting up', withCode('57P03', 'the database system is starting up'), 'connection'],
+    ['no connection slot free', withCode('53300'), 'connection'],
+    ['a connection exception', withCode('08006'), 'connection'],
+    ['a refused connection', withCode('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), 'connection'],
+    ['a connection that ended', new Error('Connection terminated unexpectedly'), 'connection'],
+    ['a pool whose connections are all busy', new Error('timeout exceeded when trying to connect'), 'connection'],
+    ['a database that went silent', new Error('Query read timeout'), 'connection'],
+    ['a statement of bad syntax', withCode('42601', 'syntax error at or near "SELEC"'), 'fault'],
+    ['a unique key taken', withCode('23505'), 'fault'],
+    ['a deadlock (run again, not answered 503)', withCode('40P01'), 'fault'],
+    ['a fault of the code', new TypeError('x is undefined'), 'fault'],
+  ])('%s', (_name, error, kind) => {
+    expect(isTimeout(error)).toBe(kind === 'timeout');
+    expect(isConnectionFailure(error)).toBe(kind === 'connection');
   });
 });
 

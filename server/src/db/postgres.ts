@@ -17,6 +17,15 @@
  *   applied kept in `schema_version`, each step in its own transaction, all of
  *   them under an advisory lock, so that processes starting at once migrate
  *   one after the other.
+ * - Every wait has a limit (`postgresSettings.ts`): for a connection, for a
+ *   lock (`lock_timeout`), for a statement (`statement_timeout`, and a read
+ *   time-out a little longer on this side, for a database that went silent).
+ *   A time-out, and a database that is away (restarting, unreachable, its
+ *   connections cut), reject with `DatabaseUnavailable`, which the server
+ *   answers 503; a connection that broke is dropped from the pool, and the
+ *   next statements open new ones, so serving resumes by itself once the
+ *   database is back. Nothing is run again after a statement may have reached
+ *   the database: a transaction whose COMMIT got no answer is not repeated.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
@@ -34,13 +43,12 @@ import {
   type Tx,
 } from './engine.js';
 import { postgresMigrations } from './migrations.js';
+import { postgresSettingsOf, type PostgresOptions, type PostgresSettings } from './postgresSettings.js';
 
 /** Runs of a transaction's callback at most, the first included, when PostgreSQL gives it up for a concurrent one. */
 const TRANSACTION_RUNS = 6;
-/** Connections of one process. */
-const POOL_SIZE = 10;
-/** How long opening waits for the database to answer, as SQLite waits for a lock. */
-const CONNECT_TIMEOUT_MS = 5000;
+/** How much longer than a statement's own time-out this side waits for its answer, before it gives the connection up. */
+const READ_MARGIN_MS = 2000;
 /** The key of the advisory lock under which the schema is brought up to date (any fixed number of this app's own). */
 const MIGRATION_LOCK = 7_346_532_101;
 /** Statement texts prepared by name on each connection at most; further ones are sent unnamed. */
@@ -111,12 +119,58 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
-/** A conflict of PostgreSQL as the interface's error; anything else as it is. */
-function mapped(error: unknown): unknown {
+/** The SQLSTATE of a database's error (five characters), or the system's code of a connection's (`ECONNREFUSED`). */
+function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+const isSqlState = (code: string): boolean => /^[0-9A-Z]{5}$/.test(code);
+
+/** The database gave up waiting: `statement_timeout` (57014, also a cancel by an operator) or `lock_timeout` (55P03). The connection is sound. */
+export function isTimeout(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '57014' || code === '55P03';
+}
+
+/** What `pg` says, with no code, of a connection that broke, was never made, or went silent. */
+const BROKEN_CONNECTION =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Query read timeout)/;
+
+/**
+ * The connection broke or could not be made: a system error (refused, reset, unreachable), a
+ * connection exception (class 08), the server shutting down or starting (57P01-57P03), no
+ * connection slot free (53300), or `pg`'s own words for a lost connection.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  if (isSqlState(code)) return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code);
+  if (/^E[A-Z_]+$/.test(code)) return true;
+  return error instanceof Error && BROKEN_CONNECTION.test(error.message);
+}
+
+/** A conflict of PostgreSQL as the interface's error, a time-out or an absent database as `DatabaseUnavailable`; anything else as it is. */
+function mapped(error: unknown, address: string): unknown {
+  const code = codeOf(error);
   if (code === '23505') return new UniqueViolation(error);
   if (code === '40001' || code === '40P01') return new SerializationFailure(error);
+  if (isTimeout(error) || isConnectionFailure(error)) return new DatabaseUnavailable(address, causeOf(error));
   return error;
+}
+
+/** Whether a mapped error left its connection unusable: it is destroyed rather than rolled back and given back. */
+function brokeConnection(error: unknown): boolean {
+  if (!(error instanceof DatabaseUnavailable)) return false;
+  // the driver's error, or the one `causeOf` put a message on
+  const raw = [error.cause, (error.cause as Error | undefined)?.cause];
+  return !raw.some(isTimeout) && raw.some(isConnectionFailure);
+}
+
+/** A transaction's BEGIN met a connection of the pool that had broken unseen: nothing of it ran, so it may start again. */
+class BrokenBeforeStart extends Error {
+  constructor(readonly failure: unknown) {
+    super('the connection broke before the transaction began');
+  }
 }
 
 /** The address of the database without its password (or any other setting of its query): safe to show the operator. */
@@ -145,17 +199,40 @@ interface TxState {
 
 type Conn = pg.Pool | pg.PoolClient;
 
-/** A pool over the database of `url`: each of its connections is a client of its own. */
-function poolOf(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+const firstLine = (error: unknown): string => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+
+/**
+ * A pool over the database of `url`: each of its connections is a client of its own, whose
+ * session has the lock and statement time-outs of `settings` when `timeouts` is on. Off: the
+ * pool of the schema steps at start, which may rightly wait for another process's steps or
+ * take long on a large table.
+ */
+function poolOf(url: string, settings: PostgresSettings, timeouts: boolean, log: (line: string) => void): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    // A database host that vanished answers nothing: keepalives find the dead connection.
+    keepAlive: true,
+    ...(timeouts
+      ? {
+          lock_timeout: settings.lockTimeoutMs,
+          statement_timeout: settings.statementTimeoutMs,
+          query_timeout: settings.statementTimeoutMs + READ_MARGIN_MS,
+        }
+      : {}),
+  });
   // A connection that breaks while idle (the database restarted, say) leaves the pool; the next
   // statement opens another. Without a listener the error would end the process.
-  pool.on('error', () => undefined);
+  pool.on('error', (error) => log(`a database connection broke while idle: ${firstLine(error)}`));
   return pool;
 }
 
-/** The engine over a pool; `openPostgres` makes one with the schema up to date. */
-export function postgresEngine(pool: pg.Pool): Engine {
+/**
+ * The engine over a pool; `openPostgres` makes one with the schema up to date. `address` is
+ * the database's address as the operator may see it (no password), named by its errors.
+ */
+export function postgresEngine(pool: pg.Pool, address = 'named by FIELDORA_DB', log: (line: string) => void = () => undefined): Engine {
   const running = new AsyncLocalStorage<TxState>();
   /** Transactions running now: while none is, the context is disabled (see `once`). */
   let open = 0;
@@ -175,7 +252,7 @@ export function postgresEngine(pool: pg.Pool): Engine {
     try {
       return await conn.query<Row>({ text, name, values: params as Param[], types: numbers ? NUMBERS : BIGINTS });
     } catch (error) {
-      throw mapped(error);
+      throw mapped(error, address);
     }
   }
 
@@ -183,7 +260,7 @@ export function postgresEngine(pool: pg.Pool): Engine {
     try {
       await conn.query(sql);
     } catch (error) {
-      throw mapped(error);
+      throw mapped(error, address);
     }
   }
 
@@ -221,12 +298,28 @@ export function postgresEngine(pool: pg.Pool): Engine {
   const outside = queryable(pool, refuseInside, false);
 
   async function once<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw mapped(error, address);
+    }
     const state: TxState = { live: false };
     let broken = false;
+    // While the transaction holds the connection the pool does not listen to it: a connection
+    // that breaks between two statements would end the process without this.
+    const lost = (error: Error): void => {
+      broken = true;
+      log(`a database connection broke during a transaction: ${firstLine(error)}`);
+    };
+    client.on('error', lost);
     open++;
     try {
-      await exec(client, 'BEGIN');
+      try {
+        await exec(client, 'BEGIN');
+      } catch (error) {
+        throw brokeConnection(error) ? new BrokenBeforeStart(error) : error;
+      }
       state.live = true;
       const tx = queryable(
         client,
@@ -241,13 +334,18 @@ export function postgresEngine(pool: pg.Pool): Engine {
       return result;
     } catch (error) {
       state.live = false;
-      try {
-        await client.query('ROLLBACK');
-      } catch {
-        broken = true; // the connection itself failed: it is not given back to the pool
+      // A broken connection is not rolled back (the database rolls back what it loses) but destroyed.
+      if (broken || error instanceof BrokenBeforeStart || brokeConnection(error)) broken = true;
+      else {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true; // the connection itself failed: it is not given back to the pool
+        }
       }
       throw error;
     } finally {
+      client.removeListener('error', lost);
       client.release(broken);
       // With no transaction running no context is needed: disabled, Node stops following every
       // promise of the process for it (the next transaction's run enables it again). Disabling
@@ -265,6 +363,11 @@ export function postgresEngine(pool: pg.Pool): Engine {
         try {
           return await once(fn);
         } catch (error) {
+          // A pooled connection found broken at BEGIN: once more, on another (the pool has dropped it).
+          if (error instanceof BrokenBeforeStart) {
+            if (run >= 2) throw error.failure;
+            continue;
+          }
           if (!(error instanceof SerializationFailure) || run >= TRANSACTION_RUNS) throw error;
           // a short, random pause, so that two transactions that deadlocked do not meet again at once
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * run));
@@ -327,18 +430,22 @@ async function probeWrite(pool: pg.Pool): Promise<void> {
 
 /**
  * Opens the database of a `postgres://` address: connects, brings the schema
- * up to date and writes once (rolled back). A database that cannot be reached
- * or written rejects with `DatabaseUnavailable`, naming the address without
- * its password.
+ * up to date and writes once (rolled back), on a connection of its own without
+ * time-outs; then the engine's pool, with the settings' (defaults:
+ * `postgresSettings.ts`). A database that cannot be reached or written rejects
+ * with `DatabaseUnavailable`, naming the address without its password.
  */
-export async function openPostgres(url: string): Promise<Engine> {
-  const pool = poolOf(url);
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Engine> {
+  const { log = () => undefined, ...given } = options;
+  const settings = postgresSettingsOf(given);
+  const setup = poolOf(url, { ...settings, poolSize: 1 }, false, log);
   try {
-    await migratePostgres(pool);
-    await probeWrite(pool);
+    await migratePostgres(setup);
+    await probeWrite(setup);
   } catch (error) {
-    await pool.end().catch(() => undefined);
     throw new DatabaseUnavailable(shownAddress(url), causeOf(error));
+  } finally {
+    await setup.end().catch(() => undefined);
   }
-  return postgresEngine(pool);
+  return postgresEngine(poolOf(url, settings, true, log), shownAddress(url), log);
 }

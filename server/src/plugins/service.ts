@@ -6,6 +6,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { actions } from '../actions/index.js';
 import { HttpError } from '../http/errors.js';
+import { isDatabaseUnavailable } from '../http/unavailable.js';
 import { isJsonObject } from '../json.js';
 import { sendJson } from './jsonReply.js';
 import { requestContext, type ServiceParts } from './requestContext.js';
@@ -31,7 +32,7 @@ export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, opt
       if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
       return sendJson(reply, 200, answer);
     } catch (error) {
-      status = error instanceof HttpError ? error.status : 500;
+      status = error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
       throw error;
     } finally {
       log(`${name} ${status} ${(performance.now() - started).toFixed(1)}ms`);
