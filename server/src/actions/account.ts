@@ -80,7 +80,7 @@ export const queryUser: Action = async (params, ctx) => {
     ? [[counters.device, device]]
     : [[counters.name, username], [counters.address, addressGroup(ctx.ip)]];
   // Counted as failures until the slow check ends, so that guesses sent at the same time see each other.
-  const started = await startTries(ctx.repos, counted, now);
+  const started = await startTries(ctx.repos, counted);
   if ('refused' in started) {
     throw tooMany('too many failed logins; try again later', {
       reason: `登录失败次数过多，请${waitText(started.refused.waitMs)}后再试`,

@@ -148,6 +148,14 @@ describe('the per-address counter', () => {
     expect((await login(client, DEMO_BUYER, DEMO_PASSWORD, second)).status).toBe(status);
   });
 
+  it('lets right logins sent at once from one address all in: shops behind one address are not strangers', async () => {
+    await start();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(new Client(server.url), i % 2 ? DEMO_BUYER : DEMO_BUYER2, DEMO_PASSWORD, '192.0.2.9')),
+    );
+    expect(answers.map((a) => [a.status, rowsOf(a.body).length])).toEqual(Array(20).fill([200, 1]));
+  });
+
   it('does not count a phone with a device cookie', async () => {
     await start();
     const phone = new Client(server.url);
