@@ -66,7 +66,7 @@ describe('login and logout', () => {
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect(setCookie).toMatch(/Path=\//);
-    // Kept only while the browser runs: nothing of the login stays on the phone.
+    // The session is kept only while the browser runs (the device cookie lasts: see the login limits).
     expect(setCookie).not.toMatch(/Max-Age|Expires/i);
     expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(200);
   });
@@ -214,6 +214,19 @@ describe('password reset', () => {
     expect(rowsOf((await client.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toEqual([]);
     expect(rowsOf((await client.login(DEMO_BUYER, 'newpass1')).body)).toHaveLength(1);
     expect((await old.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
+  });
+
+  it('drops the device cookies of the user: a phone known before the reset is a stranger after it', async () => {
+    const phone = new Client(server.url);
+    await phone.login(DEMO_BUYER, DEMO_PASSWORD);
+    client.cookies.set('fieldora_device', phone.cookies.get('fieldora_device') ?? '');
+    const code = await codeSent('resetCode', DEMO_BUYER);
+    const saved = await client.call('saveUserPassWord', { password: protocolDigest('newpass1'), edittime: '1', username: DEMO_BUYER, code });
+    expect(saved.setCookies).toContain('fieldora_device=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0');
+    expect(client.cookies.has('fieldora_device')).toBe(false);
+    // Strangers locked the name: the phone's cookie, signed before the reset, lets it in no more.
+    for (let i = 0; i < 10; i++) await server.db.run("INSERT INTO attempts (kind, subject, at) VALUES ('login', ?, ?)", [DEMO_BUYER, Date.now()]);
+    expect((await phone.login(DEMO_BUYER, 'newpass1')).status).toBe(429);
   });
 
   // Each case leaves a live code for the demo buyer, then sends another.

@@ -75,7 +75,8 @@ export const queryUser: Action = async (params, ctx) => {
   const now = Date.now();
   const counters = failureCounters(ctx.repos);
   const devices = deviceCookies(ctx);
-  const device = await devices.validFor(ctx.cookie(DEVICE_COOKIE), username, now);
+  const row = await ctx.repos.users.byName(username);
+  const device = await devices.validFor(ctx.cookie(DEVICE_COOKIE), username, row ? (row.password_hash as string) : null, now);
   const counted: Array<[FailureCounter, string]> = device
     ? [[counters.device, device]]
     : [[counters.name, username], [counters.address, addressGroup(ctx.ip)]];
@@ -89,7 +90,6 @@ export const queryUser: Action = async (params, ctx) => {
   }
   const { tries } = started;
   let ok = false;
-  const row = await ctx.repos.users.byName(username);
   try {
     dummyHash ??= hashDigest('0'.repeat(32));
     ok = (await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash)) && row !== undefined;
@@ -99,7 +99,7 @@ export const queryUser: Action = async (params, ctx) => {
   if (!ok || !row) return { rows: [] };
   for (const t of tries) await t.succeeded();
   // Made before the transaction: the signing key may have to be stored first.
-  const deviceCookie = DeviceCookies.header(await devices.issue(username));
+  const deviceCookie = DeviceCookies.header(await devices.issue(username, row.password_hash as string));
   const current = await tx(ctx, async (c) => {
     const unchanged = await unchangedSinceCheck(c, row);
     if (!unchanged) return undefined;
@@ -231,10 +231,12 @@ export const saveUserPassWord: Action = async (params, ctx) => {
   if (!(await ctx.repos.users.exists(username))) throw new HttpError(404, 'the number is not registered');
   await checkTypedCode(ctx, params, username, 'reset');
   const hash = await hashDigest(digest);
-  await tx(ctx, async ({ repos, sessions }) => {
-    await repos.users.setPassword(username, hash, edittime || '0');
-    await sessions.endAllOf(username);
-    await repos.attempts.clear('login', username);
+  await tx(ctx, async (c) => {
+    await c.repos.users.setPassword(username, hash, edittime || '0');
+    await c.sessions.endAllOf(username);
+    await c.repos.attempts.clear('login', username);
+    // The new hash already voids every device cookie of the user (they are signed over it); this browser drops its own.
+    c.setCookie(DeviceCookies.dropped());
   });
   return { result: 'ok' };
 };
