@@ -294,6 +294,16 @@ export const migrations: readonly string[] = [
   ALTER TABLE attempts_keyed RENAME TO attempts;
   CREATE INDEX attempts_subject ON attempts(kind, subject, at);
   `,
+  // 8: an order placed from now on records that its placement took its quantity off the stock
+  // (`stock_taken` 1), so that a delete or a cancel gives back only what was taken: orders
+  // stored before (seeded, migrated) are 0. An SMS code keeps who asked for it (the hash of
+  // the token of the asking browser's code cookie) and the wrong tries of every other browser
+  // (`others`), counted apart from the asker's own (`attempts`).
+  `
+  ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN others INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**
