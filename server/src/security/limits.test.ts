@@ -231,6 +231,15 @@ describe('hourly quotas', () => {
     expect(await place(QUOTAS.placements.perHour)).toMatchObject(quotaRefusal(QUOTAS.placements.reason));
   });
 
+  it('count a placement sent again, stored once, as no placement: it answers as stored even with the quota used up', async () => {
+    const place = (i: number) =>
+      buyer.call('saveorder', { orderData: form([newOrder(1, 1.2, '13900000001', { orderid: (BEYOND_2_53 + BigInt(i)).toString() })]), isTakeBySelf: true });
+    for (let i = 0; i <= QUOTAS.placements.perHour; i++) expect((await place(0)).status).toBe(200);
+    for (let i = 1; i < QUOTAS.placements.perHour; i++) expect((await place(i)).status).toBe(200);
+    expect(await place(QUOTAS.placements.perHour)).toMatchObject(quotaRefusal(QUOTAS.placements.reason));
+    expect((await place(0)).status).toBe(200);
+  });
+
   it('refuse sessions beyond the quota, started with the right password', async () => {
     for (let i = 1; i < QUOTAS.sessions.perHour; i++) expect(rowsOf((await buyer.login(DEMO_BUYER, DEMO_PASSWORD)).body)).toHaveLength(1);
     const refused = await buyer.login(DEMO_BUYER, DEMO_PASSWORD);
