@@ -139,10 +139,11 @@ export async function startTries(
   now?: number,
   waitMs = IN_FLIGHT_WAIT_MS,
 ): Promise<Started> {
-  const giveUpAt = Date.now() + waitMs;
+  // The wait is measured on the monotonic clock: a jump of the wall clock neither ends nor stretches it.
+  const giveUpAt = performance.now() + waitMs;
   for (let delay = 10; ; delay = Math.min(delay * 2, 200)) {
     const { inFlightOnly, ...started } = await startRound(store, counted, now ?? Date.now());
-    if (!inFlightOnly || Date.now() + delay > giveUpAt) return started;
+    if (!inFlightOnly || performance.now() + delay > giveUpAt) return started;
     await pause(delay);
   }
 }
