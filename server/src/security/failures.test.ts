@@ -3,10 +3,12 @@ import type { Engine } from '../db/engine.js';
 import { openEngine } from '../db/open.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import { testDatabase, type TestDatabase } from '../../test/databases.js';
-import { FailureCounter, IN_FLIGHT_WAIT_MS, startTries, TRY_HELD_MS, waitText, type FailureRule } from './failures.js';
+import { FailureCounter, startTries, TRY_HELD_MS, waitText, type FailureRule } from './failures.js';
 
 const rule: FailureRule = { kind: 'test', windowMs: 15 * 60_000, free: 2, firstDelayMs: 1000, maxDelayMs: 60_000, lockAt: 10 };
 const T0 = 1_800_000_000_000;
+/** Longer than any test may take. */
+const LONG_WAIT_MS = 10 * 60_000;
 
 let database: TestDatabase;
 let db: Engine;
@@ -133,11 +135,20 @@ describe('a failure counter', () => {
     expect(await startTries(repos, [[counter, 'u']], T0, 50)).toEqual({ refused: { go: false, locked: false, waitMs: 1000 } });
   });
 
+  it('does not wait for tries in progress on one subject when the stored failures of another refuse', async () => {
+    const other = new FailureCounter(repos, { ...rule, kind: 'other' });
+    await startTries(repos, [[counter, 'u']], T0);
+    await startTries(repos, [[counter, 'u']], T0);
+    for (let i = 0; i < 10; i++) await repos.attempts.record('other', 'u', T0 - i * 1000);
+    // Waiting for the tries in progress would outlast the test's time-out.
+    expect(await startTries(repos, [[counter, 'u'], [other, 'u']], T0, LONG_WAIT_MS)).toMatchObject({ refused: { locked: false, waitMs: 1000 } });
+  });
+
   it('does not wait when stored failures alone refuse', async () => {
     await failuresUntil(10, T0);
-    const before = Date.now();
-    expect(await startTries(repos, [[counter, 'u']], T0)).toMatchObject({ refused: { locked: true } });
-    expect(Date.now() - before).toBeLessThan(IN_FLIGHT_WAIT_MS);
+    await counter.begin('u', T0);
+    // Waiting for the try in progress would outlast the test's time-out.
+    expect(await startTries(repos, [[counter, 'u']], T0, LONG_WAIT_MS)).toMatchObject({ refused: { locked: true } });
   });
 
   it('starts no try on any subject when one of them refuses', async () => {

@@ -114,7 +114,11 @@ function startRound(
     for (const [counter, subject] of counted) await attempts.lockSubject(counter.rule.kind, subject);
     for (const [counter, subject] of counted) {
       const verdict = await counter.verdict(subject, now, attempts);
-      if (!verdict.go) return { refused: verdict, inFlightOnly: (await counter.verdict(subject, now, attempts, false)).go };
+      if (verdict.go) continue;
+      // Worth waiting for only when the stored failures of every counter would let the try go.
+      let inFlightOnly = true;
+      for (const [other, its] of counted) if (inFlightOnly) inFlightOnly = (await other.verdict(its, now, attempts, false)).go;
+      return { refused: verdict, inFlightOnly };
     }
     const tries: Try[] = [];
     for (const [counter, subject] of counted) tries.push(await counter.begin(subject, now, attempts));
