@@ -333,17 +333,21 @@ describe('limits of look-ups, code requests and code tries, by address', () => {
     expect((await call(phone, '198.51.100.7', 'resetCode', { fphone: DEMO_BUYER })).status).toBe(200);
   });
 
-  it("bound the tries of all strangers together, and keep the owner's code good for the browser that asked for it", async () => {
+  it.each([
+    ["shut a stranger's address group out of the code, not another browser of the owner's", ['192.0.2.1'], 'another browser', 200],
+    ['bound the tries of all strangers together', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], 'another browser', 400],
+    ['keep the code good for the browser that asked for it, past that bound', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], 'the asker', 200],
+  ] as const)('%s', async (_name, strangers, who, status) => {
     const owner = new Client(proxied.url);
     expect((await call(owner, '198.51.100.7', 'resetCode', { fphone: DEMO_BUYER })).status).toBe(200);
     const code = outbox.codeFor(DEMO_BUYER);
-    for (const from of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
+    for (const from of strangers) {
       for (let i = 0; i < 5; i++) expect((await reset(new Client(proxied.url), from, otherThan(code))).body.code).toBe('code');
+      // Shut out: even the right code from there is refused.
+      expect((await reset(new Client(proxied.url), from, code)).status).toBe(400);
     }
-    // Past the bound of all others, even the right code from yet another address is refused.
-    expect((await reset(new Client(proxied.url), '192.0.2.4', code)).status).toBe(400);
-    expect((await reset(owner, '198.51.100.7', code)).status).toBe(200);
-    expect(rowsOf((await owner.login(DEMO_BUYER, 'newpass1')).body)).toHaveLength(1);
+    const typing = who === 'the asker' ? owner : new Client(proxied.url);
+    expect((await reset(typing, '198.51.100.8', code)).status).toBe(status);
   });
 });
 

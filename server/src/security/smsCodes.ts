@@ -6,12 +6,14 @@
  * cost the owner the code that their phone received. The browser that asked
  * for the code gets a code cookie (a random token, kept as its hash with the
  * code): its tries are its own. Any other browser is counted by its address
- * group. Five tries shut the asker, or that address group, out of this code,
- * which stays good for everyone else until it expires or is used: wrong tries
- * never remove it, since whoever asked, it is the owner's phone that holds it.
+ * group. Five tries shut the asker out of this code, three an address group
+ * of the others; the code stays good for everyone else until it expires or is
+ * used: wrong tries never remove it, since whoever asked for it, it is the
+ * owner's phone that holds it.
  * Against guessing from many addresses, the tries of all browsers but the
  * asker's are bounded together (CODE_MAX_OTHERS); beyond that only the asker
- * may try, so one code takes at most CODE_MAX_TRIES + CODE_MAX_OTHERS guesses.
+ * may try, so one code takes at most CODE_MAX_TRIES + CODE_MAX_OTHERS (11)
+ * guesses.
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { SmsCodesRepository } from '../repositories/smsCodes.js';
@@ -19,10 +21,12 @@ import type { SmsCodesRepository } from '../repositories/smsCodes.js';
 export type CodePurpose = 'register' | 'reset';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
-/** Tries of one code by the browser that asked for it, or by one address group of the others. */
+/** Tries of one code by the browser that asked for it. */
 export const CODE_MAX_TRIES = 5;
+/** Tries of one code by one address group of the other browsers. */
+export const CODE_MAX_PER_GROUP = 3;
 /** Tries of one code by all browsers but the asker's together. */
-export const CODE_MAX_OTHERS = 10;
+export const CODE_MAX_OTHERS = 6;
 export const CODE_COOKIE = 'fieldora_code';
 
 const hashCode = (mobile: string, code: string): string => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
@@ -65,7 +69,8 @@ export class SmsCodes {
       return 'none';
     }
     const asker = trier.token !== undefined && trier.token.length <= 100 && live.requester !== '' && hashToken(trier.token) === live.requester;
-    const tries = await this.stored.countTry(mobile, purpose, asker ? 'asker' : `group:${trier.group}`, CODE_MAX_TRIES);
+    const subject = asker ? 'asker' : `group:${trier.group}`;
+    const tries = await this.stored.countTry(mobile, purpose, subject, asker ? CODE_MAX_TRIES : CODE_MAX_PER_GROUP);
     if (tries === undefined) return 'none';
     if (!asker && !(await this.stored.countOthersTry(mobile, purpose, live.code_hash, CODE_MAX_OTHERS))) return 'none';
     if (live.code_hash === hashCode(mobile, code)) return (await this.stored.useUp(mobile, purpose, live.code_hash)) ? 'ok' : 'none';
