@@ -11,7 +11,8 @@
  * - every order went only a way a buyer can take it (delete at 0, cancel
  *   1 → 8, payment 1 → 2, receipt 3 → 4, return request 3 → 5), and a new
  *   order waits for confirmation;
- * - each stock moved by exactly what was placed, deleted or cancelled.
+ * - each stock moved by exactly what was placed, and deleted or cancelled of
+ *   what a placement took (orders stored before stock was taken give nothing back).
  */
 import type { Queryable } from '../src/db/engine.js';
 
@@ -22,6 +23,8 @@ interface OrderState {
   number: number;
   status: number;
   totalCents: number;
+  /** Its placement took its quantity off the stock. */
+  stockTaken: boolean;
 }
 
 export interface Snapshot {
@@ -40,7 +43,7 @@ export async function snapshot(db: Queryable): Promise<Snapshot> {
     balances.set(String(u.username), { money: num(u.money_cents), locking: num(u.locking_cents) });
   }
   const orders = new Map<number, OrderState>();
-  const rows = await db.query('SELECT itemid, buyer, seller, mallid, number, status, price_cents, fee_cents FROM orders');
+  const rows = await db.query('SELECT itemid, buyer, seller, mallid, number, status, price_cents, fee_cents, stock_taken FROM orders');
   for (const o of rows) {
     orders.set(num(o.itemid), {
       buyer: String(o.buyer),
@@ -49,6 +52,7 @@ export async function snapshot(db: Queryable): Promise<Snapshot> {
       number: num(o.number),
       status: num(o.status),
       totalCents: num(o.price_cents) * num(o.number) + num(o.fee_cents),
+      stockTaken: num(o.stock_taken) === 1,
     });
   }
   const stock = new Map<number, number>();
@@ -128,13 +132,13 @@ export async function violations(db: Queryable, before: Snapshot): Promise<strin
     const now = after.orders.get(item);
     if (!now) {
       if (was.status !== 0) found.push(`order ${item} at status ${was.status} is gone`);
-      else take(was.mallid, -was.number);
+      else if (was.stockTaken) take(was.mallid, -was.number);
       continue;
     }
     if (now.status === was.status) continue;
     const move = `${was.status}>${now.status}`;
     if (!BUYER_MOVES.has(move)) found.push(`order ${item} went from status ${was.status} to ${now.status}`);
-    if (move === '1>8') take(was.mallid, -was.number);
+    if (move === '1>8' && was.stockTaken) take(was.mallid, -was.number);
     if (move === '1>2' && !paidOrders.has(item)) found.push(`order ${item} is paid without a paid charge`);
     if (move === '3>4') expected.set(was.seller, (expected.get(was.seller) ?? 0) + was.totalCents);
   }

@@ -246,8 +246,8 @@ async function afterCodeMinute(page: Page): Promise<void> {
       return (await button.count()) === 0 || (await button.first().isEnabled());
     }, { timeout: 10_000 })
     .toBe(true);
-  // Each kind asks for more codes than the server's hourly limit per number allows; that limit is not under test here.
-  lab.server.db.prepare("DELETE FROM attempts WHERE kind IN ('sms', 'sms-ip')").run();
+  // Each kind asks for more codes (and looks more numbers up) than the server's limits allow; they are not under test here.
+  lab.server.db.prepare("DELETE FROM attempts WHERE kind IN ('sms', 'sms-pair', 'sms-ip', 'lookup-ip')").run();
 }
 
 /** Logs in, shows the orders of the status tab `tab` and selects the first of them. */

@@ -2,13 +2,15 @@
  * A name that strangers' wrong passwords have locked, in Chromium against the
  * reference server: a browser that never logged in as that user is refused
  * with the server's reason as a short hint, keeps what was typed and stays
- * usable; the phone that logged in as the user before still gets in.
+ * usable; the phone that logged in as the user before still gets in, also
+ * after it restarted.
  */
 import { describe, expect, it } from 'vitest';
 import { logIn, openPhone, typeLogin, useLab } from './support';
 
-/** The second demo buyer of the seeded database (server/README.md). */
+/** The demo buyers of the seeded database (server/README.md). */
 const BUYER = { username: '13800000001', password: '123456' };
+const FIRST_BUYER = { username: '13800000000', password: '123456' };
 
 const lab = useLab();
 
@@ -44,5 +46,25 @@ describe('a login name locked by strangers', () => {
     expect(known.problems).toEqual([]);
     await known.page.context().close();
     await stranger.page.context().close();
+  });
+
+  it('lets the phone in after it restarted: the device cookie outlives the browser, the session does not', async () => {
+    const before = await openPhone(lab, { returning: true });
+    await before.page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(before.page, FIRST_BUYER);
+    // A restart keeps what the browser keeps on disk: the cookies with a lifetime of their own.
+    const kept = (await before.page.context().cookies()).filter((c) => c.expires > 0);
+    expect(kept.map((c) => c.name)).toEqual(['fieldora_device']);
+    await before.page.context().close();
+
+    strangersLockTheName(FIRST_BUYER.username);
+
+    const after = await openPhone(lab, { returning: true });
+    await after.page.context().addCookies(kept);
+    await after.page.goto(`${lab.server.url}/fieldora/`);
+    await typeLogin(after.page, FIRST_BUYER);
+    await after.page.locator('#div6').waitFor({ state: 'visible' });
+    expect(after.problems).toEqual([]);
+    await after.page.context().close();
   });
 });

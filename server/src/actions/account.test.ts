@@ -3,6 +3,8 @@ import type { RunningServer } from '../app.js';
 import { protocolDigest } from '../security/passwords.js';
 import { SmsCodes } from '../security/smsCodes.js';
 import { smsCodesRepository } from '../repositories/smsCodes.js';
+import { CODE_REASONS } from '../security/codeRequests.js';
+import { LOOKUP_REASON, LOOKUPS_PER_ADDRESS, LOOKUPS_PER_SESSION } from '../security/lookUps.js';
 import { codeMessage } from '../sms/gateway.js';
 import { Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, freshServer, rowsOf, SmsOutbox } from '../../test/helpers.js';
 
@@ -66,7 +68,7 @@ describe('login and logout', () => {
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect(setCookie).toMatch(/Path=\//);
-    // Kept only while the browser runs: nothing of the login stays on the phone.
+    // The session is kept only while the browser runs (the device cookie lasts: see the login limits).
     expect(setCookie).not.toMatch(/Max-Age|Expires/i);
     expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(200);
   });
@@ -135,7 +137,7 @@ describe('registration', () => {
     expect(rowsOf((await client.call('regUser', { columns: ['username'], username: NEW_NUMBER })).body)).toEqual([]);
   });
 
-  it('uses a code up after five wrong tries', async () => {
+  it('refuses the right code after five wrong tries of the browser that asked for it', async () => {
     const code = await codeSent('checkCode', NEW_NUMBER);
     for (let i = 0; i < 5; i++) {
       await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code: otherThan(code) });
@@ -187,11 +189,13 @@ describe('code requests and tries sent at the same time', () => {
     expect(outbox.sent).toHaveLength(1);
   });
 
-  it('count every wrong try sent at once, so that the code is used up after five', async () => {
+  it("count every wrong try sent at once: a stranger's shut out only the stranger, never the owner's code", async () => {
     const code = await codeSent('checkCode', NEW_NUMBER);
-    const answers = await Promise.all(Array.from({ length: 7 }, () => register(otherThan(code), new Client(server.url))));
+    const stranger = new Client(server.url);
+    const answers = await Promise.all(Array.from({ length: 7 }, () => register(otherThan(code), stranger)));
     expect(answers.map((a) => [a.status, a.body.code])).toEqual(Array(7).fill([400, 'code']));
-    expect([(await register(code)).status, (await server.db.one('SELECT COUNT(*) AS n FROM sms_codes'))]).toEqual([400, { n: 0n }]);
+    expect((await register(code, stranger)).status).toBe(400);
+    expect((await register(code)).status).toBe(200);
   });
 
   it('take a right code once when it is sent twice at once: one registration', async () => {
@@ -216,6 +220,19 @@ describe('password reset', () => {
     expect((await old.call('queryAdress', { username: DEMO_BUYER })).status).toBe(401);
   });
 
+  it('drops the device cookies of the user: a phone known before the reset is a stranger after it', async () => {
+    const phone = new Client(server.url);
+    await phone.login(DEMO_BUYER, DEMO_PASSWORD);
+    client.cookies.set('fieldora_device', phone.cookies.get('fieldora_device') ?? '');
+    const code = await codeSent('resetCode', DEMO_BUYER);
+    const saved = await client.call('saveUserPassWord', { password: protocolDigest('newpass1'), edittime: '1', username: DEMO_BUYER, code });
+    expect(saved.setCookies).toContain('fieldora_device=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0');
+    expect(client.cookies.has('fieldora_device')).toBe(false);
+    // Strangers locked the name: the phone's cookie, signed before the reset, lets it in no more.
+    for (let i = 0; i < 10; i++) await server.db.run("INSERT INTO attempts (kind, subject, at) VALUES ('login', ?, ?)", [DEMO_BUYER, Date.now()]);
+    expect((await phone.login(DEMO_BUYER, 'newpass1')).status).toBe(429);
+  });
+
   // Each case leaves a live code for the demo buyer, then sends another.
   it.each([
     ['no code', async () => undefined],
@@ -226,7 +243,7 @@ describe('password reset', () => {
     }],
     ["another number's code", () => codeSent('resetCode', DEMO_BUYER2)],
     // A registration code can only be asked for a free number: one is planted as the server keeps it.
-    ['a registration code of the same number', async () => new SmsCodes(smsCodesRepository(server.db)).issue(DEMO_BUYER, 'register')],
+    ['a registration code of the same number', async () => (await new SmsCodes(smsCodesRepository(server.db)).issue(DEMO_BUYER, 'register')).code],
   ])('refuses a reset with %s and changes nothing', async (_name, typed: (own: string) => Promise<string | undefined>) => {
     const old = new Client(server.url);
     await old.login(DEMO_BUYER, DEMO_PASSWORD);
@@ -251,6 +268,86 @@ describe('password reset', () => {
     await client.call('saveUserAddress', { userData: newUserForm('secret99'), areacode: '', username: NEW_NUMBER, code });
     const answer = await client.call('saveUserPassWord', { password: protocolDigest('x23456'), edittime: '1', username: NEW_NUMBER, code });
     expect([answer.status, answer.body.code]).toEqual([400, 'code']);
+  });
+});
+
+describe('limits of look-ups, code requests and code tries, by address', () => {
+  let proxied: RunningServer;
+  beforeEach(async () => {
+    // Behind a trusted proxy, so that each request can come from an address of its own.
+    proxied = await freshServer({ trustProxy: true }, { sms: outbox });
+  });
+  afterEach(() => proxied.close());
+
+  const call = (phone: Client, from: string, action: string, params: Record<string, unknown>) =>
+    phone.raw(JSON.stringify({ action, params }), undefined, { 'x-forwarded-for': from });
+  const reset = (phone: Client, from: string, code: string) =>
+    call(phone, from, 'saveUserPassWord', { password: protocolDigest('newpass1'), edittime: '1', username: DEMO_BUYER, code });
+  /** Stores `n` earlier uses of a counter, two minutes ago (after any interval, within the hour). */
+  const used = async (kind: string, subject: string, n: number): Promise<void> => {
+    for (let i = 0; i < n; i++) await proxied.db.run('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)', [kind, subject, Date.now() - 120_000]);
+  };
+
+  it.each([
+    ['regUser', { columns: ['username'], username: DEMO_BUYER }, 200],
+    ['checkCode', { fphone: DEMO_BUYER }, 409],
+    ['resetCode', { fphone: NEW_NUMBER }, 404],
+  ] as const)('refuse "%s" beyond the look-ups of an address before looking the number up', async (action, params, status) => {
+    const stranger = new Client(proxied.url);
+    for (let i = 0; i < LOOKUPS_PER_ADDRESS; i++) expect((await call(stranger, '192.0.2.1', action, params)).status).toBe(status);
+    const refused = await call(stranger, '192.0.2.1', action, params);
+    expect([refused.status, refused.body.reason]).toEqual([429, LOOKUP_REASON]);
+    expect((await call(stranger, '192.0.2.2', action, params)).status).toBe(status);
+  });
+
+  it("refuse a logged-in session's look-ups beyond its own from any address", async () => {
+    const user = new Client(proxied.url);
+    await user.login(DEMO_BUYER2, DEMO_PASSWORD);
+    const look = (i: number) => call(user, `192.0.2.${i + 1}`, 'regUser', { columns: ['username'], username: DEMO_BUYER });
+    for (let i = 0; i < LOOKUPS_PER_SESSION; i++) expect((await look(i)).status).toBe(200);
+    expect((await look(LOOKUPS_PER_SESSION)).body.reason).toBe(LOOKUP_REASON);
+  });
+
+  it.each([
+    ['a code of the number less than a minute ago', [['sms', NEW_NUMBER, 0]], CODE_REASONS.spaced],
+    ["the number's codes of the hour at this address", [['sms-pair', `${NEW_NUMBER}@192.0.2.1`, 5]], CODE_REASONS.window],
+    ["the number's codes of the hour from all addresses", [['sms', NEW_NUMBER, 10]], CODE_REASONS.window],
+    ["the address's codes of the hour", [['sms-ip', '192.0.2.1', 30]], CODE_REASONS.window],
+    ["other addresses' codes of the number leave this one its share", [['sms-pair', `${NEW_NUMBER}@192.0.2.9`, 5], ['sms', NEW_NUMBER, 5]], null],
+  ] as const)('refuse a code request after %s, with a reason', async (_name, uses, reason) => {
+    for (const [kind, subject, n] of uses) {
+      if (n === 0) await proxied.db.run('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)', [kind, subject, Date.now() - 1000]);
+      else await used(kind, subject, n);
+    }
+    const answer = await call(new Client(proxied.url), '192.0.2.1', 'checkCode', { fphone: NEW_NUMBER });
+    if (reason === null) expect(answer.status).toBe(200);
+    else expect([answer.status, answer.body.reason]).toEqual([429, reason]);
+  });
+
+  it("count a reset code asked from the owner's phone by its device cookie: strangers' requests do not keep it from the owner", async () => {
+    const phone = new Client(proxied.url);
+    await call(phone, '198.51.100.7', 'queryUser', { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) });
+    await used('sms', DEMO_BUYER, 10);
+    await proxied.db.run('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)', ['sms', DEMO_BUYER, Date.now() - 1000]);
+    expect((await call(new Client(proxied.url), '192.0.2.1', 'resetCode', { fphone: DEMO_BUYER })).status).toBe(429);
+    expect((await call(phone, '198.51.100.7', 'resetCode', { fphone: DEMO_BUYER })).status).toBe(200);
+  });
+
+  it.each([
+    ["shut a stranger's address group out of the code, not another browser of the owner's", ['192.0.2.1'], 'another browser', 200],
+    ['bound the tries of all strangers together', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], 'another browser', 400],
+    ['keep the code good for the browser that asked for it, past that bound', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], 'the asker', 200],
+  ] as const)('%s', async (_name, strangers, who, status) => {
+    const owner = new Client(proxied.url);
+    expect((await call(owner, '198.51.100.7', 'resetCode', { fphone: DEMO_BUYER })).status).toBe(200);
+    const code = outbox.codeFor(DEMO_BUYER);
+    for (const from of strangers) {
+      for (let i = 0; i < 5; i++) expect((await reset(new Client(proxied.url), from, otherThan(code))).body.code).toBe('code');
+      // Shut out: even the right code from there is refused.
+      expect((await reset(new Client(proxied.url), from, code)).status).toBe(400);
+    }
+    const typing = who === 'the asker' ? owner : new Client(proxied.url);
+    expect((await reset(typing, '198.51.100.8', code)).status).toBe(status);
   });
 });
 

@@ -9,17 +9,15 @@ import { addressGroup } from '../security/clientAddress.js';
 import { DEVICE_COOKIE, DEVICE_KEY, DeviceCookies } from '../security/deviceCookies.js';
 import { startTries, waitText, type FailureCounter } from '../security/failures.js';
 import { failureCounters } from '../security/failureCounters.js';
+import { countCodeRequest } from '../security/codeRequests.js';
+import { countLookUp } from '../security/lookUps.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
-import type { CodePurpose } from '../security/smsCodes.js';
+import { CODE_COOKIE, SmsCodes, type CodePurpose } from '../security/smsCodes.js';
 import { codeMessage } from '../sms/gateway.js';
 import { int as intCol, money, none, str, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
 import { changeForm, columns, rowText, text, type Params } from '../validate.js';
 
 export const MOBILE = /^1\d{10}$/;
-const CODE_INTERVAL_MS = 60_000;
-const CODE_WINDOW_MS = 3600_000;
-const CODE_MAX_PER_WINDOW = 5;
-const CODE_MAX_PER_ADDRESS = 30;
 
 /** The stored user columns. `password` and `payword` are answered as null, always. */
 export const userColumns: ColumnMap = {
@@ -75,12 +73,13 @@ export const queryUser: Action = async (params, ctx) => {
   const now = Date.now();
   const counters = failureCounters(ctx.repos);
   const devices = deviceCookies(ctx);
-  const device = await devices.validFor(ctx.cookie(DEVICE_COOKIE), username, now);
+  const row = await ctx.repos.users.byName(username);
+  const device = await devices.validFor(ctx.cookie(DEVICE_COOKIE), username, row ? (row.password_hash as string) : null, now);
   const counted: Array<[FailureCounter, string]> = device
     ? [[counters.device, device]]
     : [[counters.name, username], [counters.address, addressGroup(ctx.ip)]];
   // Counted as failures until the slow check ends, so that guesses sent at the same time see each other.
-  const started = await startTries(ctx.repos, counted, now);
+  const started = await startTries(ctx.repos, counted);
   if ('refused' in started) {
     throw tooMany('too many failed logins; try again later', {
       reason: `登录失败次数过多，请${waitText(started.refused.waitMs)}后再试`,
@@ -89,7 +88,6 @@ export const queryUser: Action = async (params, ctx) => {
   }
   const { tries } = started;
   let ok = false;
-  const row = await ctx.repos.users.byName(username);
   try {
     dummyHash ??= hashDigest('0'.repeat(32));
     ok = (await verifyDigest(digest, row ? (row.password_hash as string) : await dummyHash)) && row !== undefined;
@@ -99,7 +97,7 @@ export const queryUser: Action = async (params, ctx) => {
   if (!ok || !row) return { rows: [] };
   for (const t of tries) await t.succeeded();
   // Made before the transaction: the signing key may have to be stored first.
-  const deviceCookie = DeviceCookies.header(await devices.issue(username));
+  const deviceCookie = DeviceCookies.header(await devices.issue(username, row.password_hash as string));
   const current = await tx(ctx, async (c) => {
     const unchanged = await unchangedSinceCheck(c, row);
     if (!unchanged) return undefined;
@@ -118,10 +116,14 @@ export const logout: Action = async (_params, ctx) => {
   return { result: 'ok' };
 };
 
+/** Counts a look-up of whether a number is registered, before it is made (security/lookUps.ts). */
+const lookUp = (ctx: Context): Promise<void> => tx(ctx, ({ repos }) => countLookUp(repos.attempts, addressGroup(ctx.ip), ctx.user));
+
 /** The number look-up of registration and reset: one row when the number is registered, holding only its name. */
 export const regUser: Action = async (params, ctx) => {
   const cols = columns(params);
   const username = text(params, 'username', { max: 20 });
+  await lookUp(ctx);
   const row = await ctx.repos.users.byName(username);
   if (!row) return { rows: [] };
   const onlyName: ColumnMap = Object.fromEntries(Object.keys(userColumns).map((name) => [name, none]));
@@ -133,26 +135,18 @@ export const regUser: Action = async (params, ctx) => {
 export const WRONG_CODE = 'code';
 
 /**
- * Issues a code for the number and sends it through the SMS gateway. The
- * answer carries the code only while the test-only echo setting is on.
+ * Issues a code for the number and sends it through the SMS gateway, within
+ * the limits of code requests (security/codeRequests.ts); `device` is the id of
+ * the valid device cookie of the number's user that the request brought. The
+ * answer sets the code cookie of the asking browser, and carries the code only
+ * while the test-only echo setting is on.
  */
-async function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): Promise<JsonObject> {
+async function issueCode(ctx: Context, mobile: string, purpose: CodePurpose, device: string | null = null): Promise<JsonObject> {
   const now = Date.now();
   const group = addressGroup(ctx.ip);
-  // The checks and the record are one transaction holding the number and the address group, so
-  // that requests sent at the same time, to any server process, count one after the other.
-  const code = await tx(ctx, async ({ repos, codes }) => {
-    await repos.attempts.lockSubject('sms', mobile);
-    await repos.attempts.lockSubject('sms-ip', group);
-    if (now - (await repos.attempts.latest('sms', mobile, now)).at < CODE_INTERVAL_MS) throw tooMany('a code was sent less than a minute ago');
-    if (
-      (await repos.attempts.count('sms', mobile, CODE_WINDOW_MS, now)) >= CODE_MAX_PER_WINDOW ||
-      (await repos.attempts.count('sms-ip', group, CODE_WINDOW_MS, now)) >= CODE_MAX_PER_ADDRESS
-    ) {
-      throw tooMany('too many codes requested; try again later');
-    }
-    await repos.attempts.record('sms', mobile, now);
-    await repos.attempts.record('sms-ip', group, now);
+  // The checks, the record and the code are one transaction.
+  const { code, token } = await tx(ctx, async ({ repos, codes }) => {
+    await countCodeRequest(repos.attempts, { mobile, group, device }, now);
     return codes.issue(mobile, purpose, now);
   });
   try {
@@ -162,30 +156,40 @@ async function issueCode(ctx: Context, mobile: string, purpose: CodePurpose): Pr
     await ctx.codes.withdraw(mobile, purpose);
     throw new HttpError(502, 'the SMS could not be sent');
   }
+  ctx.setCookie(SmsCodes.cookie(token));
   return ctx.settings.smsEcho ? { CheckCode: code } : { result: 'sent' };
 }
 
 export const checkCode: Action = async (params, ctx) => {
   const mobile = mobileParam(params, 'fphone');
+  await lookUp(ctx);
   if (await ctx.repos.users.exists(mobile)) throw conflict('the number is already registered');
   return issueCode(ctx, mobile, 'register');
 };
 
 export const resetCode: Action = async (params, ctx) => {
   const mobile = mobileParam(params, 'fphone');
-  if (!(await ctx.repos.users.exists(mobile))) throw new HttpError(404, 'the number is not registered');
-  return issueCode(ctx, mobile, 'reset');
+  await lookUp(ctx);
+  const row = await ctx.repos.users.byName(mobile);
+  if (!row) throw new HttpError(404, 'the number is not registered');
+  // Asked from the owner's own phone (it brings the user's device cookie): counted by that cookie, apart from strangers.
+  const device = await deviceCookies(ctx).validFor(ctx.cookie(DEVICE_COOKIE), mobile, row.password_hash as string);
+  return issueCode(ctx, mobile, 'reset', device);
 };
 
 /**
  * Checks the typed SMS code against the code issued for that number and
- * purpose; a wrong try is counted even though the request is refused. Any
- * typed text is a try (the phone lets six characters of any kind through);
- * a missing, wrong, expired or used-up code is refused with the kind "code".
+ * purpose; a wrong try is counted even though the request is refused, by who
+ * made it (the browser that asked for the code, or another browser's address
+ * group: security/smsCodes.ts). Any typed text is a try (the phone lets six
+ * characters of any kind through); a missing, wrong, expired or used-up code,
+ * or one this browser has no tries of left, is refused with the kind "code".
+ * It comes before anything that tells whether the number is registered.
  */
 async function checkTypedCode(ctx: Context, params: Params, mobile: string, purpose: CodePurpose): Promise<void> {
   const code = text(params, 'code', { max: 20, fallback: '' });
-  const result = await tx(ctx, (c) => c.codes.verify(mobile, purpose, code));
+  const trier = { token: ctx.cookie(CODE_COOKIE), group: addressGroup(ctx.ip) };
+  const result = await tx(ctx, (c) => c.codes.verify(mobile, purpose, code, trier));
   if (result !== 'ok') throw badRequest('the code is wrong or has expired', { code: WRONG_CODE });
 }
 
@@ -205,8 +209,7 @@ export const saveUserAddress: Action = async (params, ctx) => {
   const email = /^[^@\s]+@[^@\s]+$/.test(emailGiven) ? emailGiven : `${username}@${ctx.settings.mailDomain}`;
   const regtimeGiven = rowText(values, 'regtime', 20);
   const regtime = /^\d{1,12}$/.test(regtimeGiven) ? regtimeGiven : String(Math.floor(Date.now() / 1000));
-  if (await ctx.repos.users.exists(username)) throw conflict('the number is already registered');
-
+  // A registered number has no registration code: the code is checked first, so that this tells nothing of it.
   await checkTypedCode(ctx, params, username, 'register');
   const [passwordHash, paywordHash] = await Promise.all([hashDigest(password), hashDigest(payword)]);
   try {
@@ -228,13 +231,16 @@ export const saveUserPassWord: Action = async (params, ctx) => {
   const username = mobileParam(params, 'username');
   const digest = digestParam(params, 'password');
   const edittime = text(params, 'edittime', { max: 20, fallback: '', pattern: /^\d{0,12}$/ });
-  if (!(await ctx.repos.users.exists(username))) throw new HttpError(404, 'the number is not registered');
+  // Only a registered number has a reset code: the code is checked first, so that this tells nothing of it.
   await checkTypedCode(ctx, params, username, 'reset');
   const hash = await hashDigest(digest);
-  await tx(ctx, async ({ repos, sessions }) => {
-    await repos.users.setPassword(username, hash, edittime || '0');
-    await sessions.endAllOf(username);
-    await repos.attempts.clear('login', username);
+  await tx(ctx, async (c) => {
+    if (!(await c.repos.users.exists(username))) throw new HttpError(404, 'the number is not registered');
+    await c.repos.users.setPassword(username, hash, edittime || '0');
+    await c.sessions.endAllOf(username);
+    await c.repos.attempts.clear('login', username);
+    // The new hash already voids every device cookie of the user (they are signed over it); this browser drops its own.
+    c.setCookie(DeviceCookies.dropped());
   });
   return { result: 'ok' };
 };

@@ -164,7 +164,7 @@ describe('payment password tries in flight when the process dies', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('count on every process while they may run, then no longer: the right password pays; tries known to be wrong count', async () => {
+  it('count on every process while they may run (a try waits for them), then no longer: the right password pays; tries known to be wrong count', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const [dying, after] = await twoOnOneDatabase();
     const [onDying, onAfter] = [new Client(dying.url), new Client(after.url)];
@@ -176,14 +176,16 @@ describe('payment password tries in flight when the process dies', () => {
     hold.next(5);
     const inFlight = Array.from({ length: 5 }, (_, i) => pay(onDying, waiting[0], `wrong${i}`));
     await hold.reached(5);
-    // Tries sent while five are in flight are refused as they would be after five wrong ones.
-    expect(await pay(onDying, waiting[0], DEMO_PAYWORD)).toBe('6');
-
-    // The other process counts them too while they may still be running.
-    expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('6');
+    // The other process sees them while they may still be running: a try sent there waits for them.
+    let settled = false;
+    const onOther = pay(onAfter, waiting[1], DEMO_PAYWORD).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
     // The first server is taken as dead here, its checks never ending: after their hold its tries count no more.
     vi.setSystemTime(Date.now() + TRY_HELD_MS);
-    expect(await pay(onAfter, waiting[1], DEMO_PAYWORD)).toBe('9200');
+    expect(await onOther).toBe('9200');
 
     hold.release();
     expect(await Promise.all(inFlight)).toEqual(['7', '7', '7', '7', '7']);

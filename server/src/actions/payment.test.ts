@@ -175,6 +175,15 @@ describe('pre-paid balance', () => {
     expect(results.filter((r) => r === '6')).toHaveLength(5);
   });
 
+  it('takes no right payment password sent with more than five others at once as locked', async () => {
+    const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
+    const before = await balance();
+    const params = balanceParams(selected, newCharge());
+    const answers = await Promise.all(Array.from({ length: 12 }, () => buyer.call('saveorderpay', params)));
+    expect(answers.map((a) => a.body.result)).toEqual(Array<string>(12).fill('9200'));
+    expect(await balance()).toBe(before - cents(selected[0]));
+  });
+
   it.each<[string, number | null, Record<string, JsonValue>, string]>([
     ['an amount that differs from the orders', null, { Money: '0.01' }, '3'],
     ['a balance too low', 1, {}, '8'],

@@ -153,7 +153,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   const earlier = await recorded();
   if (earlier) return earlier;
   const payword = failureCounters(ctx.repos).payword;
-  if (!(await payword.verdict(buyer)).go) return { result: LOCKED };
+  // Locked by wrong tries stored; tries still being checked are waited for below, not taken as wrong here.
+  if (!(await payword.verdict(buyer, Date.now(), ctx.repos.attempts, false)).go) return { result: LOCKED };
 
   // The cheap checks come before the slow password check: a payment that cannot
   // go through is answered at once and costs no try. Another request with this charge
@@ -172,7 +173,8 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
   if ((await ctx.repos.users.freeBalance(buyer)) < total) return (await recorded()) ?? { result: BALANCE_TOO_LOW };
 
   // Every try counts: while it is checked it counts as a wrong one (tries sent at
-  // the same time cannot all pass the lock), and a wrong one stays counted.
+  // the same time cannot all pass the lock: those beyond it wait for the ones
+  // being checked), and a wrong one stays counted.
   const started = await startTries(ctx.repos, [[payword, buyer]]);
   if ('refused' in started) return { result: LOCKED };
   const [attempt] = started.tries;

@@ -56,4 +56,16 @@ describe('migrations of a stored SQLite database', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();
   });
+
+  it('leave the orders of a stored database marked as having taken no stock', () => {
+    const db = new Database(':memory:');
+    db.defaultSafeIntegers(true);
+    for (const step of migrations.slice(0, 7)) db.exec(step);
+    db.pragma('user_version = 7');
+    db.prepare("INSERT INTO users (username, password_hash) VALUES ('a', 'h')").run();
+    db.prepare("INSERT INTO orders (orderid, mallid, buyer, number, price_cents, status, send_type) VALUES (1, 1, 'a', 2, 100, 0, '3')").run();
+    migrate(db);
+    expect(db.prepare('SELECT stock_taken FROM orders').all()).toEqual([{ stock_taken: 0n }]);
+    db.close();
+  });
 });

@@ -294,6 +294,24 @@ export const migrations: readonly string[] = [
   ALTER TABLE attempts_keyed RENAME TO attempts;
   CREATE INDEX attempts_subject ON attempts(kind, subject, at);
   `,
+  // 8: an order placed from now on records that its placement took its quantity off the stock
+  // (`stock_taken` 1), so that a delete or a cancel gives back only what was taken: orders
+  // stored before (seeded, migrated) are 0. An SMS code keeps who asked for it (the hash of the
+  // token of the asking browser's code cookie; '' for codes stored before), and its tries are
+  // counted by who made them (`sms_code_tries`: the asker, or another browser's address group),
+  // so that strangers' wrong tries lock only themselves; `attempts` of a code now counts the
+  // tries of all browsers but the asker's, against an overall bound.
+  `
+  ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+  CREATE TABLE sms_code_tries (
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    tries INTEGER NOT NULL,
+    PRIMARY KEY (mobile, purpose, subject)
+  );
+  `,
 ];
 
 /**

@@ -183,12 +183,19 @@ describe('a placement sent again under its order number', () => {
 });
 
 describe("stock and the buyer's status changes", () => {
+  /** Marks a seeded order as one whose placement took its quantity off the stock. */
+  const tookStock = (order: Record<string, JsonValue>) => server.db.run('UPDATE orders SET stock_taken = 1 WHERE itemid = ?', [String(order.itemid)]);
+
   it.each([
-    { name: 'deleting an order awaiting confirmation gives its quantity back', from: 0, state: 'deleted', changes: {}, back: true },
-    { name: 'cancelling an order awaiting payment gives its quantity back', from: 1, state: 'modified', changes: { status: 8 }, back: true },
-    { name: 'asking a refund leaves the stock alone', from: 3, state: 'modified', changes: { status: 5, buyer_reason: '坏了' }, back: false },
-  ] as { name: string; from: number; state: string; changes: JsonObject; back: boolean }[])('$name', async ({ from, state, changes, back }) => {
+    { name: 'deleting an order awaiting confirmation gives its quantity back', from: 0, state: 'deleted', changes: {}, taken: true, back: true },
+    { name: 'cancelling an order awaiting payment gives its quantity back', from: 1, state: 'modified', changes: { status: 8 }, taken: true, back: true },
+    { name: 'asking a refund leaves the stock alone', from: 3, state: 'modified', changes: { status: 5, buyer_reason: '坏了' }, taken: true, back: false },
+    // Seeded orders, and those of a database from before stock was taken, took nothing: they give nothing back.
+    { name: 'deleting an order that took no stock gives nothing back', from: 0, state: 'deleted', changes: {}, taken: false, back: false },
+    { name: 'cancelling an order that took no stock gives nothing back', from: 1, state: 'modified', changes: { status: 8 }, taken: false, back: false },
+  ] as { name: string; from: number; state: string; changes: JsonObject; taken: boolean; back: boolean }[])('$name', async ({ from, state, changes, taken, back }) => {
     const [order] = await orders(buyer, DEMO_BUYER, from);
+    if (taken) await tookStock(order);
     const mallid = Number(order.mallid);
     const before = await stockOf(mallid);
     const row = changed(order, changes, state);
@@ -198,6 +205,7 @@ describe("stock and the buyer's status changes", () => {
 
   it('gives a cancelled quantity back once when the cancel is sent again', async () => {
     const [order] = await orders(buyer, DEMO_BUYER, 1);
+    await tookStock(order);
     const before = await stockOf(Number(order.mallid));
     const cancel = { orderData: form([changed(order, { status: 8 })]) };
     expect((await buyer.call('saveorder', cancel)).status).toBe(200);
@@ -210,6 +218,7 @@ describe("stock and the buyer's status changes", () => {
     ['a delete', 0, (o: Record<string, JsonValue>) => changed(o, {}, 'deleted'), [200, 404]],
   ] as const)('gives the quantity back once when %s is sent twice at the same time', async (_name, status, row, answers) => {
     const [order] = await orders(buyer, DEMO_BUYER, status);
+    await tookStock(order);
     const before = await stockOf(Number(order.mallid));
     const change = { orderData: form([row(order)]) };
     const sent = await Promise.all([buyer.call('saveorder', change), buyer.call('saveorder', change)]);

@@ -11,6 +11,7 @@ import { parseCents } from '../money.js';
 import { ADDRESS_FIELDS, type AddressFields } from '../repositories/addresses.js';
 import type { Tables } from '../repositories/index.js';
 import type { ProductRow } from '../repositories/products.js';
+import { QUOTAS, useQuota } from '../security/quotas.js';
 import { bool, changeForm, checkLong, rowId, rowInt, rowStamp, rowText, type ChangeForm, type Params } from '../validate.js';
 
 /** Longest personal name of a buyer or recipient; the same name goes into the order, the address and the user row. */
@@ -122,7 +123,9 @@ function stockShort(product: ProductRow, left: bigint): HttpError {
 /**
  * Places the new rows of an order form, all under one order number. The
  * number is claimed first: when this buyer placed the same orders under it
- * already, the placement is a repeat and stores nothing. Otherwise each row
+ * already, the placement is a repeat and stores nothing (nor does it use the
+ * buyer's hourly quota of placements: it is no new placement). Otherwise it uses
+ * one placement of the quota, each row
  * must be one of the buyer's offers, the quantities are taken off the
  * products' stock (the rows of one product together) and the orders stored;
  * with a delivery, the address and the personal name follow.
@@ -137,6 +140,7 @@ export async function placeOrders(repos: Tables, buyer: string, placement: Place
       if (held?.buyer === buyer && held.fingerprint === print) return;
       throw numberHeld();
     }
+    await useQuota(repos.quotas, QUOTAS.placements, buyer);
     const products = new Map<number, ProductRow>();
     const counts = new Map<number, number>();
     for (const line of lines) {

@@ -4,8 +4,10 @@
  * of a shipped one (3 to 5), confirm its receipt (3 to 4). Any other change is
  * refused; a row that keeps its status changes nothing, but in a payment
  * preparation an order awaiting payment takes the charge number it names.
- * A deleted or cancelled order gives its quantity back to the product's stock;
- * the other changes leave the stock alone (a shipped order's goods have left it).
+ * A deleted or cancelled order gives its quantity back to the product's stock
+ * when its placement took it (orders stored before stock was taken give
+ * nothing back); the other changes leave the stock alone (a shipped order's
+ * goods have left it).
  */
 import { badRequest, conflict } from '../http/errors.js';
 import type { Tables } from '../repositories/index.js';
@@ -22,6 +24,11 @@ function refuseChanged(order: OrderRow): never {
   throw conflict(`order ${order.itemid} was changed by another request meanwhile`);
 }
 
+/** Gives a deleted or cancelled order's quantity back, when its placement took it off the stock. */
+async function giveBackStock(repos: Tables, order: OrderRow): Promise<void> {
+  if (Number(order.stock_taken) === 1) await repos.products.returnStock(order.mallid, order.number);
+}
+
 /** An existing row of the buyer's order form; `stampsCharge` in a payment preparation. */
 export async function changeOrder(repos: Tables, buyer: string, row: ChangeRow, stampsCharge: boolean): Promise<void> {
   const order = await ownOrder(repos, buyer, row);
@@ -30,7 +37,7 @@ export async function changeOrder(repos: Tables, buyer: string, row: ChangeRow, 
     if (from !== 0) throw conflict(`order ${order.itemid}: only an order awaiting confirmation can be deleted`);
     // The stock comes back only from the one request whose delete took the order.
     if (!(await repos.orders.remove(order.itemid, 0))) refuseChanged(order);
-    await repos.products.returnStock(order.mallid, order.number);
+    await giveBackStock(repos, order);
     return;
   }
   const to = rowInt(row.values, 'status', 0, 9);
@@ -44,7 +51,7 @@ export async function changeOrder(repos: Tables, buyer: string, row: ChangeRow, 
       throw conflict(`order ${order.itemid} waits for the outcome of an Alipay payment`, { reason: '订单正在等待支付结果，请稍后再试', code: 'pending' });
     }
     if (!(await repos.orders.setStatus(order.itemid, from, 8, rowStamp(row.values, 'updatetime')))) refuseChanged(order);
-    await repos.products.returnStock(order.mallid, order.number);
+    await giveBackStock(repos, order);
   } else if (from === 3 && to === 5) {
     const changed = await repos.orders.askRefund(order.itemid, rowText(row.values, 'buyer_reason', 200), rowStamp(row.values, 'updatetime'));
     if (!changed) refuseChanged(order);

@@ -28,6 +28,15 @@ export function attemptsRepository(db: Queryable) {
       return Number(row?.n ?? 0n);
     },
 
+    /** The stored attempts of the last `windowMs`, without the tries in progress. */
+    async countStored(kind: string, subject: string, windowMs: number, now = Date.now()): Promise<number> {
+      const row = await db.one<{ n: bigint }>(
+        'SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND subject = ? AND at > ? AND pending_until = 0',
+        [kind, subject, now - windowMs],
+      );
+      return Number(row?.n ?? 0n);
+    },
+
     /** The time of the latest stored attempt (0 when none), and whether a try is in progress. */
     async latest(kind: string, subject: string, now = Date.now()): Promise<{ at: number; inProgress: boolean }> {
       const row = await db.one<{ at: bigint | null; busy: bigint | null }>(

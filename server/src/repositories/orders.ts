@@ -20,6 +20,8 @@ export interface OrderRow {
   number: bigint;
   price_cents: bigint;
   fee_cents: bigint;
+  /** 1 when its placement took its quantity off the stock; 0 for orders stored before stock was taken. */
+  stock_taken: bigint;
 }
 
 export interface NewOrder {
@@ -84,12 +86,12 @@ export function ordersRepository(db: Queryable) {
     /** The order; with `lock`, its row is held until the transaction ends (PostgreSQL), so that a check of its status holds. */
     byId: (itemid: Id, lock = false): Promise<OrderRow | undefined> =>
       db.one(`SELECT * FROM orders WHERE itemid = ?${lock ? db.lockRows : ''}`, [itemid]),
-    /** A new order: status 0, no fee yet. */
+    /** A new order: status 0, no fee yet, its quantity taken off the stock by its placement. */
     insert: (o: NewOrder): Promise<void> =>
       change(
         `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address,
-           number, price_cents, fee_cents, status, send_type, addtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+           number, price_cents, fee_cents, status, send_type, addtime, stock_taken)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, 1)`,
         [o.orderid, o.mallid, o.title, o.thumb, o.buyer, o.seller, o.buyerName, o.buyerMobile, o.buyerAddress, o.number, o.priceCents, o.sendType, o.addtime],
       ),
     /** Deletes the order while it has status `from`; false, and nothing deleted, otherwise. */

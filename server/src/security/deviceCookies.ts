@@ -10,41 +10,46 @@
  *
  * The cookie is `<user>.<issued>.<nonce>.<signature>`: the user name in
  * base64url, the issue time in base 36 (ms), 16 random bytes in base64url,
- * and the HMAC-SHA256 of the first three under a key the server made for
- * itself (table `server_keys`). The server takes it for DEVICE_LIFETIME_MS at
- * most; the browser keeps it only while it runs (no Max-Age), as it keeps the
- * session cookie: the app leaves nothing of a login on the phone.
+ * and the HMAC-SHA256, under a key the server made for itself (table
+ * `server_keys`), of the first three and of the user's stored password hash.
+ * So a password reset, which changes that hash, drops every device cookie of
+ * the user at once, with nothing more stored. The browser keeps the cookie for
+ * DEVICE_LIFETIME_MS (a phone that restarts stays known), the server takes it
+ * for as long, and each right password hands out a new one.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const DEVICE_COOKIE = 'fieldora_device';
-export const DEVICE_LIFETIME_MS = 90 * 24 * 3600_000;
+export const DEVICE_LIFETIME_MS = 365 * 24 * 3600_000;
 /** The name of the signing key in `server_keys`. */
 export const DEVICE_KEY = 'device-cookie';
 
 export class DeviceCookies {
   constructor(private readonly key: () => Promise<Buffer>) {}
 
-  private async sign(payload: string): Promise<string> {
-    return createHmac('sha256', await this.key()).update(payload).digest('base64url');
+  /** The signature of a cookie's payload for the user whose password hash is `passwordHash`. */
+  private async sign(payload: string, passwordHash: string): Promise<string> {
+    return createHmac('sha256', await this.key()).update(`${payload}\n${passwordHash}`).digest('base64url');
   }
 
-  /** A new cookie value for the user. */
-  async issue(username: string, now = Date.now()): Promise<string> {
+  /** A new cookie value for the user, good while the user's password hash is `passwordHash`. */
+  async issue(username: string, passwordHash: string, now = Date.now()): Promise<string> {
     const payload = `${Buffer.from(username, 'utf8').toString('base64url')}.${now.toString(36)}.${randomBytes(16).toString('base64url')}`;
-    return `${payload}.${await this.sign(payload)}`;
+    return `${payload}.${await this.sign(payload, passwordHash)}`;
   }
 
   /**
    * The id of a valid cookie for the user (what its failures are counted by),
-   * or null: no cookie, a forged or altered one, an old one, or one of another user.
+   * or null: no cookie, a forged or altered one, an old one, one of another user,
+   * or one issued before the user's password changed (`passwordHash` is the stored
+   * one now; null for a name that is nobody's).
    */
-  async validFor(value: string | undefined, username: string, now = Date.now()): Promise<string | null> {
-    if (!value || value.length > 300) return null;
+  async validFor(value: string | undefined, username: string, passwordHash: string | null, now = Date.now()): Promise<string | null> {
+    if (!value || value.length > 300 || passwordHash === null) return null;
     const parts = value.split('.');
     if (parts.length !== 4) return null;
     const [user, issued, nonce, signature] = parts;
-    const expected = Buffer.from(await this.sign(`${user}.${issued}.${nonce}`));
+    const expected = Buffer.from(await this.sign(`${user}.${issued}.${nonce}`, passwordHash));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     if (Buffer.from(user, 'base64url').toString('utf8') !== username) return null;
@@ -53,8 +58,13 @@ export class DeviceCookies {
     return nonce;
   }
 
-  /** The Set-Cookie header of a cookie value: kept while the browser runs, never readable by scripts. */
+  /** The Set-Cookie header of a cookie value: kept for its lifetime, never readable by scripts. */
   static header(value: string): string {
-    return `${DEVICE_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/`;
+    return `${DEVICE_COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${DEVICE_LIFETIME_MS / 1000}`;
+  }
+
+  /** The Set-Cookie header that makes the browser drop its device cookie. */
+  static dropped(): string {
+    return `${DEVICE_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`;
   }
 }

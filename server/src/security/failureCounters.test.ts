@@ -104,13 +104,32 @@ describe('logins under attack', () => {
     for (const client of [forged, ofAnother]) expect((await login(client, DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
   });
 
-  it('set the device cookie HttpOnly and SameSite=Strict, and only after a right password', async () => {
+  it('set the device cookie HttpOnly and SameSite=Strict for a year, and only after a right password', async () => {
     const client = new Client(server.url);
     expect((await login(client, DEMO_BUYER, 'wrong1x')).setCookies).toEqual([]);
     const { setCookies } = await login(client, DEMO_BUYER, DEMO_PASSWORD);
     const device = setCookies.find((c) => c.startsWith('fieldora_device='));
-    // Kept while the browser runs, as the session cookie: nothing of a login outlives the app on the phone.
-    expect(device).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
+    // Kept when the phone restarts: the browser keeps it for its lifetime, not only while it runs.
+    expect(device).toMatch(/; HttpOnly; SameSite=Strict; Path=\/; Max-Age=31536000$/);
+  });
+
+  it('renew the device cookie at each right password, and take it until its year is over', async () => {
+    const phone = new Client(server.url);
+    await login(phone, DEMO_BUYER2, DEMO_PASSWORD);
+    const first = phone.cookies.get('fieldora_device');
+    // The phone restarted: its session is gone, its device cookie kept.
+    phone.cookies.delete('fieldora_sid');
+    later(200 * 24 * 3600_000);
+    await failPatiently(new Client(server.url), DEMO_BUYER2, 10);
+    expect(rowsOf((await login(phone, DEMO_BUYER2, DEMO_PASSWORD)).body)).toHaveLength(1);
+    expect(phone.cookies.get('fieldora_device')).not.toBe(first);
+    // The old one runs out a year after it was issued; the renewed one goes on.
+    const stale = new Client(server.url);
+    stale.cookies.set('fieldora_device', first ?? '');
+    later(166 * 24 * 3600_000);
+    await failPatiently(new Client(server.url), DEMO_BUYER2, 10);
+    expect((await login(stale, DEMO_BUYER2, DEMO_PASSWORD)).status).toBe(429);
+    expect(rowsOf((await login(phone, DEMO_BUYER2, DEMO_PASSWORD)).body)).toHaveLength(1);
   });
 
   it('count guesses sent at the same time: only the three free ones are tried', async () => {
@@ -146,6 +165,14 @@ describe('the per-address counter', () => {
     const client = new Client(server.url);
     await tenFailuresFrom(client, first);
     expect((await login(client, DEMO_BUYER, DEMO_PASSWORD, second)).status).toBe(status);
+  });
+
+  it('lets right logins sent at once from one address all in: shops behind one address are not strangers', async () => {
+    await start();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(new Client(server.url), i % 2 ? DEMO_BUYER : DEMO_BUYER2, DEMO_PASSWORD, '192.0.2.9')),
+    );
+    expect(answers.map((a) => [a.status, rowsOf(a.body).length])).toEqual(Array(20).fill([200, 1]));
   });
 
   it('does not count a phone with a device cookie', async () => {
@@ -202,6 +229,15 @@ describe('hourly quotas', () => {
       buyer.call('saveorder', { orderData: form([newOrder(1, 1.2, '13900000001', { orderid: (BEYOND_2_53 + BigInt(i)).toString() })]), isTakeBySelf: true });
     for (let i = 0; i < QUOTAS.placements.perHour; i++) expect((await place(i)).status).toBe(200);
     expect(await place(QUOTAS.placements.perHour)).toMatchObject(quotaRefusal(QUOTAS.placements.reason));
+  });
+
+  it('count a placement sent again, stored once, as no placement: it answers as stored even with the quota used up', async () => {
+    const place = (i: number) =>
+      buyer.call('saveorder', { orderData: form([newOrder(1, 1.2, '13900000001', { orderid: (BEYOND_2_53 + BigInt(i)).toString() })]), isTakeBySelf: true });
+    for (let i = 0; i <= QUOTAS.placements.perHour; i++) expect((await place(0)).status).toBe(200);
+    for (let i = 1; i < QUOTAS.placements.perHour; i++) expect((await place(i)).status).toBe(200);
+    expect(await place(QUOTAS.placements.perHour)).toMatchObject(quotaRefusal(QUOTAS.placements.reason));
+    expect((await place(0)).status).toBe(200);
   });
 
   it('refuse sessions beyond the quota, started with the right password', async () => {

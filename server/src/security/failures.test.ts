@@ -7,6 +7,8 @@ import { FailureCounter, startTries, TRY_HELD_MS, waitText, type FailureRule } f
 
 const rule: FailureRule = { kind: 'test', windowMs: 15 * 60_000, free: 2, firstDelayMs: 1000, maxDelayMs: 60_000, lockAt: 10 };
 const T0 = 1_800_000_000_000;
+/** Longer than any test may take. */
+const LONG_WAIT_MS = 10 * 60_000;
 
 let database: TestDatabase;
 let db: Engine;
@@ -92,9 +94,61 @@ describe('a failure counter', () => {
   it('starts tries sent at the same time one after the other: the later one sees the earlier one', async () => {
     // Two failures, long ago enough that their wait is over: the next try goes, and makes the one after it wait.
     await failuresUntil(2, T0 - 60_000);
-    const started = await Promise.all([startTries(repos, [[counter, 'u']], T0), startTries(repos, [[counter, 'u']], T0)]);
+    const started = await Promise.all([startTries(repos, [[counter, 'u']], T0, 50), startTries(repos, [[counter, 'u']], T0, 50)]);
     expect(started.filter((s) => 'tries' in s)).toHaveLength(1);
     expect(started.find((s) => 'refused' in s)).toEqual({ refused: { go: false, locked: false, waitMs: 2000 } });
+  });
+
+  /** A try started now, and a second one sent while it runs; the first ends as `end` after a moment. */
+  async function behindATry(end: 'failed' | 'succeeded') {
+    const first = await startTries(repos, [[counter, 'u']], T0);
+    if (!('tries' in first)) throw new Error('the first try did not start');
+    const second = startTries(repos, [[counter, 'u']], T0);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await first.tries[0][end](T0);
+    return second;
+  }
+
+  it.each([
+    ['goes ahead when the tries in progress prove right', 'succeeded' as const, { tries: [expect.anything()] }],
+    ['is refused with the wait when they prove wrong', 'failed' as const, { refused: { go: false, locked: false, waitMs: 2000 } }],
+  ])('waits for the tries in progress that alone stand in its way, and %s', async (_name, end, outcome) => {
+    await failuresUntil(2, T0 - 60_000);
+    expect(await behindATry(end)).toEqual(outcome);
+  });
+
+  it('lets right tries sent at the same time all through, however many, and stores no failure', async () => {
+    const started = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const s = await startTries(repos, [[counter, 'u']], T0);
+        if ('tries' in s) for (const t of s.tries) await t.succeeded();
+        return s;
+      }),
+    );
+    expect(started.every((s) => 'tries' in s)).toBe(true);
+    expect(await counter.failures('u', T0)).toBe(0);
+  });
+
+  it('waits for tries in progress only for its time, then refuses as they make it look', async () => {
+    await startTries(repos, [[counter, 'u']], T0);
+    await startTries(repos, [[counter, 'u']], T0);
+    expect(await startTries(repos, [[counter, 'u']], T0, 50)).toEqual({ refused: { go: false, locked: false, waitMs: 1000 } });
+  });
+
+  it('does not wait for tries in progress on one subject when the stored failures of another refuse', async () => {
+    const other = new FailureCounter(repos, { ...rule, kind: 'other' });
+    await startTries(repos, [[counter, 'u']], T0);
+    await startTries(repos, [[counter, 'u']], T0);
+    for (let i = 0; i < 10; i++) await repos.attempts.record('other', 'u', T0 - i * 1000);
+    // Waiting for the tries in progress would outlast the test's time-out.
+    expect(await startTries(repos, [[counter, 'u'], [other, 'u']], T0, LONG_WAIT_MS)).toMatchObject({ refused: { locked: false, waitMs: 1000 } });
+  });
+
+  it('does not wait when stored failures alone refuse', async () => {
+    await failuresUntil(10, T0);
+    await counter.begin('u', T0);
+    // Waiting for the try in progress would outlast the test's time-out.
+    expect(await startTries(repos, [[counter, 'u']], T0, LONG_WAIT_MS)).toMatchObject({ refused: { locked: true } });
   });
 
   it('starts no try on any subject when one of them refuses', async () => {
