@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isVisible } from '../viewState';
 import { tableOf } from '../testing/peer';
 import { addCountBtnClick, button23Click, cartBtnClick, cleanCartBtnClick, reduceCountBtnClick } from './lines';
-import { cartPage, loadAddress, MEMBER } from './testPage';
+import { cartPage, loadAddress, MEMBER } from '../testing/cartPage';
 
 describe('the quantity steppers', () => {
   it.each([

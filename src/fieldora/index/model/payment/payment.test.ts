@@ -5,7 +5,7 @@ import type { TestPage } from '../testing/page';
 import { tableOf, type PeerFailure } from '../testing/peer';
 import { isEnabled, isVisible } from '../viewState';
 import { paymentState } from './state';
-import { BUYER, order, ordersPage, prepared, run, select, sentRows } from './testPage';
+import { BUYER, order, ordersPage, prepared, run, select, sentRows } from '../testing/paymentPage';
 
 // Charge numbers made in the same second differ in four random digits only; here each is new for
 // sure, and all of them lie beyond 2^53, where a JavaScript number would lose their last digits.

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
 import { TestPaySheet } from '../../../../platform/services';
 import { paymentState } from '../../model/payment/state';
-import { order, ordersPage, select } from '../../model/payment/testPage';
+import { order, ordersPage, select } from '../../model/testing/paymentPage';
 import { providePage } from '../context';
 import PaymentForm from './PaymentForm.vue';
 
