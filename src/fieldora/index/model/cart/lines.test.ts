@@ -31,8 +31,8 @@ describe('the totals and the enabled states', () => {
     const status = cartPage(lines).model.data.statusData;
     expect(status.getValue('calcCartCountText')).toBe(countText);
     expect(status.getValue('calcCartSumMoneyText')).toBe(sumText);
-    expect(status.getValue('calcCanSaveOrder')).toBe(String(canSave));
-    expect(status.getValue('calcCanClearCart')).toBe(String(canClear));
+    expect(status.getValue('calcCanSaveOrder')).toBe(canSave);
+    expect(status.getValue('calcCanClearCart')).toBe(canClear);
   });
 
   it('follow a quantity change at once', () => {

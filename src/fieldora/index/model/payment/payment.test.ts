@@ -352,6 +352,22 @@ describe('button13Click: the payment plugin way', () => {
   });
 });
 
+describe('the balance and fee are the answer\'s values, not the labels\' texts', () => {
+  it('a label changed after the preparation changes neither the balance check nor the plugin amount', async () => {
+    const low = await preparedPage([order('1')], ['1'], prepared({ AvailableBalance: 20 }));
+    low.model.view.labels.output9 = '5000';
+    await pay(low, '4', '654321');
+    expect(low.ports.ui.hints.map((h) => h.text)).toEqual(['预存款余额不足！']);
+    expect(low.model.payment.balance?.toString()).toBe('20');
+
+    const fee = await preparedPage([order('1')], ['1'], prepared({ totalmoney: 108, carriage: 8 }));
+    fee.model.view.labels.label37 = '80';
+    fee.ports.pay.willFail('closed');
+    await pay(fee, '2');
+    expect(fee.ports.pay.requests.map((r) => r.price)).toEqual(['108.00']);
+  });
+});
+
 describe('button12Click: the back arrow', () => {
   it('clears the list without pending deletions, reloads it, enables "提交支付" and forgets the typed password', async () => {
     const page = await preparedPage([order('1'), order('2')], ['1']);

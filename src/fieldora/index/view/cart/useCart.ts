@@ -41,8 +41,8 @@ export function useCart() {
       const caption = text(foodData.current?.extra('express_name_1')).trim();
       return { caption: caption === '' ? '运费' : caption, fee: `¥ ${twoDecimals(fee)}` };
     }),
-    canSave: computed(() => statusData.getValue('calcCanSaveOrder') === 'true'),
-    canClear: computed(() => statusData.getValue('calcCanClearCart') === 'true'),
+    canSave: computed(() => statusData.getValue('calcCanSaveOrder') === true),
+    canClear: computed(() => statusData.getValue('calcCanClearCart') === true),
     placing: computed(() => state.placing),
     shown: (id: ControlId): boolean => isVisible(model.view, id),
 
