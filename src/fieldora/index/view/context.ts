@@ -59,7 +59,7 @@ export function viewFace<F>(build: (page: PageContext) => F): () => F {
     const page = injectPage();
     let face = built.get(page);
     if (face === undefined) {
-      // Its computed values belong to the page, not to the component that asked first.
+      // Its computed values and watchers belong to the page, not to the component that asked first.
       face = effectScope(true).run(() => build(page)) as F;
       built.set(page, face);
     }
