@@ -27,4 +27,21 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-console': 'error' },
   },
+  // The main page's features see only their faces: no feature module takes the whole page
+  // model, and no component but the page's own frame reads the whole page.
+  {
+    files: ['src/fieldora/index/model/*/**/*.ts', 'src/fieldora/index/model/{startup,navigation,windowDialog}.ts', 'src/fieldora/index/view/**/*.{ts,vue}', 'src/fieldora/goods/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/fieldora/index/model/testing/**', 'src/fieldora/index/view/{IndexPage.vue,PageLayers.vue,layers.ts,context.ts}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/IndexModel'], message: "A feature takes its face (model/<feature>/face.ts), not the page model." },
+            { group: ['**/context'], importNames: ['usePage'], message: "A component takes its feature's view face (useCart(), useOrders(), ...), not the page." },
+          ],
+        },
+      ],
+    },
+  },
 );

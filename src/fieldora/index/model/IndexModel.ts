@@ -2,9 +2,10 @@
  * The main page model: owns the page's data sets, its module state, the view
  * state that handlers change, the ports, the request client and the session
  * number. The handlers live in one table per feature beside this file; the
- * model installs the tables, so every handler is a method named after its
- * control and event (`model.loginClick()`), and the features that no start
- * needs load their code on first use.
+ * model builds each feature's face once (`faces.ts`) and installs the
+ * feature's tables with it, so every handler is a method named after its
+ * control and event (`model.loginClick()`) while the feature's code sees only
+ * its face, and the features that no start needs load their code on first use.
  */
 import { reactive } from 'vue';
 import type { Baas } from '../../../baas';
@@ -20,11 +21,13 @@ import { createCatalogueState, type CatalogueState } from './catalogue/state';
 import type { ControlId } from './controls';
 import { createIndexDataSets, type IndexDataSets } from './dataSets';
 import { confirmThroughDialog } from './dialogs';
-import { installHandlers, type HandlerTable, type MethodsOf } from './features';
+import { buildFaces, type Faces } from './faces';
+import { installHandlers, type HandlerTable, type MethodsOf, type TableOf } from './features';
 import { navigationHandlers } from './navigation';
 import { orderActionHandlers, ordersHandlers } from './orders';
 import { createOrdersState } from './orders/state';
 import { paymentHandlers } from './payment';
+import { createPaymentState } from './payment/state';
 import { scanHandlers } from './scan';
 import { Session } from './session';
 import { startupHandlers } from './startup';
@@ -41,21 +44,18 @@ export interface IndexModelOptions {
   clientKind?: ClientKind;
 }
 
-/** Every feature's handlers, in the order they are installed. */
-const handlerTables = [
-  startupHandlers,
-  navigationHandlers,
-  windowDialogHandlers,
-  catalogueHandlers,
-  goodsDialogHandlers,
-  accountHandlers,
-  registrationHandlers,
-  ordersHandlers,
-  orderActionHandlers,
-  cartHandlers,
-  scanHandlers,
-  paymentHandlers,
-] as const;
+/** Every feature's handler tables under the name of its face, in the order they are installed. */
+const handlerTables = {
+  startup: [startupHandlers],
+  navigation: [navigationHandlers],
+  windowDialog: [windowDialogHandlers],
+  catalogue: [catalogueHandlers, goodsDialogHandlers],
+  account: [accountHandlers, registrationHandlers],
+  orders: [ordersHandlers, orderActionHandlers],
+  cart: [cartHandlers],
+  scan: [scanHandlers],
+  payment: [paymentHandlers],
+} as const satisfies { readonly [F in keyof Faces]: ReadonlyArray<TableOf<Faces[F]>> };
 
 /** The three pieces of module state; reactive, so the views that show them follow. */
 interface ModuleState {
@@ -80,6 +80,8 @@ export class IndexModel {
   readonly orders = createOrdersState();
   /** The delivery and division choices, the address drafts and the placement of the cart tab. */
   readonly cart = createCartState();
+  /** The payment password as typed, and the balance and fee of the open preparation. */
+  readonly payment = createPaymentState();
 
   readonly ui: Ui;
   readonly push: PushService;
@@ -107,7 +109,10 @@ export class IndexModel {
     this.queue = options.queue;
     this.clientKind = options.clientKind ?? detectClientKind();
     this.data = options.data ?? createIndexDataSets();
-    for (const table of handlerTables) installHandlers(this, table);
+    const faces = buildFaces(this);
+    for (const name of Object.keys(handlerTables) as Array<keyof Faces>) {
+      for (const table of handlerTables[name] as ReadonlyArray<TableOf<Faces[typeof name]>>) installHandlers(this, table, faces[name]);
+    }
 
     const { data } = this;
     data.foodData.onRefresh = (request) => this.foodDataRefresh(request);
@@ -169,7 +174,7 @@ export class IndexModel {
   }
 }
 
-type Tables = typeof handlerTables;
+type Tables = (typeof handlerTables)[keyof typeof handlerTables];
 type Intersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
 /** The installed handlers, as methods: one table of `handlerTables` after another. */

@@ -36,11 +36,11 @@ describe('main page data sets', () => {
   it('shows the empty cart, and follows cart lines in decimal', () => {
     const { cartData, statusData } = createIndexDataSets();
     const status = () => (['calcCartCountText', 'calcCartSumMoneyText', 'calcCanClearCart', 'calcCanSaveOrder'] as const).map((c) => statusData.getValue(c));
-    expect(status()).toEqual(['购物车', '¥ 0.00元', 'false', 'false']);
+    expect(status()).toEqual(['购物车', '¥ 0.00元', false, false]);
 
     cartData.newData({ index: 0, defaultValues: [{ fID: 1, fPrice: 12.5, fCount: 2 }] });
     cartData.newData({ index: 0, defaultValues: [{ fID: 2, fPrice: 3, fCount: 1 }] });
-    expect(status()).toEqual(['购物车(2)', '¥ 28.00元', 'true', 'true']);
+    expect(status()).toEqual(['购物车(2)', '¥ 28.00元', true, true]);
 
     cartData.setValue('fPrice', 0.1, cartData.rows[0]);
     cartData.setValue('fCount', 3, cartData.rows[0]);
@@ -49,9 +49,9 @@ describe('main page data sets', () => {
 
     cartData.setValue('fCount', 0, cartData.rows[0]);
     cartData.setValue('fCount', 0, cartData.rows[1]);
-    expect(status()).toEqual(['购物车(2)', '¥ 0.00元', 'true', 'false']);
+    expect(status()).toEqual(['购物车(2)', '¥ 0.00元', true, false]);
     cartData.clear();
-    expect(status()).toEqual(['购物车', '¥ 0.00元', 'false', 'false']);
+    expect(status()).toEqual(['购物车', '¥ 0.00元', false, false]);
   });
 
   it('finds a cart line by a product identity given as text', () => {

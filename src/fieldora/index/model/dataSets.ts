@@ -167,8 +167,8 @@ export function createIndexDataSets() {
         const orders = orderData.count();
         return orders > 0 && r.get('completedCount') === orders;
       }),
-      S('calcCanClearCart', undefined, () => cartData.count() > 0),
-      S('calcCanSaveOrder', undefined, () => cartSum().gt(0)),
+      col('calcCanClearCart', 'Boolean', undefined, () => cartData.count() > 0),
+      col('calcCanSaveOrder', 'Boolean', undefined, () => cartSum().gt(0)),
       S('calcCartCountText', undefined, () => {
         const n = cartData.count();
         return n > 0 ? `购物车(${n})` : '购物车';

@@ -59,7 +59,7 @@ describe('features that load on demand', () => {
 
   it('refuses a handler name installed twice', () => {
     const { model } = createTestPage();
-    expect(() => installHandlers(model, { loginClick: () => undefined })).toThrow(/twice/);
+    expect(() => installHandlers(model, { loginClick: () => undefined }, model)).toThrow(/twice/);
   });
 });
 

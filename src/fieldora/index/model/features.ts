@@ -1,7 +1,8 @@
 /**
  * Features as handler tables. Each feature exports its handlers as a table
- * `{ controlEvent: (model, ...args) => ... }`; the page model installs the
- * tables, so every handler is a method of the model under its control-and-event
+ * `{ controlEvent: (face, ...args) => ... }`, where the face is the feature's
+ * narrow interface (`CartFace`); the page model installs each table with its
+ * face, so every handler is a method of the model under its control-and-event
  * name (`model.loginClick()`), and a new handler needs no forwarding method.
  *
  * A feature that no start needs arrives as a chunk of its own (`lazyHandlers`):
@@ -11,27 +12,31 @@
  * `preloadFeatures` starts the loads when the page is idle.
  */
 import { chunk, type Chunk } from '../../../platform/chunk';
-import type { IndexModel } from './IndexModel';
+import type { Ui } from '../../../platform';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- handler tables hold handlers of any parameters */
-export type Handler = (model: IndexModel, ...args: any[]) => unknown;
+export type Handler = (face: any, ...args: any[]) => unknown;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 export type HandlerTable = Readonly<Record<string, Handler>>;
 
-/** A table's handlers as the model's methods: the model argument is the model itself. */
+/** A table whose handlers take the face `F` first. */
+/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- the handlers' own parameters vary */
+export type TableOf<F> = Readonly<Record<string, (face: F, ...args: any[]) => unknown>>;
+
+/** A table's handlers as the model's methods: the face argument is the one the model installed. */
 export type MethodsOf<T extends HandlerTable> = {
-  readonly [K in keyof T]: T[K] extends (model: never, ...args: infer A) => infer R ? (...args: A) => R : never;
+  readonly [K in keyof T]: T[K] extends (face: never, ...args: infer A) => infer R ? (...args: A) => R : never;
 };
 
 /** The hint of a handler whose code could not be loaded. */
 export const HINT_CODE_NOT_LOADED = '加载失败，请检查网络后重试';
 
-/** Installs a feature's handlers as methods of the model. */
-export function installHandlers(model: IndexModel, table: HandlerTable): void {
+/** Installs a feature's handlers as methods of the model, each called with the feature's face. */
+export function installHandlers<F>(model: object, table: TableOf<F>, face: F): void {
   for (const [name, handler] of Object.entries(table)) {
     if (name in model) throw new Error(`handler ${name} is installed twice`);
-    Object.defineProperty(model, name, { value: (...args: unknown[]) => handler(model, ...args), writable: true, configurable: true });
+    Object.defineProperty(model, name, { value: (...args: unknown[]) => handler(face, ...args), writable: true, configurable: true });
   }
 }
 
@@ -49,18 +54,18 @@ export function lazyHandlers<T extends HandlerTable, const K extends keyof T & s
   lazyChunks.push(code);
   const table: Record<string, Handler> = {};
   for (const name of names) {
-    table[name] = (model, ...args) => {
+    table[name] = (face: { readonly ui: Ui }, ...args) => {
       const loaded = code.loaded;
-      if (loaded) return loaded[name](model, ...args);
-      model.ui.showBusy();
+      if (loaded) return loaded[name](face, ...args);
+      face.ui.showBusy();
       return code.load().then(
         (feature) => {
-          model.ui.hideBusy();
-          return feature[name](model, ...args);
+          face.ui.hideBusy();
+          return feature[name](face, ...args);
         },
         () => {
-          model.ui.hideBusy();
-          model.ui.hint(HINT_CODE_NOT_LOADED, 'danger');
+          face.ui.hideBusy();
+          face.ui.hint(HINT_CODE_NOT_LOADED, 'danger');
         },
       );
     };

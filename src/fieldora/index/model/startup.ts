@@ -4,13 +4,23 @@
  * built and again at the end of every logout.
  */
 import type { ControlId } from './controls';
-import type { IndexModel } from './IndexModel';
-import { request } from './request';
+import type { BackKey, PushService, Scanner, UpdatePlugin } from '../../../platform';
+import type { DataSetsOf, ViewControls } from './face';
+import { request, type RequestHost } from './request';
 import { transURL } from './transURL';
 import { VERSION_ACTION, VERSION_PARAMS } from './versionCheck';
-import { closeWindowDialog1 } from './windowDialog';
 
 export { VERSION_PARAMS };
+
+/** What the start-up reads and writes. */
+export interface StartupFace extends RequestHost, Pick<ViewControls, 'view' | 'setVisible'>, DataSetsOf<'foodData'> {
+  readonly push: PushService;
+  readonly update: UpdatePlugin;
+  readonly backKey: BackKey;
+  readonly scanner: Scanner;
+  /** The dialog window's handler: the back key closes an open page. */
+  closeWindowDialog1(): boolean;
+}
 
 /** The start state of the controls (the button set of the first order status tab). */
 export const startVisibility: ReadonlyArray<readonly [controlId: ControlId, shown: boolean]> = [
@@ -33,7 +43,7 @@ export const startVisibility: ReadonlyArray<readonly [controlId: ControlId, show
 /** The version answer that offers an update: the text "1505" (a number 1505 does not). */
 export const UPDATE_OFFERED = '1505';
 
-export function modelLoad(model: IndexModel): void | Promise<void> {
+export function modelLoad(model: StartupFace): void | Promise<void> {
   for (const [id, shown] of startVisibility) model.setVisible(id, shown);
   model.push.init();
   // Arming again replaces the earlier rule: one rule is in force. A press
@@ -41,7 +51,7 @@ export function modelLoad(model: IndexModel): void | Promise<void> {
   // cancel or back button does.
   model.backKey.armDoubleExit(
     () => model.view.activeTab === 0,
-    () => model.scanner.cancelShown?.() === true || closeWindowDialog1(model),
+    () => model.scanner.cancelShown?.() === true || model.closeWindowDialog1(),
   );
   checkVersion(model);
   // The first page of products (as a guest); the set's refresh handler does
@@ -50,7 +60,7 @@ export function modelLoad(model: IndexModel): void | Promise<void> {
 }
 
 /** Asks the server for the current version and hands an offered update to the update plugin. */
-export function checkVersion(model: IndexModel): void {
+export function checkVersion(model: StartupFace): void {
   void request(model, {
     action: VERSION_ACTION,
     params: { ...VERSION_PARAMS },
@@ -70,5 +80,5 @@ export function checkVersion(model: IndexModel): void {
 
 export const startupHandlers = {
   modelLoad,
-  transURL: (_model: IndexModel, address: string | null | undefined): string => transURL(address),
+  transURL: (_model: StartupFace, address: string | null | undefined): string => transURL(address),
 } as const;

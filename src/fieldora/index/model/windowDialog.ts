@@ -4,12 +4,23 @@
  * `windowDialog1Receive`.
  */
 import { findPage } from '../../pageMap';
-import type { IndexModel } from './IndexModel';
+import type { ClientKind } from '../../pageMap';
+import type { Ui } from '../../../platform';
+import type { IndexViewState } from './viewState';
 
 export type PageRecord = Record<string, unknown>;
 
+/** What the dialog window reads and writes. */
+export interface WindowDialogFace {
+  readonly view: IndexViewState;
+  readonly ui: Ui;
+  readonly clientKind: ClientKind;
+  /** The goods dialog's handler that takes the record a page hands back. */
+  windowDialog1Receive(result: PageRecord): void | Promise<void>;
+}
+
 /** Opens the page of `address` (for this client's kind); an address the map does not hold opens nothing. */
-export function openWindowDialog1(model: IndexModel, address: string, record: PageRecord): boolean {
+export function openWindowDialog1(model: WindowDialogFace, address: string, record: PageRecord): boolean {
   const page = findPage(address, model.clientKind);
   if (!page) return false;
   const dialog = model.view.windowDialog1;
@@ -24,7 +35,7 @@ export function openWindowDialog1(model: IndexModel, address: string, record: Pa
  * The page in the dialog closed, with a result record or without (back). A
  * close that belongs to an earlier opening is ignored.
  */
-export function windowDialog1Closed(model: IndexModel, seq: number, result?: PageRecord): void | Promise<void> {
+export function windowDialog1Closed(model: WindowDialogFace, seq: number, result?: PageRecord): void | Promise<void> {
   const dialog = model.view.windowDialog1;
   if (!dialog.open || dialog.seq !== seq) return;
   dialog.open = false;
@@ -32,11 +43,16 @@ export function windowDialog1Closed(model: IndexModel, seq: number, result?: Pag
 }
 
 /** Closes an open dialog window without a result, as its page's back does; tells whether one was open. */
-export function closeWindowDialog1(model: IndexModel): boolean {
+export function closeWindowDialog1(model: WindowDialogFace): boolean {
   const dialog = model.view.windowDialog1;
   if (!dialog.open) return false;
   void windowDialog1Closed(model, dialog.seq);
   return true;
 }
 
-export const windowDialogHandlers = { openWindowDialog1, windowDialog1Closed } as const;
+export const windowDialogHandlers = {
+  openWindowDialog1,
+  windowDialog1Closed,
+  /** The back key closes an open page as its own back does. */
+  closeWindowDialog1,
+} as const;

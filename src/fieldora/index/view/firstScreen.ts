@@ -5,11 +5,11 @@
  * for it (`waitForFirstScreen`) always runs.
  */
 import { nextTick, watch } from 'vue';
-import type { IndexModel } from '../model/IndexModel';
+import type { CatalogueFace } from '../model/catalogue/face';
 
 export const FIRST_SCREEN_LIMIT_MS = 8000;
 
-export function firstScreenShown(model: IndexModel, doc: Document = document, limitMs = FIRST_SCREEN_LIMIT_MS): Promise<void> {
+export function firstScreenShown(model: Pick<CatalogueFace, 'catalogue' | 'data'>, doc: Document = document, limitMs = FIRST_SCREEN_LIMIT_MS): Promise<void> {
   return new Promise<void>((done) => {
     const timer = setTimeout(done, limitMs);
     const finish = (): void => {

@@ -7,7 +7,7 @@
  */
 import type { JsonObject, Refusal } from '../../../../baas';
 import { requestTable } from '../request';
-import type { IndexModel } from '../IndexModel';
+import type { AccountFace } from './face';
 
 /** The look-up of registration and reset: "regUser", answered with one row for a registered number. */
 export const LOOKUP_ACTION = 'regUser';
@@ -19,24 +19,24 @@ export const PASSWORDS_DIFFER = '两次密码不一致！';
 export const WRONG_CODE = '验证码错误！';
 
 /** The number the last code was sent to; empty until a code has arrived. */
-export function codeNumber(model: IndexModel): string {
+export function codeNumber(model: AccountFace): string {
   return model.data.statusData.getValue('fmoble') ?? '';
 }
 
 /** The code the last code answer carried; empty when it carried none. */
-export function issuedCode(model: IndexModel): string {
+export function issuedCode(model: AccountFace): string {
   return model.data.statusData.getValue('fmoblecode') ?? '';
 }
 
 /** A code answer arrived for `mobile`. */
-export function codeArrived(model: IndexModel, mobile: string, answer: JsonObject): void {
+export function codeArrived(model: AccountFace, mobile: string, answer: JsonObject): void {
   const given = answer.CheckCode;
   const code = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
   model.data.statusData.setValue('fmoble', mobile);
   model.data.statusData.setValue('fmoblecode', code);
 }
 
-export function forgetCodeNumber(model: IndexModel): void {
+export function forgetCodeNumber(model: AccountFace): void {
   model.data.statusData.setValue('fmoble', '');
 }
 
@@ -49,7 +49,7 @@ export function refusedForCode(refusal: Refusal | undefined): boolean {
  * Looks a number up with the blocking client and gives the number of rows
  * answered; a failed look-up leaves no rows to count (0).
  */
-export async function countUsers(model: IndexModel, username: string): Promise<number> {
+export async function countUsers(model: AccountFace, username: string): Promise<number> {
   let found = 0;
   await requestTable(model, {
     action: LOOKUP_ACTION,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { isEnabled } from '../viewState';
-import { accountPage, KNOWN_NUMBER, NEW_NUMBER, type RefusingPeer } from './accountTestPage';
+import { accountPage, KNOWN_NUMBER, NEW_NUMBER, type RefusingPeer } from '../testing/accountPage';
 
 /*
  * The countdown under fake timers and a fake clock: a second of the test is a

@@ -6,9 +6,8 @@
  * right seconds) and arms the next step for the moment the shown second ends.
  * Only one step is ever armed, so there is never a second countdown.
  */
-import type { TimerHandle } from '../../../../thread/taskQueue';
 import type { ControlId } from '../controls';
-import type { IndexModel } from '../IndexModel';
+import type { AccountFace } from './face';
 
 export const CODE_BUTTONS = ['button17', 'button25'] as const satisfies readonly ControlId[];
 export const COUNTDOWN_SECONDS = 60;
@@ -16,15 +15,13 @@ export const CODE_BUTTON_LABEL = '免费获取验证码';
 
 export const countdownLabel = (seconds: number): string => `重新发送(${seconds})`;
 
-const armed = new WeakMap<IndexModel, TimerHandle>();
-
 /** True while a countdown runs: the code buttons take no taps. */
-export function counting(model: IndexModel): boolean {
+export function counting(model: AccountFace): boolean {
   return model.account.codeDeadline !== null;
 }
 
 /** Starts the countdown for a code requested now. */
-export function startCountdown(model: IndexModel, now = Date.now()): void {
+export function startCountdown(model: AccountFace, now = Date.now()): void {
   model.account.codeDeadline = now + COUNTDOWN_SECONDS * 1000;
   time(model, now);
 }
@@ -36,9 +33,10 @@ export function startCountdown(model: IndexModel, now = Date.now()): void {
  * passed, both are enabled again, keep the label 重新发送(0), and `wait` is
  * back at 60.
  */
-export function time(model: IndexModel, now = Date.now()): void {
-  model.queue.clearTimeout(armed.get(model));
-  armed.delete(model);
+export function time(model: AccountFace, now = Date.now()): void {
+  const timer = model.account.codeTimer;
+  model.queue.clearTimeout(timer.handle);
+  timer.handle = null;
   const deadline = model.account.codeDeadline;
   const left = deadline === null ? 0 : deadline - now;
   if (left <= 0) {
@@ -57,8 +55,5 @@ export function time(model: IndexModel, now = Date.now()): void {
     model.setEnabled(id, false);
     model.view.labels[id] = countdownLabel(seconds);
   }
-  armed.set(
-    model,
-    model.queue.setTimeout(() => time(model), left - seconds * 1000),
-  );
+  timer.handle = model.queue.setTimeout(() => time(model), left - seconds * 1000);
 }

@@ -7,7 +7,7 @@
  */
 import type { RefreshRequest } from '../../../../data';
 import { request, requestTable, type TableRows } from '../request';
-import type { IndexModel } from '../IndexModel';
+import type { AccountFace } from './face';
 import { passwordDigest } from './digest';
 
 export const LOGIN_ACTION = 'queryUser';
@@ -32,7 +32,7 @@ export interface LoginRecord {
   password: string;
 }
 
-export function loginClick(model: IndexModel): void | Promise<void> {
+export function loginClick(model: AccountFace): void | Promise<void> {
   if (model.view.enabled[LOGIN_BUTTON] === false) return;
   const username = model.account.input2;
   const password = model.account.password1;
@@ -43,11 +43,11 @@ export function loginClick(model: IndexModel): void | Promise<void> {
   return loadUserData(model, { username, password });
 }
 
-export function loadUserData(model: IndexModel, record: LoginRecord): void | Promise<void> {
+export function loadUserData(model: AccountFace, record: LoginRecord): void | Promise<void> {
   return model.data.userData.refreshData({ username: record.username, password: record.password });
 }
 
-export function userDataCustomRefresh(model: IndexModel, refresh: RefreshRequest): void | Promise<void> {
+export function userDataCustomRefresh(model: AccountFace, refresh: RefreshRequest): void | Promise<void> {
   const { options, dataSet } = refresh;
   const { username, password } = options;
   if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '') {
@@ -66,7 +66,7 @@ export function userDataCustomRefresh(model: IndexModel, refresh: RefreshRequest
   });
 }
 
-function userAnswered(model: IndexModel, rows: TableRows): void | Promise<void> {
+function userAnswered(model: AccountFace, rows: TableRows): void | Promise<void> {
   const users = model.data.userData;
   users.loadData({ rows });
   const found = users.count();
@@ -87,7 +87,7 @@ function userAnswered(model: IndexModel, rows: TableRows): void | Promise<void> 
  * before any of those answers is handled (the member product answer is
  * matched against the rebate rows).
  */
-async function completeLogin(model: IndexModel): Promise<void> {
+async function completeLogin(model: AccountFace): Promise<void> {
   model.setVisible('output7', true);
   model.setVisible('loginlable', false);
   // `userList` and the lists below follow their sets by themselves.
@@ -117,7 +117,7 @@ async function completeLogin(model: IndexModel): Promise<void> {
 }
 
 /** The logout: the user's data goes, the page returns to its start state and starts again as a guest. */
-export function button11Click(model: IndexModel): void | Promise<void> {
+export function button11Click(model: AccountFace): void | Promise<void> {
   // Ends the session on the server; nothing waits for the answer and nothing is shown.
   void request(model, { action: LOGOUT_ACTION, params: {}, busy: false, anySession: true });
   // Whatever the member asked for and is still on its way is dropped when it comes.

@@ -8,7 +8,7 @@ import { currentTimestamp } from '../../../../baas';
 import { clientSettings } from '../../../settings';
 import { showContent } from '../navigation';
 import { request } from '../request';
-import type { IndexModel } from '../IndexModel';
+import type { AccountFace } from './face';
 import { codeArrived, codeNumber, countUsers, forgetCodeNumber, issuedCode, PASSWORDS_DIFFER, refusedForCode, WRONG_CODE, WRONG_NUMBER } from './code';
 import { counting, startCountdown } from './countdown';
 import { passwordDigest } from './digest';
@@ -26,7 +26,7 @@ export const DEFAULT_CITY = '武汉';
 const SUBMIT = 'button16';
 
 /** "免费获取验证码" on the registration screen. */
-export async function button17Click(model: IndexModel): Promise<void> {
+export async function button17Click(model: AccountFace): Promise<void> {
   // A running countdown disables the button; a tap that slipped through starts nothing.
   if (counting(model)) return;
   const form = model.account;
@@ -91,7 +91,7 @@ function newUserRow(mobile: string, digest: string): Record<string, unknown> {
 }
 
 /** "注册提交". */
-export function button16Click(model: IndexModel): void {
+export function button16Click(model: AccountFace): void {
   if (model.view.enabled[SUBMIT] === false) return;
   const form = model.account;
   if (!check(model, 'input1', mobileProblem(form.input1))) return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../baas';
 import { tableOf } from '../testing/peer';
 import { isEnabled, isVisible } from '../viewState';
-import { accountPage, type AccountPage, fill, KNOWN_NUMBER, type RefusingPeer, refusal, tap } from './accountTestPage';
+import { accountPage, type AccountPage, fill, KNOWN_NUMBER, type RefusingPeer, refusal, tap } from '../testing/accountPage';
 import { passwordDigest } from './digest';
 
 type Page = AccountPage;

@@ -7,7 +7,7 @@
 import { currentTimestamp } from '../../../../baas';
 import { showContent } from '../navigation';
 import { request } from '../request';
-import type { IndexModel } from '../IndexModel';
+import type { AccountFace } from './face';
 import { codeArrived, codeNumber, countUsers, issuedCode, PASSWORDS_DIFFER, refusedForCode, WRONG_CODE, WRONG_NUMBER } from './code';
 import { counting, startCountdown } from './countdown';
 import { passwordDigest } from './digest';
@@ -23,7 +23,7 @@ export const PASSWORD_RESET = '密码重置成功！';
 const SUBMIT = 'button22';
 
 /** "免费获取验证码" on the reset screen. No password is checked before a code is asked for. */
-export async function button25Click(model: IndexModel): Promise<void> {
+export async function button25Click(model: AccountFace): Promise<void> {
   if (counting(model)) return;
   const form = model.account;
   if (!check(model, 'saveinput', mobileProblem(form.saveinput))) return;
@@ -45,7 +45,7 @@ export async function button25Click(model: IndexModel): Promise<void> {
 }
 
 /** "申请提交". */
-export function button22Click(model: IndexModel): void {
+export function button22Click(model: AccountFace): void {
   if (model.view.enabled[SUBMIT] === false) return;
   const form = model.account;
   if (!check(model, 'saveinput', mobileProblem(form.saveinput))) return;

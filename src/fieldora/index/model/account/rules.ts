@@ -5,7 +5,7 @@
  * characters (a character outside the basic plane counts once).
  */
 import type { ControlId } from '../controls';
-import type { IndexModel } from '../IndexModel';
+import type { AccountFace } from './face';
 
 export const MOBILE_EMPTY = '手机号码不能为空！';
 export const MOBILE_LENGTH = '请输入11位手机号码！';
@@ -49,13 +49,13 @@ export function codeProblem(text: string | null | undefined): string | null {
  * A refused input: its field gets the focus (with its text selected, unless
  * the field was just cleared) and its message shows as a short hint.
  */
-export function refuse(model: IndexModel, field: ControlId, message: string, select = true): false {
+export function refuse(model: AccountFace, field: ControlId, message: string, select = true): false {
   model.focus(field, select);
   model.ui.hint(message);
   return false;
 }
 
 /** Applies a rule to a field's text; a failing rule refuses the input. */
-export function check(model: IndexModel, field: ControlId, problem: string | null): boolean {
+export function check(model: AccountFace, field: ControlId, problem: string | null): boolean {
   return problem === null ? true : refuse(model, field, problem);
 }

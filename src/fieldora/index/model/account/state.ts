@@ -3,7 +3,8 @@
  * registration screen and of the password reset screen, as typed, and when
  * the SMS code countdown ends.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
+import type { TimerHandle } from '../../../../thread/taskQueue';
 
 export interface AccountState {
   /** The user name input `input2`, as typed. */
@@ -35,6 +36,8 @@ export interface AccountState {
    * out from it, never counted, so a late timer shows the right seconds.
    */
   codeDeadline: number | null;
+  /** The armed step of the countdown (one at most); shows nothing, so it is kept out of reactivity. */
+  codeTimer: { handle: TimerHandle | null };
 }
 
 export function createAccountState(): AccountState {
@@ -50,5 +53,6 @@ export function createAccountState(): AccountState {
     password5: '',
     input5: '',
     codeDeadline: null,
+    codeTimer: markRaw({ handle: null }),
   });
 }

@@ -3,7 +3,7 @@ import { isVisible } from '../viewState';
 import { tableOf } from '../testing/peer';
 import { addressDataRefresh, provinces, select3Change, select4Change, select5Change, Verify } from './address';
 import { typeAddressInput, type AddressInputId } from './inputs';
-import { cartPage, loadAddress, MEMBER } from './testPage';
+import { cartPage, loadAddress, MEMBER } from '../testing/cartPage';
 
 const filled: Record<AddressInputId, string> = { input4: '江岸路1号', input7: '430010', input8: '张三', input9: '13800000000' };
 

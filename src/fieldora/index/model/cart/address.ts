@@ -9,7 +9,7 @@ import { DistrictJson } from '../../../address/DistrictJson';
 import { ProJson } from '../../../address/ProJson';
 import type { Division } from '../../../address/types';
 import type { ControlId } from '../controls';
-import type { IndexModel } from '../IndexModel';
+import type { CartFace } from './face';
 import { requestTable } from '../request';
 import { addressInputText, clearDrafts, type AddressInputId } from './inputs';
 import { CAPTION_VALUE } from './state';
@@ -39,7 +39,7 @@ function holds(entries: readonly Division[], value: string): boolean {
 }
 
 /** The province list changed: the city list holds the chosen province's cities, the district list its caption. */
-export function select5Change(model: IndexModel, value: string): void {
+export function select5Change(model: CartFace, value: string): void {
   const { cart } = model;
   cart.select5 = String(value ?? '');
   cart.cities = childrenOf(CityJson.city, cart.select5);
@@ -49,7 +49,7 @@ export function select5Change(model: IndexModel, value: string): void {
 }
 
 /** The city list changed: the district list holds the chosen city's districts. */
-export function select4Change(model: IndexModel, value: string): void {
+export function select4Change(model: CartFace, value: string): void {
   const { cart } = model;
   cart.select4 = String(value ?? '');
   cart.districts = childrenOf(DistrictJson.district, cart.select4);
@@ -57,18 +57,18 @@ export function select4Change(model: IndexModel, value: string): void {
 }
 
 /** A district was chosen; nothing else changes. */
-export function select2Change(model: IndexModel, value: string): void {
+export function select2Change(model: CartFace, value: string): void {
   model.cart.select2 = String(value ?? '');
 }
 
 /** The delivery select changed: the address block shows for own logistics only. */
-export function select3Change(model: IndexModel, value: string): void {
+export function select3Change(model: CartFace, value: string): void {
   model.cart.select3 = String(value ?? '');
   model.setVisible('div9', model.cart.select3 === OWN_LOGISTICS);
 }
 
 /** Chooses the stored codes in the three lists, each list rebuilt from the choice above it. */
-function chooseDivisions(model: IndexModel, province: string, city: string, district: string): void {
+function chooseDivisions(model: CartFace, province: string, city: string, district: string): void {
   const { cart } = model;
   select5Change(model, holds(provinces, province) ? province : '');
   select4Change(model, holds(cart.cities, city) ? city : '');
@@ -79,7 +79,7 @@ function chooseDivisions(model: IndexModel, province: string, city: string, dist
  * Loads the buyer's stored address into `addressData` (a new row when there
  * is none) and shows it in the lists and the delivery select.
  */
-export function addressDataRefresh(model: IndexModel, record: { username?: unknown } = {}): void | Promise<void> {
+export function addressDataRefresh(model: CartFace, record: { username?: unknown } = {}): void | Promise<void> {
   const username = typeof record.username === 'string' ? record.username : '';
   if (username === '') return;
   return requestTable(model, {
@@ -117,14 +117,14 @@ const checks: ReadonlyArray<readonly [input: AddressInputId, fails: (text: strin
   ['input9', (t) => !/^[1-9]\d{10}$/.test(t), '请输入正确的 手机号码'],
 ];
 
-function refuse(model: IndexModel, control: ControlId, message: string): false {
+function refuse(model: CartFace, control: ControlId, message: string): false {
   model.focus(control);
   model.ui.hint(message);
   return false;
 }
 
 /** Checks the delivery choice and, for own logistics, the four inputs; the first failure is shown. */
-export function Verify(model: IndexModel): boolean {
+export function Verify(model: CartFace): boolean {
   const mode = model.cart.select3;
   if (mode === SELF_PICKUP) return true;
   if (mode !== OWN_LOGISTICS) return refuse(model, 'select3', HINT_CHOOSE_MODE);

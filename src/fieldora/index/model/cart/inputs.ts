@@ -6,14 +6,19 @@
  * earlier session is never shown.
  */
 import { shallowReactive } from 'vue';
-import type { IndexModel } from '../IndexModel';
-import { emptyDrafts } from './state';
+import type { DataSetsOf } from '../face';
+import type { Session } from '../session';
+import { addressInputs, emptyDrafts, type AddressInputId, type CartState } from './state';
 
-/** The address inputs and the address row's columns they are bound to. */
-export const addressInputs = { input4: 'address', input7: 'postcode', input8: 'truename', input9: 'mobile' } as const;
-export type AddressInputId = keyof typeof addressInputs;
+export { addressInputs, type AddressInputId };
 
-function drafts(model: IndexModel): Record<AddressInputId, string> {
+/** What the inputs need of the cart's face: the address row, the drafts and the session they belong to. */
+export interface AddressInputHost extends DataSetsOf<'addressData'> {
+  readonly cart: CartState;
+  readonly session: Session;
+}
+
+function drafts(model: AddressInputHost): Record<AddressInputId, string> {
   const { cart } = model;
   if (cart.draftSession !== model.session.current) {
     cart.drafts = shallowReactive(emptyDrafts());
@@ -23,7 +28,7 @@ function drafts(model: IndexModel): Record<AddressInputId, string> {
 }
 
 /** The text an address input shows: its column of the address row, or the draft while there is no row. */
-export function addressInputText(model: IndexModel, id: AddressInputId): string {
+export function addressInputText(model: AddressInputHost, id: AddressInputId): string {
   const row = model.data.addressData.current;
   if (row) return row.get(addressInputs[id]) ?? '';
   const { cart } = model;
@@ -31,14 +36,14 @@ export function addressInputText(model: IndexModel, id: AddressInputId): string 
 }
 
 /** An address input writes back what is typed: into the address row, or into the draft while there is no row. */
-export function typeAddressInput(model: IndexModel, id: AddressInputId, text: string): void {
+export function typeAddressInput(model: AddressInputHost, id: AddressInputId, text: string): void {
   const row = model.data.addressData.current;
   if (row) row.set(addressInputs[id], text);
   else drafts(model)[id] = text;
 }
 
 /** Forgets the drafts (a row now holds the inputs' texts). */
-export function clearDrafts(model: IndexModel): void {
+export function clearDrafts(model: AddressInputHost): void {
   model.cart.drafts = shallowReactive(emptyDrafts());
   model.cart.draftSession = model.session.current;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isVisible } from '../viewState';
 import { tableOf } from '../testing/peer';
 import { addCountBtnClick, button23Click, cartBtnClick, cleanCartBtnClick, reduceCountBtnClick } from './lines';
-import { cartPage, loadAddress, MEMBER } from './testPage';
+import { cartPage, loadAddress, MEMBER } from '../testing/cartPage';
 
 describe('the quantity steppers', () => {
   it.each([
@@ -31,8 +31,8 @@ describe('the totals and the enabled states', () => {
     const status = cartPage(lines).model.data.statusData;
     expect(status.getValue('calcCartCountText')).toBe(countText);
     expect(status.getValue('calcCartSumMoneyText')).toBe(sumText);
-    expect(status.getValue('calcCanSaveOrder')).toBe(String(canSave));
-    expect(status.getValue('calcCanClearCart')).toBe(String(canClear));
+    expect(status.getValue('calcCanSaveOrder')).toBe(canSave);
+    expect(status.getValue('calcCanClearCart')).toBe(canClear);
   });
 
   it('follow a quantity change at once', () => {

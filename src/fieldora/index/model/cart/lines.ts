@@ -3,7 +3,7 @@
  * cart, and the cart button of the tab bar, which loads the delivery address.
  */
 import type { CartData } from '../dataSets';
-import type { IndexModel } from '../IndexModel';
+import type { CartFace } from './face';
 import { addressDataRefresh } from './address';
 
 export type CartLine = CartData['rows'][number];
@@ -15,14 +15,14 @@ function countOf(line: CartLine): number {
 }
 
 /** The minus button: one less, never below 1. */
-export function reduceCountBtnClick(model: IndexModel, line: CartLine): void {
+export function reduceCountBtnClick(model: CartFace, line: CartLine): void {
   if (!isLine(model, line)) return;
   const count = countOf(line);
   line.set('fCount', count > 1 ? count - 1 : 1);
 }
 
 /** The plus button: one more while below the line's stock; a line without stock stays where it is. */
-export function addCountBtnClick(model: IndexModel, line: CartLine): void {
+export function addCountBtnClick(model: CartFace, line: CartLine): void {
   if (!isLine(model, line)) return;
   const count = countOf(line);
   const stock = line.get('fAmount');
@@ -30,7 +30,7 @@ export function addCountBtnClick(model: IndexModel, line: CartLine): void {
 }
 
 /** The remove button: the line goes at once, without a question, whatever the set's settings. */
-export function button23Click(model: IndexModel, line: CartLine): void {
+export function button23Click(model: CartFace, line: CartLine): void {
   const cart = model.data.cartData;
   if (!isLine(model, line)) return;
   const { confirmDelete, directDelete } = cart;
@@ -50,14 +50,14 @@ export function button23Click(model: IndexModel, line: CartLine): void {
  * cleared rather than deleted: a pending deletion would travel with the next
  * placement, which may not delete the stored address.
  */
-export function cleanCartBtnClick(model: IndexModel): void {
+export function cleanCartBtnClick(model: CartFace): void {
   model.data.cartData.clear();
   model.data.addressData.clear();
   model.setVisible('div9', false);
 }
 
 /** The cart button: with lines in the cart, loads the address and shows the delivery and button rows. */
-export function cartBtnClick(model: IndexModel): void | Promise<void> {
+export function cartBtnClick(model: CartFace): void | Promise<void> {
   if (model.data.cartData.count() === 0) {
     model.setVisible('div32', false);
     model.setVisible('cartdiv4', false);
@@ -70,6 +70,6 @@ export function cartBtnClick(model: IndexModel): void | Promise<void> {
   return loading;
 }
 
-function isLine(model: IndexModel, line: CartLine | null | undefined): line is CartLine {
+function isLine(model: CartFace, line: CartLine | null | undefined): line is CartLine {
   return model.data.cartData.has(line);
 }

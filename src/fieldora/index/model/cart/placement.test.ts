@@ -7,7 +7,7 @@ import { select4Change, select5Change } from './address';
 import { addCountBtnClick } from './lines';
 import { saveOrderBtnClick } from './placement';
 import { typeAddressInput, type AddressInputId } from './inputs';
-import { cartPage, loadAddress, MEMBER, type Line } from './testPage';
+import { cartPage, loadAddress, MEMBER, type Line } from '../testing/cartPage';
 
 // Order numbers made in the same second differ in four random digits only; here each is new for sure.
 vi.mock('../../../../baas/utils', async (importOriginal) => {

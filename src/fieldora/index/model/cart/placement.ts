@@ -14,7 +14,7 @@ import type { Refusal } from '../../../../baas';
 import { currentTimestamp, newOrderNumber, trimText } from '../../../../baas/utils';
 import { twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
-import type { IndexModel } from '../IndexModel';
+import type { CartFace } from './face';
 import { reasonShownByPath, request } from '../request';
 import { OWN_LOGISTICS, provinces, Verify } from './address';
 import { addressInputs, addressInputText, clearDrafts, type AddressInputId } from './inputs';
@@ -36,7 +36,7 @@ function divisionName(entries: ReadonlyArray<{ id: number; name: string }>, valu
 }
 
 /** The address row of an own-logistics placement, made or updated from the lists and the inputs. */
-function saveAddressRow(model: IndexModel, mode: string): void {
+function saveAddressRow(model: CartFace, mode: string): void {
   const { cart } = model;
   const { addressData, userData } = model.data;
   const texts = Object.fromEntries(
@@ -80,7 +80,7 @@ function saveAddressRow(model: IndexModel, mode: string): void {
 }
 
 /** What a placement is made of: the buyer, the mode, the cart lines and, for own logistics, the address and name. */
-function fingerprintOf(model: IndexModel, mode: string): string {
+function fingerprintOf(model: CartFace, mode: string): string {
   const { cartData, userData, addressData } = model.data;
   const lines = cartData.rows.map((line) => [
     line.get('fID'),
@@ -99,7 +99,7 @@ function fingerprintOf(model: IndexModel, mode: string): string {
 }
 
 /** The order number of this placement: the failed placement's while nothing changed, else a new one. */
-function orderNumberFor(model: IndexModel, fingerprint: string): string {
+function orderNumberFor(model: CartFace, fingerprint: string): string {
   const failed = model.cart.failed;
   return failed !== null && failed.fingerprint === fingerprint ? failed.orderid : newOrderNumber();
 }
@@ -109,7 +109,7 @@ function text(value: string | null | undefined): string {
 }
 
 /** The order rows of the cart's lines, in the cart's order (newest line first). */
-function addOrderRows(model: IndexModel, mode: string, orderid: string): OrderRow[] {
+function addOrderRows(model: CartFace, mode: string, orderid: string): OrderRow[] {
   const { cartData, userData, orderData, addressData } = model.data;
   const own = mode === OWN_LOGISTICS;
   const address = own ? addressData.current : null;
@@ -146,7 +146,7 @@ function addOrderRows(model: IndexModel, mode: string, orderid: string): OrderRo
 }
 
 /** "提交订单": checks the entries, makes the order rows and sends them; does nothing while a placement is on its way. */
-export function saveOrderBtnClick(model: IndexModel): void {
+export function saveOrderBtnClick(model: CartFace): void {
   const { cart } = model;
   if (cart.placing) return;
   const { orderData, cartData, userData, addressData } = model.data;

@@ -9,9 +9,12 @@
  */
 import { shallowReactive } from 'vue';
 import type { Division } from '../../../address/types';
-import type { AddressInputId } from './inputs';
 
 /** The value of the division lists' captions. */
+/** The address inputs and the address row's columns they are bound to. */
+export const addressInputs = { input4: 'address', input7: 'postcode', input8: 'truename', input9: 'mobile' } as const;
+export type AddressInputId = keyof typeof addressInputs;
+
 export const CAPTION_VALUE = '0';
 /** The value of the delivery select's caption, which carries no code. */
 export const NO_MODE = '';

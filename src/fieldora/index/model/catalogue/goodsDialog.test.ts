@@ -3,7 +3,7 @@ import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
 import { goodsDialogCode } from '.';
 import { tableOf } from '../testing/peer';
-import { logIn, product } from './testRows';
+import { logIn, product } from '../testing/catalogueRows';
 
 const fifteen = ['fID', 'fName', 'fUsername', 'fCompany', 'fN1', 'fN2', 'fN3', 'fV1', 'fV2', 'fV3', 'fImage', 'fImage1', 'fImage2', 'fPrice', 'fAmount'];
 

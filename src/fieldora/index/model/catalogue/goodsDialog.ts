@@ -4,7 +4,7 @@
  * rule, and the result that becomes a cart line.
  */
 import { convertValue, type DataRow } from '../../../../data';
-import type { IndexModel } from '../IndexModel';
+import type { CatalogueFace } from './face';
 import type { PageRecord } from '../windowDialog';
 
 export const GOODS_ADDRESS = '/fieldora/goods.a';
@@ -47,7 +47,7 @@ export function openingRecord(row: DataRow, fromRowTap: boolean): PageRecord {
  * Opens the goods page for a product row: login gate, then the row must be
  * loaded exactly once, then the one-seller rule against the cart as it is.
  */
-function openFromList(model: IndexModel, tapped: DataRow | null | undefined, fromRowTap: boolean): void {
+function openFromList(model: CatalogueFace, tapped: DataRow | null | undefined, fromRowTap: boolean): void {
   if (!model.loggedIn) {
     model.ui.hint(HINT_NOT_LOGGED_IN);
     model.showContent('ownContent');
@@ -70,12 +70,12 @@ function openFromList(model: IndexModel, tapped: DataRow | null | undefined, fro
 }
 
 /** A tap on a product row (the list has made it the current row): 17 keys. */
-export function row1Click(model: IndexModel, row?: DataRow | null): void {
+export function row1Click(model: CatalogueFace, row?: DataRow | null): void {
   openFromList(model, row ?? model.data.foodData.current, true);
 }
 
 /** A tap on a row's "订购进入": 15 keys (no standard, no unit). */
-export function addCartBtnClick(model: IndexModel, row?: DataRow | null): void {
+export function addCartBtnClick(model: CatalogueFace, row?: DataRow | null): void {
   openFromList(model, row ?? model.data.foodData.current, false);
 }
 
@@ -87,7 +87,7 @@ const resultKeys = ['fID', 'fName', 'fPrice', 'fAmount', 'fUsername', 'fCompany'
  * count 1, unless a line of that product is already in the cart. A result
  * without a product id adds nothing.
  */
-export function windowDialog1Receive(model: IndexModel, result: PageRecord): void {
+export function windowDialog1Receive(model: CatalogueFace, result: PageRecord): void {
   const cart = model.data.cartData;
   // fID is a whole number in the cart; a result whose id is not one is not a product.
   const id = convertValue('Integer', result.fID);

@@ -3,7 +3,7 @@ import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { applyRebates, rebateSeller, scanPricePrecedence, type RebateRule } from './memberPrices';
-import { logIn, MEMBER } from './testRows';
+import { logIn, MEMBER } from '../testing/catalogueRows';
 
 const row = (sole: unknown, extra: Record<string, unknown> = {}) =>
   tableOf([{ sole, price: 20, priceunit: '斤', username: 'list', company: 'C', ...extra }]).rows as unknown as TableJson['rows'];

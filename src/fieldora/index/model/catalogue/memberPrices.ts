@@ -5,7 +5,7 @@
  * the price precedence of a scanned product.
  */
 import { convertValue, type DataSet, type TableJson } from '../../../../data';
-import type { IndexModel } from '../IndexModel';
+import type { CatalogueFace } from './face';
 import { requestTable } from '../request';
 import { cellValue, textOf } from './tables';
 
@@ -108,7 +108,7 @@ export function preferentialRulesOf(set: DataSet): PreferentialRule[] {
   return set.rows.map((r) => ({ itemid: r.get('itemid'), price: r.get('price') }));
 }
 
-function loggedInUsername(model: IndexModel): string | null {
+function loggedInUsername(model: CatalogueFace): string | null {
   const user = model.data.userData.rows[0];
   return user ? textOf(user.get('username')) : null;
 }
@@ -118,7 +118,7 @@ function loggedInUsername(model: IndexModel): string | null {
  * loaded or the request has failed). No busy indicator; a failure keeps the
  * rows the set had. Without a logged-in user nothing is sent.
  */
-export async function rebateDataRefresh(model: IndexModel): Promise<void> {
+export async function rebateDataRefresh(model: CatalogueFace): Promise<void> {
   const username = loggedInUsername(model);
   if (username === null) return;
   const set = model.data.rebateData;
@@ -132,7 +132,7 @@ export async function rebateDataRefresh(model: IndexModel): Promise<void> {
 }
 
 /** Loads the preferential item prices (blocking, no busy indicator, failures ignored). */
-export async function preferentialDataRefresh(model: IndexModel): Promise<void> {
+export async function preferentialDataRefresh(model: CatalogueFace): Promise<void> {
   const set = model.data.preferentialData;
   await requestTable(model, {
     action: 'queryPreferential',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
-import { logIn, logOut, MEMBER, product, products } from './testRows';
+import { logIn, logOut, MEMBER, product, products } from '../testing/catalogueRows';
 
 const FOOD_COLUMNS = [
   'amount', 'areaid', 'calcImageURL', 'calcPriceText', 'catid', 'company', 'introduce', 'itemid', 'n1', 'n2', 'n3',

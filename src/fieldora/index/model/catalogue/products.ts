@@ -4,7 +4,7 @@
  * refresh (with or without options) and every next page runs through it.
  */
 import type { RefreshRequest, TableJson } from '../../../../data';
-import type { IndexModel } from '../IndexModel';
+import type { CatalogueFace } from './face';
 import { requestTable } from '../request';
 import { FOOD_ACTION, guestFoodParams, memberFoodParams } from './foodParams';
 import { applyRebates, rebateRulesOf } from './memberPrices';
@@ -24,7 +24,7 @@ export function withStandardVal(rows: readonly AnswerRow[]): AnswerRow[] {
  * The parameters for a refresh request: the member's set while `userData`
  * holds a row, the guest's otherwise.
  */
-export function foodParamsFor(model: IndexModel, request: RefreshRequest): { member: boolean; params: Record<string, unknown> } {
+export function foodParamsFor(model: CatalogueFace, request: RefreshRequest): { member: boolean; params: Record<string, unknown> } {
   const columns = request.dataSet.getColumnIds();
   const user = model.data.userData.rows[0];
   if (!user) return { member: false, params: guestFoodParams(columns, request.limit, request.offset) };
@@ -53,7 +53,7 @@ export function foodParamsFor(model: IndexModel, request: RefreshRequest): { mem
  * guest's rows a member's. So is the answer of a search or next page that a
  * later one overtook (the request path's latest-answer rule).
  */
-export function foodDataRefresh(model: IndexModel, request: RefreshRequest): void {
+export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): void {
   const { dataSet, options } = request;
   const append = options.append === true;
   const { member, params } = foodParamsFor(model, request);
@@ -90,7 +90,7 @@ export function foodDataRefresh(model: IndexModel, request: RefreshRequest): voi
 }
 
 /** Asks again for what failed last: the first page with its options, or the next page. */
-export function retryFoodList(model: IndexModel): void | Promise<void> {
+export function retryFoodList(model: CatalogueFace): void | Promise<void> {
   const list = model.catalogue.foodList;
   const set = model.data.foodData;
   if (list.failure === 'page') return set.loadNextPage();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
-import { logIn, logOut } from './testRows';
+import { logIn, logOut } from '../testing/catalogueRows';
 
 function memberPage() {
   const page = createTestPage();

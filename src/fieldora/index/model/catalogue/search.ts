@@ -3,7 +3,7 @@
  * category select, the search button and its keyword check.
  */
 import type { DataSet } from '../../../../data';
-import type { IndexModel } from '../IndexModel';
+import type { CatalogueFace } from './face';
 import { requestTable } from '../request';
 import { textOf } from './tables';
 
@@ -19,7 +19,7 @@ export const KEYWORD_MAX_LENGTH = 20;
  * that comes after the logout (or another login) is dropped: the logout
  * cleared the set, and a guest's select shows the caption only.
  */
-function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
+function loadTopLevel(model: CatalogueFace, action: string, set: DataSet): void {
   if (!model.loggedIn) return;
   void requestTable(model, {
     action,
@@ -33,30 +33,30 @@ function loadTopLevel(model: IndexModel, action: string, set: DataSet): void {
  * login's product list covers all categories: the select starts again at
  * "全部分类", not at a category chosen before an earlier logout.
  */
-export function loadCategoryData(model: IndexModel): void {
+export function loadCategoryData(model: CatalogueFace): void {
   if (model.loggedIn) model.catalogue.select1 = '';
   loadTopLevel(model, 'queryCategory', model.data.categoryData);
 }
 
 /** The top-level areas ("queryArea") into `areaData`; no control shows them. */
-export function loadAreaData(model: IndexModel): void {
+export function loadAreaData(model: CatalogueFace): void {
   loadTopLevel(model, 'queryArea', model.data.areaData);
 }
 
 /** A member's category choice refreshes the list for that category; a guest's list stays the general one. */
-export function selectlowerData(model: IndexModel, category: unknown): void | Promise<void> {
+export function selectlowerData(model: CatalogueFace, category: unknown): void | Promise<void> {
   if (!model.loggedIn) return;
   return model.data.foodData.refreshData({ parentid: category });
 }
 
 /** The select's change: the chosen entry's value ("" for the caption "全部分类"). */
-export function select1Change(model: IndexModel, value: unknown): void | Promise<void> {
+export function select1Change(model: CatalogueFace, value: unknown): void | Promise<void> {
   model.catalogue.select1 = textOf(value);
   return selectlowerData(model, value);
 }
 
 /** The keyword check, on the text as typed (no trimming). */
-export function search(model: IndexModel, keyword: string): boolean {
+export function search(model: CatalogueFace, keyword: string): boolean {
   const message = keyword.length === 0 ? HINT_NO_KEYWORD : keyword.length > KEYWORD_MAX_LENGTH ? HINT_KEYWORD_TOO_LONG : null;
   if (message === null) return true;
   model.focus('input10', true);
@@ -65,7 +65,7 @@ export function search(model: IndexModel, keyword: string): boolean {
 }
 
 /** The search button: members search all categories for the keyword; a guest goes to the account tab. */
-export function button27Click(model: IndexModel): void | Promise<void> {
+export function button27Click(model: CatalogueFace): void | Promise<void> {
   if (!model.loggedIn) {
     model.showContent('ownContent');
     return;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../../baas';
 import type { TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
-import { BUYER, order, ordersPage, press, selection } from './testOrders';
+import { BUYER, order, ordersPage, press, selection } from '../testing/ordersPage';
 
 type ActionHandler = 'button6Click' | 'button29Click' | 'button10Click' | 'button9Click' | 'button8Click';
 
@@ -246,7 +246,7 @@ describe('the order actions: their code', () => {
     vi.doMock('./actions', () => {
       throw new Error('chunk not loaded');
     });
-    const fixtures = await import('./testOrders');
+    const fixtures = await import('../testing/ordersPage');
     const { HINT_CODE_NOT_LOADED } = await import('../features');
     const page = await fixtures.ordersPage([fixtures.order('1')]);
     await fixtures.press(page, () => page.model.checkbox4Click('1'));

@@ -12,7 +12,7 @@ import type { MessageButton, MessageType } from '../../../../platform';
 import { currentTimestamp } from '../../../../baas/utils';
 import type { DataRow, RefreshOptions } from '../../../../data';
 import type { OrderData } from '../dataSets';
-import type { IndexModel } from '../IndexModel';
+import type { OrdersFace } from './face';
 import { request } from '../request';
 import { orderRowView } from './state';
 import { isSelected, selectedOrders, setSelected } from './selection';
@@ -40,9 +40,9 @@ interface ActionSpec {
   question: Question;
   action: string;
   /** Changes the selected rows locally (the typed text of a prompt given); gives what puts them back. */
-  apply(model: IndexModel, rows: OrderRow[], text: string): Change;
+  apply(model: OrdersFace, rows: OrderRow[], text: string): Change;
   /** The options of the order refresh after success. */
-  refreshOptions(model: IndexModel): RefreshOptions | undefined;
+  refreshOptions(model: OrdersFace): RefreshOptions | undefined;
   done: string;
 }
 
@@ -59,12 +59,12 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function ownUsername(model: IndexModel): RefreshOptions {
+function ownUsername(model: OrdersFace): RefreshOptions {
   return { username: text(model.data.userData.getValue('username')) };
 }
 
 /** Puts `orderData` back as it was before a change, unless a later load has replaced the rows meanwhile. */
-function orderUndo(model: IndexModel, restore: () => void): () => void {
+function orderUndo(model: OrdersFace, restore: () => void): () => void {
   const listAt = model.orders.replacements;
   return () => {
     if (model.orders.replacements !== listAt) return;
@@ -77,7 +77,7 @@ function orderUndo(model: IndexModel, restore: () => void): () => void {
 type ChangedColumn = 'status' | 'updatetime' | 'buyer_reason';
 
 /** Writes the action's values into every row; the undo writes the old ones back. */
-function changeRows(model: IndexModel, rows: OrderRow[], values: Partial<Record<ChangedColumn, unknown>>): Change {
+function changeRows(model: OrdersFace, rows: OrderRow[], values: Partial<Record<ChangedColumn, unknown>>): Change {
   const orders = model.data.orderData;
   const columns = Object.keys(values) as ChangedColumn[];
   const before = rows.map((row) => {
@@ -97,7 +97,7 @@ function changeRows(model: IndexModel, rows: OrderRow[], values: Partial<Record<
   };
 }
 
-function deleteRows(model: IndexModel, rows: OrderRow[]): Change {
+function deleteRows(model: OrdersFace, rows: OrderRow[]): Change {
   const orders = model.data.orderData;
   const removed = rows
     .map((row) => ({ at: orders.indexOf(row), values: row.toRecord(), view: orderRowView(model.orders, row), selected: isSelected(row) }))
@@ -125,7 +125,7 @@ function deleteRows(model: IndexModel, rows: OrderRow[]): Change {
   };
 }
 
-function remindRows(model: IndexModel, rows: OrderRow[], content: string): Change {
+function remindRows(model: OrdersFace, rows: OrderRow[], content: string): Change {
   const chat = model.data.chatData;
   const added = rows.map((order) => {
     const [message] = chat.newData({
@@ -193,7 +193,7 @@ const actions = {
 export type ActionButton = keyof typeof actions;
 
 /** The press of an action button: asks, and goes on in the answer's own task. */
-function pressed(model: IndexModel, button: ActionButton): void {
+function pressed(model: OrdersFace, button: ActionButton): void {
   // One action at a time: the rows of the one in flight are not settled yet.
   if (model.orders.acting) return;
   if (selectedOrders(model).length === 0) {
@@ -206,7 +206,7 @@ function pressed(model: IndexModel, button: ActionButton): void {
   });
 }
 
-function answered(model: IndexModel, spec: ActionSpec, typed: string): void | Promise<void> {
+function answered(model: OrdersFace, spec: ActionSpec, typed: string): void | Promise<void> {
   if (model.orders.acting) return;
   // The selection as it is now: a refresh may have cleared it while the dialog was open.
   const rows = selectedOrders(model);
@@ -230,13 +230,13 @@ function answered(model: IndexModel, spec: ActionSpec, typed: string): void | Pr
 
 export const orderActionTable = {
   /** "删除订单". */
-  button6Click: (model: IndexModel) => pressed(model, 'button6'),
+  button6Click: (model: OrdersFace) => pressed(model, 'button6'),
   /** "取消订单". */
-  button29Click: (model: IndexModel) => pressed(model, 'button29'),
+  button29Click: (model: OrdersFace) => pressed(model, 'button29'),
   /** "提醒发货". */
-  button10Click: (model: IndexModel) => pressed(model, 'button10'),
+  button10Click: (model: OrdersFace) => pressed(model, 'button10'),
   /** "申请退款". */
-  button9Click: (model: IndexModel) => pressed(model, 'button9'),
+  button9Click: (model: OrdersFace) => pressed(model, 'button9'),
   /** "到货确认". */
-  button8Click: (model: IndexModel) => pressed(model, 'button8'),
+  button8Click: (model: OrdersFace) => pressed(model, 'button8'),
 } as const;

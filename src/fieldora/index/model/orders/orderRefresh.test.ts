@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../../baas';
 import { createTestPage, type TestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { isVisible } from '../viewState';
-import { logIn, logOut } from '../catalogue/testRows';
+import { logIn, logOut } from '../testing/catalogueRows';
 import { shortenSeller } from './sellerName';
 import { orderRowView } from './state';
 

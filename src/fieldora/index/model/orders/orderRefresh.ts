@@ -7,7 +7,7 @@
  */
 import type { RefreshOptions, RefreshRequest } from '../../../../data';
 import type { OrderData } from '../dataSets';
-import type { IndexModel } from '../IndexModel';
+import type { OrdersFace } from './face';
 import { requestTable, type TableRows } from '../request';
 import { isStatusTab, statusFilters, statusName } from './orderStatus';
 import { orderAmount } from './orderAmount';
@@ -18,7 +18,7 @@ export const ORDER_ACTION = 'queryOrder';
 type OrderRow = OrderData['rows'][number];
 
 /** The parameters of one "queryOrder" request. */
-export function orderQueryParams(model: IndexModel, request: RefreshRequest, buyer: string): Record<string, unknown> {
+export function orderQueryParams(model: OrdersFace, request: RefreshRequest, buyer: string): Record<string, unknown> {
   const { options } = request;
   // The selected tab decides the filter; an "orderstatus" option only counts if no tab is selected.
   const tab = model.selectButtonGroup;
@@ -33,7 +33,7 @@ export function orderQueryParams(model: IndexModel, request: RefreshRequest, buy
 }
 
 /** The buyer whose orders load: the "username" option, else the logged-in user. */
-function buyerOf(model: IndexModel, options: RefreshOptions): string {
+function buyerOf(model: OrdersFace, options: RefreshOptions): string {
   const given = options.username;
   if (typeof given === 'string' && given !== '') return given;
   const own = model.data.userData.getValue('username');
@@ -45,7 +45,7 @@ function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
-export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshRequest): void | Promise<void> {
+export function orderDataCustomRefresh(model: OrdersFace, refresh: RefreshRequest): void | Promise<void> {
   const { options } = refresh;
   // The options "offset" and "limit" belong to the request, not to what the list holds.
   model.limit = refresh.offset + refresh.limit;
@@ -83,7 +83,7 @@ export function orderDataCustomRefresh(model: IndexModel, refresh: RefreshReques
   options.async = undefined;
 }
 
-function ordersAnswered(model: IndexModel, rows: TableRows, append: boolean): void {
+function ordersAnswered(model: OrdersFace, rows: TableRows, append: boolean): void {
   const orders = model.data.orderData;
   // An appended page follows the rows already there: only the rows from here on are new.
   const firstNew = append ? orders.count() : 0;
@@ -102,7 +102,7 @@ function ordersAnswered(model: IndexModel, rows: TableRows, append: boolean): vo
 }
 
 /** Fills the phone's own columns of one order row (its selection columns follow the set's selection). */
-export function prepareOrderRow(model: IndexModel, row: OrderRow): void {
+export function prepareOrderRow(model: OrdersFace, row: OrderRow): void {
   // "amount" (the calculated price × number) plus "fee"; the selection reuses it.
   row.set('fAmount', orderAmount(row).text);
   const seller = shortenSeller(textOf(row.get('seller')));

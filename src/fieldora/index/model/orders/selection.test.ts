@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestPage } from '../testing/page';
-import { order, ordersPage, press, selection } from './testOrders';
+import { order, ordersPage, press, selection } from '../testing/ordersPage';
 
 function totals(page: TestPage): [unknown, unknown] {
   const status = page.model.data.statusData;

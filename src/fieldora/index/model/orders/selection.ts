@@ -6,7 +6,7 @@
  * calculated columns of `statusData`.
  */
 import type { OrderData } from '../dataSets';
-import type { IndexModel } from '../IndexModel';
+import type { OrdersFace } from './face';
 
 type OrderRow = OrderData['rows'][number];
 
@@ -25,12 +25,12 @@ export function setSelected(row: OrderRow, selected: boolean): void {
 }
 
 /** The selected orders, in list order. */
-export function selectedOrders(model: IndexModel): OrderRow[] {
+export function selectedOrders(model: OrdersFace): OrderRow[] {
   return model.data.orderData.rows.filter(isSelected);
 }
 
 /** A row's check box: toggles the order with that `itemid`, then the select-all box follows. */
-export function checkbox4Click(model: IndexModel, itemid: unknown): void {
+export function checkbox4Click(model: OrdersFace, itemid: unknown): void {
   const orders = model.data.orderData;
   const [row] = orders.find(['itemid'], [itemid], { first: true });
   if (!row) return;
@@ -43,7 +43,7 @@ export function checkbox4Click(model: IndexModel, itemid: unknown): void {
  * The select-all box: a click hands its new state; the status tab switch
  * calls it without one, to apply the box's current state to the rows.
  */
-export function checkbox5Click(model: IndexModel, checked?: boolean): void {
+export function checkbox5Click(model: OrdersFace, checked?: boolean): void {
   if (typeof checked === 'boolean') model.view.checked.checkbox5 = checked;
   // Every row at once: one change of the selection, whatever the list's length.
   model.data.orderData.selection.setAll(model.view.checked.checkbox5 === true);

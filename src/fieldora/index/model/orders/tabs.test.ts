@@ -6,7 +6,7 @@ import { tableOf } from '../testing/peer';
 import { isVisible } from '../viewState';
 import { statusTabs } from './orderStatus';
 import { tabControls } from './tabs';
-import { order, ordersPage, press, selection } from './testOrders';
+import { order, ordersPage, press, selection } from '../testing/ordersPage';
 
 const actionControls: ControlId[] = ['button6', 'button29', 'button7', 'button9', 'button8', 'button10', 'label6', 'checkbox5', 'checkbox4'];
 

@@ -3,7 +3,7 @@
  * shows, and the tab switch.
  */
 import type { ControlId } from '../controls';
-import type { IndexModel } from '../IndexModel';
+import type { OrdersFace } from './face';
 import { showContent } from '../navigation';
 import { isStatusTab, type StatusTab } from './orderStatus';
 import { checkbox5Click } from './selection';
@@ -33,12 +33,12 @@ export const tabControls: Readonly<Record<StatusTab, Readonly<Record<TabControl,
   button5: row(false, false, false, false, false, false, false, false, false),
 };
 
-export function showTabControls(model: IndexModel, tab: StatusTab): void {
+export function showTabControls(model: OrdersFace, tab: StatusTab): void {
   for (const id of tabControlIds) model.setVisible(id, tabControls[tab][id]);
 }
 
 /** The select handler of `buttonGroup2`, given the pressed tab button. */
-export function buttonGroup2Select(model: IndexModel, tab: string): void | Promise<void> {
+export function buttonGroup2Select(model: OrdersFace, tab: string): void | Promise<void> {
   if (!model.loggedIn) {
     model.ui.showMessage({ title: WARNING_TITLE, message: MESSAGE_NOT_LOGGED_IN });
     showContent(model, 'ownContent');
@@ -52,7 +52,7 @@ export function buttonGroup2Select(model: IndexModel, tab: string): void | Promi
 }
 
 /** The order list's retry after a failed load: the next page again, or the list from its start. */
-export function orderListRetry(model: IndexModel): void | Promise<void> {
+export function orderListRetry(model: OrdersFace): void | Promise<void> {
   const orders = model.data.orderData;
   if (model.orders.failure === 'page' && orders.rows.length > 0) return orders.loadNextPage();
   return orders.refreshData();

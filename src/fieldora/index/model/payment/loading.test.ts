@@ -12,7 +12,7 @@ afterEach(() => {
 async function freshPage() {
   vi.resetModules();
   const { createTestPage } = await import('../testing/page');
-  const { logIn } = await import('../catalogue/testRows');
+  const { logIn } = await import('../testing/catalogueRows');
   const page = createTestPage();
   logIn(page.model, { userid: '5', username: '13800000000' });
   return page;

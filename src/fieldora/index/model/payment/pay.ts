@@ -11,13 +11,13 @@
 import { currentTimestamp, type JsonObject, type Refusal } from '../../../../baas';
 import { add, decimalOf, twoDecimals } from '../../../../data/money';
 import { clientSettings } from '../../../settings';
-import type { IndexModel } from '../IndexModel';
+import type { PaymentFace } from './face';
 import { request } from '../request';
 import { isEnabled } from '../viewState';
 import { newChargeNumber } from './charge';
 import { closePopover } from './preparation';
 import { isSelected } from '../orders/selection';
-import { chosenWay, paymentState, PAY_ALIPAY, PAY_BALANCE } from './state';
+import { chosenWay, PAY_ALIPAY, PAY_BALANCE } from './state';
 
 export const HINT_BALANCE_TOO_LOW = '预存款余额不足！';
 export const HINT_PASSWORD_EMPTY = '支付密码不能为空！';
@@ -42,7 +42,7 @@ const AFTER_PAYMENT = { orderstatus: 2 } as const;
  * The payment password check: an empty one or one shorter than six
  * characters puts the focus into `password7` with a hint and answers false.
  */
-export function pricepass(model: IndexModel, text: string): boolean {
+export function pricepass(model: PaymentFace, text: string): boolean {
   const length = Array.from(text).length;
   const hint = length === 0 ? HINT_PASSWORD_EMPTY : length < MIN_PASSWORD ? HINT_PASSWORD_SHORT : null;
   if (hint === null) return true;
@@ -51,7 +51,7 @@ export function pricepass(model: IndexModel, text: string): boolean {
   return false;
 }
 
-export function button13Click(model: IndexModel): void {
+export function button13Click(model: PaymentFace): void {
   // A press queued behind the one that started a payment starts none.
   if (!isEnabled(model.view, 'button13')) return;
   model.setEnabled('button13', false);
@@ -68,7 +68,7 @@ export function button13Click(model: IndexModel): void {
 }
 
 /** Marks the selected orders paid under the payment's charge number (pending until the server takes them). */
-function markSelectedPaid(model: IndexModel, charge: bigint): void {
+function markSelectedPaid(model: PaymentFace, charge: bigint): void {
   for (const row of model.data.orderData.rows.filter(isSelected)) {
     row.set('status', PAID_STATUS);
     row.set('updatetime', currentTimestamp());
@@ -82,16 +82,16 @@ function refusedPayment(refusal: Refusal | undefined): boolean {
 }
 
 /** The pre-paid balance way; false when it ended before sending. */
-function payFromBalance(model: IndexModel, charge: bigint): boolean {
+function payFromBalance(model: PaymentFace, charge: bigint): boolean {
   const { statusData, orderData, userData } = model.data;
   const sum = statusData.getValue('sunmGoodsMoney');
-  const balance = decimalOf(model.view.labels.output9);
+  const balance = model.payment.balance;
   const selected = decimalOf(sum);
   if (balance === null || selected === null || !balance.gt(selected)) {
     model.ui.hint(HINT_BALANCE_TOO_LOW);
     return false;
   }
-  const state = paymentState(model);
+  const state = model.payment;
   const password = state.password7;
   if (!pricepass(model, password)) return false;
   // Sent once, then gone from the page.
@@ -123,7 +123,7 @@ function payFromBalance(model: IndexModel, charge: bigint): boolean {
   return true;
 }
 
-function balanceAnswered(model: IndexModel, answer: JsonObject): void {
+function balanceAnswered(model: PaymentFace, answer: JsonObject): void {
   const orders = model.data.orderData;
   const result = answer.result;
   if (result === RESULT_PAID) {
@@ -137,13 +137,13 @@ function balanceAnswered(model: IndexModel, answer: JsonObject): void {
   model.ui.hint(result === RESULT_WRONG_PASSWORD ? HINT_WRONG_PASSWORD : HINT_PAYMENT_FAILED);
 }
 
-/** The amount of a plugin payment: the selected sum plus the delivery fee shown, two decimals. */
-export function pluginAmount(model: IndexModel): string {
-  return twoDecimals(add(model.data.statusData.getValue('sunmGoodsMoney'), model.view.labels.label37));
+/** The amount of a plugin payment: the selected sum plus the preparation's delivery fee, two decimals. */
+export function pluginAmount(model: PaymentFace): string {
+  return twoDecimals(add(model.data.statusData.getValue('sunmGoodsMoney'), model.payment.fee));
 }
 
 /** The payment plugin way; the plugin's callbacks arrive as tasks of their own. */
-function payThroughPlugin(model: IndexModel, charge: bigint): boolean {
+function payThroughPlugin(model: PaymentFace, charge: bigint): boolean {
   const settings = clientSettings();
   const amount = pluginAmount(model);
   const count = model.data.statusData.getValue('sumGoodsNum') ?? '';
@@ -167,7 +167,7 @@ function payThroughPlugin(model: IndexModel, charge: bigint): boolean {
   return true;
 }
 
-function pluginAnswered(model: IndexModel, charge: bigint, code: string): void {
+function pluginAnswered(model: PaymentFace, charge: bigint, code: string): void {
   const orders = model.data.orderData;
   if (code === PLUGIN_PAID) {
     markSelectedPaid(model, charge);

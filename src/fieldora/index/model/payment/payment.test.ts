@@ -4,8 +4,7 @@ import { clientSettings, DEFAULT_ALIPAY_SELLER } from '../../../settings';
 import type { TestPage } from '../testing/page';
 import { tableOf, type PeerFailure } from '../testing/peer';
 import { isEnabled, isVisible } from '../viewState';
-import { paymentState } from './state';
-import { BUYER, order, ordersPage, prepared, run, select, sentRows } from './testPage';
+import { BUYER, order, ordersPage, prepared, run, select, sentRows } from '../testing/paymentPage';
 
 // Charge numbers made in the same second differ in four random digits only; here each is new for
 // sure, and all of them lie beyond 2^53, where a JavaScript number would lose their last digits.
@@ -38,7 +37,7 @@ async function preparedPage(rows: Array<Record<string, unknown>>, selected: stri
 /** Chooses a payment way and presses "提交支付" with `password` typed. */
 async function pay(page: TestPage, way: string, password = ''): Promise<void> {
   page.model.data.payData.setValue('paystatus', way);
-  paymentState(page.model).password7 = password;
+  page.model.payment.password7 = password;
   await run(page, () => page.model.button13Click());
 }
 
@@ -201,7 +200,7 @@ describe('button13Click: the pre-paid balance way', () => {
     });
     expect(String(sent.params.charge_time)).toMatch(/^\d{10}$/);
     expect(sentRows(sent.params).map((r) => [r.values.itemid, r.state, r.values.status, r.values.charge_orderid])).toEqual([['2', 'modified', 2, charge]]);
-    expect(paymentState(page.model).password7).toBe('');
+    expect(page.model.payment.password7).toBe('');
   });
 
   it.each([
@@ -239,7 +238,7 @@ describe('button13Click: the pre-paid balance way', () => {
     expect(page.model.data.orderData.getChanges().rows.map((r) => r.values.status)).toEqual([2]);
     expect(page.peer.actions.at(-1)).toBe('saveorderpay');
     expect(page.ports.ui.busy).toBe(false);
-    expect(paymentState(page.model).password7).toBe('');
+    expect(page.model.payment.password7).toBe('');
   });
 
   it('a second press while the payment is in flight sends nothing more', async () => {
@@ -247,7 +246,7 @@ describe('button13Click: the pre-paid balance way', () => {
     page.peer.on('saveorderpay', { result: '9200' }, { hold: true });
     page.peer.on('queryOrder', tableOf([]));
     page.model.data.payData.setValue('paystatus', '4');
-    paymentState(page.model).password7 = '654321';
+    page.model.payment.password7 = '654321';
     page.post(() => page.model.button13Click());
     page.post(() => page.model.button13Click());
     await page.settle();
@@ -353,17 +352,33 @@ describe('button13Click: the payment plugin way', () => {
   });
 });
 
+describe('the balance and fee are the answer\'s values, not the labels\' texts', () => {
+  it('a label changed after the preparation changes neither the balance check nor the plugin amount', async () => {
+    const low = await preparedPage([order('1')], ['1'], prepared({ AvailableBalance: 20 }));
+    low.model.view.labels.output9 = '5000';
+    await pay(low, '4', '654321');
+    expect(low.ports.ui.hints.map((h) => h.text)).toEqual(['预存款余额不足！']);
+    expect(low.model.payment.balance?.toString()).toBe('20');
+
+    const fee = await preparedPage([order('1')], ['1'], prepared({ totalmoney: 108, carriage: 8 }));
+    fee.model.view.labels.label37 = '80';
+    fee.ports.pay.willFail('closed');
+    await pay(fee, '2');
+    expect(fee.ports.pay.requests.map((r) => r.price)).toEqual(['108.00']);
+  });
+});
+
 describe('button12Click: the back arrow', () => {
   it('clears the list without pending deletions, reloads it, enables "提交支付" and forgets the typed password', async () => {
     const page = await preparedPage([order('1'), order('2')], ['1']);
     page.model.setEnabled('button13', false);
-    paymentState(page.model).password7 = '654321';
+    page.model.payment.password7 = '654321';
     await page.queue.run(() => page.model.button12Click());
     expect(page.model.data.orderData.count()).toBe(0);
     expect(page.model.data.orderData.getChanges().rows).toEqual([]);
     expect(isVisible(page.model.view, 'popOver1')).toBe(false);
     expect(isEnabled(page.model.view, 'button13')).toBe(true);
-    expect(paymentState(page.model).password7).toBe('');
+    expect(page.model.payment.password7).toBe('');
     await page.settle();
     expect(page.peer.actions.at(-1)).toBe('queryOrder');
     expect(page.model.data.orderData.count()).toBe(2);

@@ -8,20 +8,21 @@
  * with "saveorder"; the answer fills the popover "菁禾收银台" and opens it.
  */
 import { currentTimestamp, type JsonObject } from '../../../../baas';
+import Big from 'big.js';
 import { decimalOf, shortestDecimal } from '../../../../data/money';
-import type { IndexModel } from '../IndexModel';
+import type { PaymentFace } from './face';
 import { request } from '../request';
 import { isEnabled } from '../viewState';
 import { newChargeNumber } from './charge';
 import { isSelected, setSelected } from '../orders/selection';
-import { paymentState, PAY_ALIPAY } from './state';
+import { PAY_ALIPAY } from './state';
 
 export const HINT_SELECT_ORDERS = '请选择订单！';
 
 /** The way a preparation with no way chosen takes. */
 const DEFAULT_WAY = PAY_ALIPAY;
 
-export function button7Click(model: IndexModel): void | Promise<void> {
+export function button7Click(model: PaymentFace): void | Promise<void> {
   // A tap queued behind a preparation still in flight starts no second one.
   if (!isEnabled(model.view, 'button7')) return;
 
@@ -50,7 +51,7 @@ export function button7Click(model: IndexModel): void | Promise<void> {
   send();
 }
 
-function sendPreparation(model: IndexModel, chosen: Array<string | null>, charge: bigint): void {
+function sendPreparation(model: PaymentFace, chosen: Array<string | null>, charge: bigint): void {
   const orders = model.data.orderData;
   const wanted = new Set(chosen);
   orders.each((row) => {
@@ -94,15 +95,22 @@ function nonZero(value: unknown): boolean {
   return amount !== null && !amount.eq(0);
 }
 
-/** Fills the popover's amounts and balance from the preparation's answer. */
-export function fillPopover(model: IndexModel, answer: JsonObject): void {
+/**
+ * Keeps the preparation's balance and fee as decimals in the payment state
+ * and fills the popover's amounts and balance from the answer.
+ */
+export function fillPopover(model: PaymentFace, answer: JsonObject): void {
   const { labels } = model.view;
-  labels.output9 = answer.IsBand === '1' ? shown(answer.AvailableBalance) : '0';
+  const banded = answer.IsBand === '1';
+  // A buyer without a pre-paid account has a balance of 0.
+  model.payment.balance = banded ? decimalOf(answer.AvailableBalance) : new Big(0);
+  labels.output9 = banded ? shown(answer.AvailableBalance) : '0';
   // The order amount follows the selected sum unless this answer names one:
   // an amount left from an earlier preparation would belong to other orders.
   delete labels.label22;
   if (nonZero(answer.totalmoney)) labels.label22 = shown(answer.ordermoney);
   const fee = nonZero(answer.carriage);
+  model.payment.fee = fee ? decimalOf(answer.carriage) : new Big(0);
   if (fee) {
     labels.label37 = shown(answer.carriage);
     labels.label39 = shown(answer.totalmoney);
@@ -114,13 +122,13 @@ export function fillPopover(model: IndexModel, answer: JsonObject): void {
 }
 
 /** Hides the payment popover; the payment password typed into it goes with it. */
-export function closePopover(model: IndexModel): void {
+export function closePopover(model: PaymentFace): void {
   model.setVisible('popOver1', false);
-  paymentState(model).password7 = '';
+  model.payment.password7 = '';
 }
 
 /** The back arrow: the list loads afresh, and the popover closes without paying. */
-export function button12Click(model: IndexModel): void {
+export function button12Click(model: PaymentFace): void {
   const orders = model.data.orderData;
   // Cleared, not deleted: removed rows must not travel as deletions in a later change form.
   orders.clear();

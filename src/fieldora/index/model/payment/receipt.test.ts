@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { logIn } from '../catalogue/testRows';
+import { logIn } from '../testing/catalogueRows';
 import { createTestPage } from '../testing/page';
 import { tableOf, type PeerFailure } from '../testing/peer';
-import { BUYER, order, ordersPage, run, sentRows } from './testPage';
+import { BUYER, order, ordersPage, run, sentRows } from '../testing/paymentPage';
 
 const CHARGE = '202612011030205678';
 /** Differs from CHARGE in the last digit only: as JavaScript numbers the two are equal. */

@@ -8,7 +8,7 @@
  * differ in their last digit never match.
  */
 import { currentTimestamp } from '../../../../baas';
-import type { IndexModel } from '../IndexModel';
+import type { PaymentFace } from './face';
 import { request } from '../request';
 import { chargeNumberOf } from './charge';
 import type { OrderData } from '../dataSets';
@@ -30,7 +30,7 @@ export function notShippedHint(position: string, order: string): string {
   return `此批订单中第${position}个订单：${order}未发货！`;
 }
 
-export function button14Click(model: IndexModel): void {
+export function button14Click(model: PaymentFace): void {
   if (!model.loggedIn) {
     model.ui.hint(HINT_LOGIN);
     model.showContent('ownContent');
@@ -44,13 +44,13 @@ export function button14Click(model: IndexModel): void {
 }
 
 /** The orders loaded now whose charge number is the scanned one, in list order. */
-export function matchingOrders(model: IndexModel, text: string): OrderRow[] {
+export function matchingOrders(model: PaymentFace, text: string): OrderRow[] {
   const charge = chargeNumberOf(text);
   if (charge === null) return [];
   return model.data.orderData.rows.filter((row) => row.get('charge_orderid') === charge);
 }
 
-export function receiptScanned(model: IndexModel, text: string): void {
+export function receiptScanned(model: PaymentFace, text: string): void {
   model.ui.showMessage({ title: SCANNED_TITLE, message: SCANNED_MESSAGE + text });
   const matching = text === '' ? [] : matchingOrders(model, text);
   if (matching.length === 0) {

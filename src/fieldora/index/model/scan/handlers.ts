@@ -6,7 +6,7 @@
 import type { JsonObject } from '../../../../baas';
 import { GOODS_ADDRESS, HINT_NOT_LOGGED_IN } from '../catalogue/goodsDialog';
 import { preferentialRulesOf, rebateRulesOf, scanPricePrecedence } from '../catalogue/memberPrices';
-import type { IndexModel } from '../IndexModel';
+import type { ScanFace } from './face';
 import { request } from '../request';
 import type { PageRecord } from '../windowDialog';
 
@@ -36,7 +36,7 @@ function found(answer: JsonObject): boolean {
  * with the price and seller picked by the scan price precedence; no standard,
  * no unit of the price.
  */
-function scannedRecord(model: IndexModel, answer: JsonObject, itemid: string): PageRecord {
+function scannedRecord(model: ScanFace, answer: JsonObject, itemid: string): PageRecord {
   const pick = scanPricePrecedence(answer, itemid, preferentialRulesOf(model.data.preferentialData), rebateRulesOf(model.data.rebateData));
   const value = (member: string): unknown => answer[member] ?? null;
   return {
@@ -59,7 +59,7 @@ function scannedRecord(model: IndexModel, answer: JsonObject, itemid: string): P
 }
 
 /** "扫码下单": the login gate, then a scan; a non-empty code is looked up. A scanner error or cancel does nothing. */
-export function button24Click(model: IndexModel): void {
+export function button24Click(model: ScanFace): void {
   if (!model.loggedIn) {
     model.ui.hint(HINT_SCAN_LOGIN);
     model.showContent('ownContent');
@@ -79,7 +79,7 @@ export function button24Click(model: IndexModel): void {
  * cart holds (no one-seller rule on this path). No busy indicator; an unknown
  * code and a failed request both say "没有此商品条码".
  */
-export function addCartBtnClick1(model: IndexModel, itemid: string): void {
+export function addCartBtnClick1(model: ScanFace, itemid: string): void {
   if (!model.loggedIn) {
     model.ui.hint(HINT_NOT_LOGGED_IN);
     model.showContent('ownContent');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../../baas';
 import type { TableJson } from '../../../../data';
-import { logIn } from '../catalogue/testRows';
+import { logIn } from '../testing/catalogueRows';
 import { createTestPage, type TestPage } from '../testing/page';
 import { tableOf, type PeerFailure } from '../testing/peer';
 import { itemNumberOf } from './handlers';

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
-import { logIn } from '../../model/catalogue/testRows';
+import { logIn } from '../../model/testing/catalogueRows';
 import { createTestPage } from '../../model/testing/page';
 import { tableOf } from '../../model/testing/peer';
 import IndexPage from '../IndexPage.vue';

@@ -11,7 +11,7 @@ import { ProJson } from '../../../address/ProJson';
 import { addressInputText, typeAddressInput, type AddressInputId } from '../../model/cart/inputs';
 import type { CartData } from '../../model/dataSets';
 import { isVisible } from '../../model/viewState';
-import { usePage } from '../context';
+import { viewFace } from '../context';
 
 export type CartLine = CartData['rows'][number];
 
@@ -24,8 +24,8 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function useCart() {
-  const { model, dispatch } = usePage();
+/** The cart tab's face: built once per page, the same for every part of the tab. */
+export const useCart = viewFace(({ model, dispatch }) => {
   const { cartData, statusData, foodData, exprData } = model.data;
   const state = model.cart;
 
@@ -41,8 +41,8 @@ export function useCart() {
       const caption = text(foodData.current?.extra('express_name_1')).trim();
       return { caption: caption === '' ? '运费' : caption, fee: `¥ ${twoDecimals(fee)}` };
     }),
-    canSave: computed(() => statusData.getValue('calcCanSaveOrder') === 'true'),
-    canClear: computed(() => statusData.getValue('calcCanClearCart') === 'true'),
+    canSave: computed(() => statusData.getValue('calcCanSaveOrder') === true),
+    canClear: computed(() => statusData.getValue('calcCanClearCart') === true),
     placing: computed(() => state.placing),
     shown: (id: ControlId): boolean => isVisible(model.view, id),
 
@@ -79,4 +79,4 @@ export function useCart() {
     inputText: (id: AddressInputId): string => addressInputText(model, id),
     type: (id: AddressInputId, value: string): void => typeAddressInput(model, id, value),
   };
-}
+});

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { ReactiveUi } from '../../../../platform';
-import { order, ordersPage } from '../../model/orders/testOrders';
+import { order, ordersPage } from '../../model/testing/ordersPage';
 import type { TestPage } from '../../model/testing/page';
 import { startVisibility } from '../../model/startup';
 import { tableOf } from '../../model/testing/peer';

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
 import { TestPaySheet } from '../../../../platform/services';
-import { paymentState } from '../../model/payment/state';
-import { order, ordersPage, select } from '../../model/payment/testPage';
+import { order, ordersPage, select } from '../../model/testing/paymentPage';
 import { providePage } from '../context';
 import PaymentForm from './PaymentForm.vue';
 
@@ -68,7 +67,7 @@ describe('the payment popover', () => {
     await wrapper.find('#radio1').setValue(true);
     await wrapper.find('#password7').setValue('12345');
     await settle(page);
-    expect(paymentState(page.model).password7).toBe('12345');
+    expect(page.model.payment.password7).toBe('12345');
     expect(page.model.data.payData.getValue('paystatus')).toBe('4');
 
     page.model.setEnabled('button13', false);

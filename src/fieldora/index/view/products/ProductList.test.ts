@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { TableJson } from '../../../../data';
 import { ReactiveUi } from '../../../../platform';
-import { logIn, product, products } from '../../model/catalogue/testRows';
+import { logIn, product, products } from '../../model/testing/catalogueRows';
 import { createTestPage, type TestPage } from '../../model/testing/page';
 import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';

@@ -1,8 +1,8 @@
 /** Fixtures of the cart's model tests: a logged-in page and cart lines. */
 import type { TableJson } from '../../../../data';
-import { MEMBER, logIn } from '../catalogue/testRows';
-import { createTestPage, type TestPage } from '../testing/page';
-import { tableOf, type ScriptedPeer } from '../testing/peer';
+import { MEMBER, logIn } from './catalogueRows';
+import { createTestPage, type TestPage } from './page';
+import { tableOf, type ScriptedPeer } from './peer';
 
 export { MEMBER };
 

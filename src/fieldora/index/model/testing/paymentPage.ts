@@ -1,8 +1,8 @@
 /** Fixtures of the payment and receipt model tests: a logged-in buyer with orders of one tab loaded. */
 import type { JsonObject } from '../../../../baas';
-import { logIn } from '../catalogue/testRows';
-import { createTestPage, type TestPage } from '../testing/page';
-import { tableOf } from '../testing/peer';
+import { logIn } from './catalogueRows';
+import { createTestPage, type TestPage } from './page';
+import { tableOf } from './peer';
 import type { StatusTab } from '../orders/orderStatus';
 import { setSelected } from '../orders/selection';
 

@@ -3,9 +3,9 @@
  * an action with a refusal body (`{ error, code }`), as the server refuses a
  * wrong typed code, and that answers every request of a login with defaults.
  */
-import { createTestPage, type TestPage } from '../testing/page';
-import type { AccountState } from './state';
-import { ScriptedPeer, tableOf } from '../testing/peer';
+import { createTestPage, type TestPage } from './page';
+import type { AccountState } from '../account/state';
+import { ScriptedPeer, tableOf } from './peer';
 
 /** A scripted peer that can also refuse with a body that names the kind of refusal. */
 export class RefusingPeer extends ScriptedPeer {

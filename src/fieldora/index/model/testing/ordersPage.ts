@@ -1,8 +1,8 @@
 /** Fixtures of the orders' model tests: a logged-in buyer with a loaded order list. */
 import type { JsonObject } from '../../../../baas';
-import { logIn } from '../catalogue/testRows';
-import { createTestPage, type TestPage } from '../testing/page';
-import { tableOf } from '../testing/peer';
+import { logIn } from './catalogueRows';
+import { createTestPage, type TestPage } from './page';
+import { tableOf } from './peer';
 
 export const BUYER = { userid: '5', username: '13800000001', truename: '张三' };
 

@@ -1,7 +1,7 @@
 /** Fixtures shared by the catalogue's model tests. */
 import type { TableJson } from '../../../../data';
 import type { IndexModel } from '../IndexModel';
-import { tableOf } from '../testing/peer';
+import { tableOf } from './peer';
 
 export const MEMBER = { userid: '7', username: '13800000001', areaid: '3', truename: '张三' };
 
