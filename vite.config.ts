@@ -150,6 +150,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    setupFiles: ['tests/unit/setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DataSet } from '../../../data';
 import type { JsonObject } from '../../../baas';
-import { logIn, product } from './catalogue/testRows';
+import { logIn, product } from './testing/catalogueRows';
 import { createTestPage, type TestPage } from './testing/page';
 import { tableOf } from './testing/peer';
 
