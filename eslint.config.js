@@ -31,7 +31,7 @@ export default tseslint.config(
   // model, and no component but the page's own frame reads the whole page.
   {
     files: ['src/fieldora/index/model/*/**/*.ts', 'src/fieldora/index/model/{startup,navigation,windowDialog}.ts', 'src/fieldora/index/view/**/*.{ts,vue}', 'src/fieldora/goods/**/*.{ts,vue}'],
-    ignores: ['src/**/*.test.ts', 'src/fieldora/index/model/testing/**', 'src/fieldora/index/view/{IndexPage.vue,PageLayers.vue,layers.ts,context.ts}'],
+    ignores: ['src/**/*.test.ts', 'src/fieldora/index/model/testing/**', 'src/fieldora/index/view/{IndexPage.vue,PageLayers.vue,chunks/layers.ts,context.ts}'],
     rules: {
       'no-restricted-imports': [
         'error',

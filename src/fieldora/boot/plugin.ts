@@ -7,7 +7,7 @@
 import type { Plugin } from 'vite';
 import { BOOT_PREFETCH_KEY } from './adopt';
 import { FOOD_ACTION } from '../index/model/catalogue/foodParams';
-import { EAGER_PICTURES } from '../index/view/products/eager';
+import { EAGER_PICTURES } from '../index/view/catalogue/eager';
 import { pictureAddress } from '../../../protocol/pictureAddress';
 import { SERVICE_PATH } from '../servicePath';
 import { bootRequestBodies, type BootBodies } from './requests';

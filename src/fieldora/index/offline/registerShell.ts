@@ -6,7 +6,7 @@
  * costs the start-up nothing; a failed registration is silent (the page works without it,
  * as on a first visit).
  */
-import { afterFirstPaintWhenIdle } from '../view/idle';
+import { afterFirstPaintWhenIdle } from '../view/dom/idle';
 import { SHELL_WORKER_FILE } from './policy';
 
 /** What the registration reads of the page's window. */

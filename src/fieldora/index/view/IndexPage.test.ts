@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { ReactiveUi } from '../../../platform';
 import { createTestPage } from '../model/testing/page';
 import IndexPage from './IndexPage.vue';
-import { layersCode } from './layers';
+import { layersCode } from './chunks/layers';
 
 function mountPage() {
   const page = createTestPage();

@@ -4,7 +4,7 @@
  * the page is idle); a failed load offers a retry and loads anew on the next opening.
  */
 import { chunk } from '../../../../platform/chunk';
-import { lazyComponent, type ComponentModule } from '../lazyComponent';
+import { lazyComponent, type ComponentModule } from '../chunks/lazyComponent';
 import PageLoading from '../PageLoading.vue';
 import TabUnavailable from '../TabUnavailable.vue';
 

@@ -8,7 +8,7 @@ import type { TestPage } from '../../model/testing/page';
 import { startVisibility } from '../../model/startup';
 import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';
-import OrderContent from '../contents/OrderContent.vue';
+import OrderContent from './OrderContent.vue';
 import OrderBlock from './OrderBlock.vue';
 
 /**

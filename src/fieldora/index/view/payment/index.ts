@@ -4,7 +4,7 @@
  * anew on the next opening).
  */
 import { chunk } from '../../../../platform/chunk';
-import { lazyComponent, type ComponentModule } from '../lazyComponent';
+import { lazyComponent, type ComponentModule } from '../chunks/lazyComponent';
 import PageLoading from '../PageLoading.vue';
 import TabUnavailable from '../TabUnavailable.vue';
 

@@ -10,7 +10,7 @@
 import type * as VirtualLibrary from '@tanstack/vue-virtual';
 import { effectScope, onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { chunk, type Chunk } from '../../../../platform/chunk';
-import { afterFirstPaintWhenIdle } from '../idle';
+import { afterFirstPaintWhenIdle } from '../dom/idle';
 
 /** The library with the lists' own sizing (`sizing.ts`), loaded together. */
 export type VirtualLibraryModule = typeof VirtualLibrary & typeof import('./sizing');

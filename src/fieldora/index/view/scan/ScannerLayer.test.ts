@@ -9,7 +9,7 @@ import { RecordingUi } from '../../../../platform/testing';
 import { TaskQueue } from '../../../../thread/taskQueue';
 import type { IndexModel } from '../../model/IndexModel';
 import { providePage } from '../context';
-import type { ComponentModule } from '../lazyComponent';
+import type { ComponentModule } from '../chunks/lazyComponent';
 import ScannerLayer from './ScannerLayer.vue';
 
 /** The camera, faked: each start is recorded with its events and the number of stops. */

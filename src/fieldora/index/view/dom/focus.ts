@@ -1,5 +1,5 @@
 import { nextTick, watch } from 'vue';
-import type { IndexViewState } from '../model/viewState';
+import type { IndexViewState } from '../../model/viewState';
 
 const focusable = 'input, textarea, select, button, [tabindex]';
 

@@ -6,14 +6,14 @@
  * with nothing for "back". A page whose code failed to load says so; the next
  * opening loads it anew.
  *
- * A page registers itself here: `registerPage('goods', () => import('../../goods/GoodsPage.vue'))`.
+ * A page registers itself here: `registerPage('goods', () => import('../../../goods/GoodsPage.vue'))`.
  */
 import type { Component } from 'vue';
-import { chunk, type Chunk } from '../../../platform/chunk';
-import type { PageName } from '../../pageMap';
+import { chunk, type Chunk } from '../../../../platform/chunk';
+import type { PageName } from '../../../pageMap';
 import { lazyComponent, type ComponentModule } from './lazyComponent';
-import PageLoading from './PageLoading.vue';
-import PageUnavailable from './PageUnavailable.vue';
+import PageLoading from '../PageLoading.vue';
+import PageUnavailable from '../PageUnavailable.vue';
 
 export type PageLoader = () => Promise<ComponentModule>;
 
@@ -47,4 +47,4 @@ export function preloadPages(): void {
 }
 
 // The goods page (product detail), opened from the product list and by a scanned code.
-registerPage('goods', () => import('../../goods/GoodsPage.vue'), '商品详情');
+registerPage('goods', () => import('../../../goods/GoodsPage.vue'), '商品详情');

@@ -7,7 +7,7 @@
  * focus; until then the tab bar stays where it is.
  */
 import { computed, nextTick, onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue';
-import { chunk, type Chunk } from '../../../platform/chunk';
+import { chunk, type Chunk } from '../../../../platform/chunk';
 import { afterFirstPaintWhenIdle } from './idle';
 import type { KeyboardWatch } from './onScreenKeyboard';
 

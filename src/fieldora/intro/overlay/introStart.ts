@@ -5,7 +5,7 @@
  * the page under it is out of reach. A failed load leaves the guide for the next start
  * (nothing is stored): the overlay goes and the page is usable.
  */
-import { chunk, type Chunk } from '../../platform/chunk';
+import { chunk, type Chunk } from '../../../platform/chunk';
 import { INTRO_OVERLAY_ID, introDecision, type IntroStoreSource } from './introDecision';
 
 export const introOverlayCode = chunk(() => import('./introOverlay'));

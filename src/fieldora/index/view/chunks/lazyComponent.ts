@@ -6,7 +6,7 @@
  * loads anew after an earlier failure: nothing stays failed.
  */
 import { defineComponent, h, markRaw, onBeforeUnmount, onMounted, shallowRef, type Component } from 'vue';
-import type { Chunk } from '../../../platform/chunk';
+import type { Chunk } from '../../../../platform/chunk';
 
 export type ComponentModule = Component | { default: Component };
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { TableJson } from '../../../data';
-import { createTestPage } from '../model/testing/page';
-import { tableOf } from '../model/testing/peer';
+import type { TableJson } from '../../../../data';
+import { createTestPage } from '../../model/testing/page';
+import { tableOf } from '../../model/testing/peer';
 import { firstScreenShown } from './firstScreen';
 
 afterEach(() => {

@@ -11,15 +11,15 @@
  * the page says so and offers a retry.
  */
 import { computed, defineComponent, h, markRaw, onMounted, ref, shallowRef, watch, type Component, type PropType } from 'vue';
-import { chunk, type Chunk } from '../../../platform/chunk';
-import { BrowserScanner } from '../../../platform/scanner';
-import { isVisible } from '../model/viewState';
-import { usePage } from './context';
-import { afterFirstPaintWhenIdle } from './idle';
+import { chunk, type Chunk } from '../../../../platform/chunk';
+import { BrowserScanner } from '../../../../platform/scanner';
+import { isVisible } from '../../model/viewState';
+import { usePage } from '../context';
+import { afterFirstPaintWhenIdle } from '../dom/idle';
 import type { ComponentModule } from './lazyComponent';
-import TabUnavailable from './TabUnavailable.vue';
+import TabUnavailable from '../TabUnavailable.vue';
 
-export const layersCode = chunk<ComponentModule>(() => import('./PageLayers.vue'));
+export const layersCode = chunk<ComponentModule>(() => import('../PageLayers.vue'));
 
 const componentOf = (module: ComponentModule): Component =>
   markRaw(typeof module === 'object' && module !== null && 'default' in module ? module.default : module);

@@ -5,7 +5,7 @@
  * for it (`waitForFirstScreen`) always runs.
  */
 import { nextTick, watch } from 'vue';
-import type { CatalogueFace } from '../model/catalogue/face';
+import type { CatalogueFace } from '../../model/catalogue/face';
 
 export const FIRST_SCREEN_LIMIT_MS = 8000;
 

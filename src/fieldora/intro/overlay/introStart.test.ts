@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chunk } from '../../platform/chunk';
+import { chunk } from '../../../platform/chunk';
 import { INTRO_OVERLAY_HTML, INTRO_OVERLAY_ID, type IntroStoreSource } from './introOverlay';
 import * as overlayModule from './introOverlay';
 import { startIntroOverlay } from './introStart';

@@ -7,20 +7,20 @@
  * simply tried again when the tab is drawn.
  */
 import type { Component } from 'vue';
-import { chunk } from '../../../platform/chunk';
-import { preloadFeatures } from '../model/features';
-import FoodContent from './contents/FoodContent.vue';
+import { chunk } from '../../../../platform/chunk';
+import { preloadFeatures } from '../../model/features';
+import FoodContent from '../catalogue/FoodContent.vue';
 import { lazyComponent, type ComponentModule } from './lazyComponent';
-import PageLoading from './PageLoading.vue';
-import { preloadLosslessReader } from '../../../baas/json';
+import PageLoading from '../PageLoading.vue';
+import { preloadLosslessReader } from '../../../../baas/json';
 import { layersCode } from './layers';
-import TabUnavailable from './TabUnavailable.vue';
+import TabUnavailable from '../TabUnavailable.vue';
 
 /** The code of the lazy tabs, by page index; the products tab (index 0) is not lazy. */
 const tabCode = {
-  1: chunk<ComponentModule>(() => import('./contents/CartContent.vue')),
-  2: chunk<ComponentModule>(() => import('./contents/OrderContent.vue')),
-  3: chunk<ComponentModule>(() => import('./contents/OwnContent.vue')),
+  1: chunk<ComponentModule>(() => import('../cart/CartContent.vue')),
+  2: chunk<ComponentModule>(() => import('../orders/OrderContent.vue')),
+  3: chunk<ComponentModule>(() => import('../account/OwnContent.vue')),
 };
 
 const isLazy = (index: number): index is keyof typeof tabCode => index in tabCode;

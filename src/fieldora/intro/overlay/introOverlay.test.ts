@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as guideSide from '../intro/messages';
+import * as guideSide from '../messages';
 import { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_HTML, INTRO_OVERLAY_ID, INTRO_STORE_KEY, mountIntroOverlay, type IntroStoreSource } from './introOverlay';
 
 /** A store holding the given entries; `null` values are absent. */

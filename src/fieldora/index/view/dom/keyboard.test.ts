@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Ref } from 'vue';
-import { chunk } from '../../../platform/chunk';
+import { chunk } from '../../../../platform/chunk';
 import { useOnScreenKeyboard } from './keyboard';
 import * as keyboardModule from './onScreenKeyboard';
 

@@ -2,11 +2,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { chunk } from '../../../platform/chunk';
-import { ReactiveUi } from '../../../platform';
-import { createTestPage } from '../model/testing/page';
-import type { IndexModel } from '../model/IndexModel';
-import { providePage } from './context';
+import { chunk } from '../../../../platform/chunk';
+import { ReactiveUi } from '../../../../platform';
+import { createTestPage } from '../../model/testing/page';
+import type { IndexModel } from '../../model/IndexModel';
+import { providePage } from '../context';
 import { PageLayers } from './layers';
 
 const Layers = () => h('p', { id: 'layers' }, 'layers');
