@@ -124,8 +124,6 @@ async function refundBuyer(repos: Tables, order: OrderRow): Promise<'balance' | 
     });
     return 'refundDue';
   }
-  if (amount > 0) {
-    await creditBalance(repos, { username: order.buyer, cents: amount, kind: 'refund', orderItemid: order.itemid, charge: charge || null, reason: '卖家同意退货' });
-  }
+  await creditBalance(repos, { username: order.buyer, cents: amount, kind: 'refund', orderItemid: order.itemid, charge: charge || null, reason: '卖家同意退货' });
   return 'balance';
 }

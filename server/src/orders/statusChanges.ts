@@ -63,4 +63,5 @@ export async function confirmReceipt(repos: Tables, buyer: string, row: ChangeRo
   // The seller is credited only by the one request whose change took the order from 3.
   if (!(await repos.orders.setStatus(order.itemid, 3, 4, rowStamp(row.values, 'updatetime')))) refuseChanged(order);
   await repos.users.credit(order.seller, orderTotal(order));
+  await repos.ledger.record({ username: order.seller, cents: orderTotal(order), kind: 'receipt', orderItemid: order.itemid, reason: '确认收货' });
 }

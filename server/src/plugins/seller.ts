@@ -43,7 +43,8 @@ export const sellerPlugin: FastifyPluginAsync<SellerOptions> = async (app, optio
   options.actions.add(sellerActions);
   const bounds = new StreamBounds(limits.perUser, limits.inAll);
   const open = new Set<() => void>();
-  app.addHook('onClose', async () => {
+  // Before the server stops listening: it waits for its connections, and a stream never ends by itself.
+  app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
 
@@ -95,7 +96,8 @@ export const sellerPlugin: FastifyPluginAsync<SellerOptions> = async (app, optio
       res.end();
     };
     open.add(end);
-    request.raw.on('close', end);
+    // The answer closes when the browser goes away (or the connection breaks).
+    res.on('close', end);
     res.on('error', end);
 
     const look = async (): Promise<void> => {
