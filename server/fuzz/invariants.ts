@@ -11,9 +11,11 @@
  * - every order went only a way a buyer can take it (delete at 0, cancel
  *   1 → 8, payment 1 → 2, receipt 3 → 4, return request 3 → 5), and a new
  *   order waits for confirmation;
- * - each stock moved by exactly what was placed, deleted or cancelled.
+ * - each stock moved by exactly what was placed, deleted or cancelled;
+ * - every balance is the sum of its ledger rows.
  */
 import type { Queryable } from '../src/db/engine.js';
+import { ledgerRepository } from '../src/repositories/ledger.js';
 
 interface OrderState {
   buyer: string;
@@ -150,6 +152,9 @@ export async function violations(db: Queryable, before: Snapshot): Promise<strin
   for (const [user, b] of after.balances) {
     const want = expected.get(user) ?? 0;
     if (b.money !== want) found.push(`user ${user} holds ${b.money} cents, expected ${want} from charges and receipts`);
+  }
+  for (const m of await ledgerRepository(db).mismatches()) {
+    found.push(`user ${m.username} holds ${m.balance} cents, but the ledger sums to ${m.ledger}`);
   }
   return found;
 }
