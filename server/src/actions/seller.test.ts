@@ -268,6 +268,7 @@ describe('the moves of an order and their money', () => {
     const buyerBefore = await balance(DEMO_BUYER);
     const answer = await seller.call('sellerAgreeReturn', { itemid });
     expect(answer.body).toEqual({ itemid, status: 6, repeated: false, refund: 'refundDue' });
+    expect((await seller.call('sellerAgreeReturn', { itemid })).body).toEqual({ itemid, status: 6, repeated: true, refund: 'refundDue' });
     expect(await balance(DEMO_BUYER)).toBe(buyerBefore);
     const operator = await loggedIn(DEMO_OPERATOR);
     const [due] = (await operator.call('operatorRefundsDue', {})).body.refunds as JsonObject[];

@@ -77,7 +77,9 @@ export async function moveOrder(repos: Tables, move: MoveName, r: MoveRequest): 
   if (status === to) {
     // The same confirmation again; one with another fee is not a repeat of it.
     if (move === 'confirm' && Number(order.fee_cents) !== r.feeCents) refuse(order, move);
-    return { itemid: r.itemid, status, repeated: true };
+    const repeated: MoveOutcome = { itemid: r.itemid, status, repeated: true };
+    if (move === 'agreeReturn') repeated.refund = (await repos.refundsDue.forOrder(order.itemid)) ? 'refundDue' : 'balance';
+    return repeated;
   }
   if (status !== from) refuse(order, move);
   if (move === 'confirm' && order.send_type === '3' && r.feeCents !== 0) {

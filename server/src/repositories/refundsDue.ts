@@ -84,6 +84,9 @@ export function refundsDueRepository(db: Queryable) {
         [limit, offset],
         { numbers: true },
       ),
+    /** Whether a returned order has its refund due. */
+    forOrder: async (orderItemid: number | bigint): Promise<boolean> =>
+      (await db.one('SELECT 1 AS one FROM refunds_due WHERE order_itemid = ?', [orderItemid])) !== undefined,
     /** One refund due; with `lock`, its row is held until the transaction ends. */
     byId: (id: number, lock = false): Promise<RefundDueListRow | undefined> =>
       db.one(`SELECT ${LIST_COLUMNS} FROM refunds_due WHERE id = ?${lock ? db.lockRows : ''}`, [id], { numbers: true }),
