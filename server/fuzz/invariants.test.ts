@@ -43,6 +43,7 @@ describe('the fuzz run\'s invariants', () => {
     const order = await awaitingPayment();
     await paid(order.itemid);
     await run("UPDATE users SET money_cents = money_cents - ? WHERE username = '13800000000'", cost(order));
+    await run("INSERT INTO ledger (username, cents, kind, at) VALUES ('13800000000', ?, 'payment', 0)", -cost(order));
     await recordCharge(order.itemid, cost(order));
     expect(await violations(db, before)).toEqual([]);
   });
@@ -80,6 +81,7 @@ describe('the fuzz run\'s invariants', () => {
       async () => run('DELETE FROM orders WHERE itemid = ?', (await first('SELECT itemid FROM orders WHERE status = 3')).itemid as Param),
       /is gone/,
     ],
+    ['a ledger row without its balance change', () => run("INSERT INTO ledger (username, cents, kind, at) VALUES ('13800000001', 100, 'topup', 0)"), /ledger sums to/],
     ['stock taken without an order', () => run('UPDATE products SET amount = amount - 1 WHERE itemid = 2'), /product 2 holds/],
     [
       'a refund notice without its refund due',

@@ -13,8 +13,10 @@
  *   order waits for confirmation;
  * - each stock moved by exactly what was placed, and deleted or cancelled of
  *   what a placement took (orders stored before stock was taken give nothing back).
+ * - every balance is the sum of its ledger rows.
  */
 import type { Queryable } from '../src/db/engine.js';
+import { ledgerRepository } from '../src/repositories/ledger.js';
 
 interface OrderState {
   buyer: string;
@@ -154,6 +156,9 @@ export async function violations(db: Queryable, before: Snapshot): Promise<strin
   for (const [user, b] of after.balances) {
     const want = expected.get(user) ?? 0;
     if (b.money !== want) found.push(`user ${user} holds ${b.money} cents, expected ${want} from charges and receipts`);
+  }
+  for (const m of await ledgerRepository(db).mismatches()) {
+    found.push(`user ${m.username} holds ${m.balance} cents, but the ledger sums to ${m.ledger}`);
   }
   return found;
 }

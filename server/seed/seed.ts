@@ -13,6 +13,8 @@ import { drawProduct, SVG_TYPE, type Look, type Picture, type Rgb } from './pict
 
 export const DEMO_BUYER = '13800000000';
 export const DEMO_BUYER2 = '13800000001';
+/** The demo's operator: adds buyers and sellers, tops balances up, pays refunds due back. */
+export const DEMO_OPERATOR = '13600000000';
 export const DEMO_PASSWORD = '123456';
 export const DEMO_PAYWORD = '654321';
 /** The charge number shared by the demo's shipped orders (beyond 2^53, to keep Long handling honest). */
@@ -118,7 +120,7 @@ export async function seedIfEmpty(db: Engine, demo = true): Promise<boolean> {
   if (!first.base && !first.users) return false;
   if (first.users) {
     hashes ??= Promise.all([
-      Promise.all(Array.from({ length: 5 }, () => hashDigest(protocolDigest(DEMO_PASSWORD)))),
+      Promise.all(Array.from({ length: 6 }, () => hashDigest(protocolDigest(DEMO_PASSWORD)))),
       Promise.all(Array.from({ length: 2 }, () => hashDigest(protocolDigest(DEMO_PAYWORD)))),
     ]);
   }
@@ -135,7 +137,7 @@ export async function seedIfEmpty(db: Engine, demo = true): Promise<boolean> {
 }
 
 /** The names of the demo users; any of them in a database means the demo's known passwords may open it. */
-export const DEMO_USERS: readonly string[] = [...sellers.map((s) => s.username), DEMO_BUYER, DEMO_BUYER2];
+export const DEMO_USERS: readonly string[] = [...sellers.map((s) => s.username), DEMO_BUYER, DEMO_BUYER2, DEMO_OPERATOR];
 
 export async function hasDemoUsers(db: Queryable): Promise<boolean> {
   const found = await db.one(`SELECT 1 AS found FROM users WHERE username IN (${DEMO_USERS.map(() => '?').join(', ')}) LIMIT 1`, DEMO_USERS);
@@ -169,7 +171,14 @@ async function seedRows(db: Queryable, passwordHashes: string[], paywordHashes: 
   }
   await insertUser(DEMO_BUYER, passwordHashes[3], paywordHashes[0], '张三', DEMO_BUYER, DEMO_BUYER, `${DEMO_BUYER}@fieldora.example`, '', 1, regtime, 500_000, 9);
   await insertUser(DEMO_BUYER2, passwordHashes[4], paywordHashes[1], '李四', DEMO_BUYER2, DEMO_BUYER2, `${DEMO_BUYER2}@fieldora.example`, '', 1, regtime, 2_000, 9);
+  await insertUser(DEMO_OPERATOR, passwordHashes[5], null, '平台运营', DEMO_OPERATOR, DEMO_OPERATOR, `${DEMO_OPERATOR}@fieldora.example`, 'fieldora', 1, regtime, 0, 1);
   await db.run('UPDATE users SET credit = 120, sms = 10 WHERE username = ?', [DEMO_BUYER]);
+  await db.run(`UPDATE users SET role = 'seller' WHERE username IN (${sellers.map(() => '?').join(', ')})`, sellers.map((s) => s.username));
+  await db.run("UPDATE users SET role = 'operator' WHERE username = ?", [DEMO_OPERATOR]);
+  // Every balance is the sum of its ledger: the demo's balances are opening rows.
+  await db.run(
+    "INSERT INTO ledger (username, cents, kind, reason, at) SELECT username, money_cents, 'opening', '期初余额', 0 FROM users WHERE money_cents <> 0 ORDER BY userid",
+  );
 
   for (const p of productSeeds()) {
     const origin = p.seller.areaid === 1 ? '湖北武汉' : '湖北襄阳';

@@ -12,10 +12,14 @@ import { startHourlyCleanUp } from './hourlyCleanUp.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf } from './http/requestLimits.js';
 import { alipayNotifyPlugin } from './plugins/alipayNotify.js';
 import { bodyParsersPlugin } from './plugins/bodyParsers.js';
+import { actions } from './actions/index.js';
 import { errorHandlerPlugin } from './plugins/errorHandler.js';
+import { operatorPlugin } from './plugins/operator.js';
 import { pagesPlugin } from './plugins/pages.js';
 import { securityHeadersPlugin } from './plugins/securityHeaders.js';
+import { sellerPlugin } from './plugins/seller.js';
 import { servicePlugin } from './plugins/service.js';
+import { ServiceActions } from './plugins/serviceActions.js';
 import { createRepositories } from './repositories/index.js';
 import { Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
@@ -56,7 +60,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(bodyParsersPlugin);
   await app.register(errorHandlerPlugin, { log });
   const sms = options.sms ?? gatewayFor(settings.smsUrl);
-  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log });
+  // The buyer's actions; the seller's and the operator's plugins add theirs.
+  const serviceActions = new ServiceActions(actions);
+  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, actions: serviceActions });
+  await app.register(sellerPlugin, { repos, sessions, actions: serviceActions, streams: options.sellerStreams });
+  await app.register(operatorPlugin, { actions: serviceActions });
   await app.register(alipayNotifyPlugin, { repos, settings, log });
   await app.register(pagesPlugin, { repos, staticDir: options.staticDir ?? DEFAULT_STATIC, pictures: demoPictures(), log });
 

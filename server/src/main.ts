@@ -7,6 +7,7 @@ import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
 import { defaultPostgresSettings } from './db/postgresSettings.js';
 import { defaultLimits } from './http/requestLimits.js';
+import { demoLogins } from './startWarnings.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -100,6 +101,8 @@ const server = await startServer({
 
 for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
 console.log(`fieldora server: open ${server.url}/fieldora/`);
+const logins = await demoLogins(server.db);
+if (logins) console.log(`fieldora ${logins}`);
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));

@@ -2,6 +2,7 @@
 import type { Engine } from './db/engine.js';
 import type { PostgresSettings } from './db/postgresSettings.js';
 import type { ServerLimits } from './http/requestLimits.js';
+import type { SellerStreamLimits } from './plugins/seller.js';
 import type { ServerSettings } from './settings.js';
 import type { SmsGateway } from './sms/gateway.js';
 
@@ -30,6 +31,8 @@ export interface ServerOptions {
   settings?: Partial<ServerSettings>;
   /** The SMS gateway; default: the one the settings name (standard output unless `smsUrl` is set). */
   sms?: SmsGateway;
+  /** The bounds and pace of the sellers' new-order streams (see plugins/seller.ts); tests look more often. */
+  sellerStreams?: Partial<SellerStreamLimits>;
   /** Receives one line per request and per fault; nothing is logged without it. */
   log?: (line: string) => void;
 }

@@ -1,5 +1,6 @@
 /** What the operator should know when the server starts (`main.ts` prints each as a warning). */
-import { hasDemoUsers } from '../seed/seed.js';
+import { DEMO_BUYER, DEMO_BUYER2, DEMO_OPERATOR, DEMO_PASSWORD, hasDemoUsers } from '../seed/seed.js';
+import { sellers } from '../seed/catalogue.js';
 import type { Engine } from './db/engine.js';
 
 /** Whether a listening address reaches only this machine. */
@@ -13,4 +14,10 @@ export async function startWarnings(host: string, db: Engine): Promise<string[]>
   return [
     `the database holds the demo users, whose passwords are published, and the server listens on ${host} beyond this machine: delete them or listen on 127.0.0.1`,
   ];
+}
+
+/** The demo's logins, when the database holds the demo users (`main.ts` prints it at start); null otherwise. */
+export async function demoLogins(db: Engine): Promise<string | null> {
+  if (!(await hasDemoUsers(db))) return null;
+  return `demo logins, password ${DEMO_PASSWORD}: buyers ${DEMO_BUYER} and ${DEMO_BUYER2}; sellers ${sellers.map((s) => s.username).join(', ')}; operator ${DEMO_OPERATOR}`;
 }

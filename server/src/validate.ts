@@ -36,6 +36,8 @@ export function checkText(value: JsonValue, key: string, max: number, pattern?: 
   else if (typeof value === 'bigint') s = value.toString();
   else throw badRequest(`parameter "${key}" must be a text`);
   if (s.length > max) throw badRequest(`parameter "${key}" is longer than ${max} characters`);
+  // PostgreSQL stores no NUL character in a text (SQLite would): refused alike on both engines.
+  if (s.includes('\u0000')) throw badRequest(`parameter "${key}" holds a NUL character`);
   if (pattern && !pattern.test(s)) throw badRequest(`parameter "${key}" has a wrong form`);
   return s;
 }

@@ -8,7 +8,7 @@ import { DEMO_BUYER } from '../seed/seed.js';
 import { onPostgres, testDatabase } from './databases.js';
 
 export { newPostgresDatabase, onPostgres, TEST_ENGINE, TEST_PG, testDatabase, type TestDatabase } from './databases.js';
-export { DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, DEMO_SHARED_CHARGE } from '../seed/seed.js';
+export { DEMO_BUYER, DEMO_BUYER2, DEMO_OPERATOR, DEMO_PASSWORD, DEMO_PAYWORD, DEMO_SHARED_CHARGE } from '../seed/seed.js';
 
 export const FIXTURE_STATIC = fileURLToPath(new URL('./fixtures/static', import.meta.url));
 

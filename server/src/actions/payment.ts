@@ -200,6 +200,7 @@ async function payFromBalance(params: Params, ctx: Context, charge: bigint, char
       if (amount !== moneyCents) return { result: AMOUNT_MISMATCH };
       // The check of the free balance and the debit are one statement.
       if (!(await repos.users.debit(buyer, amount))) return { result: BALANCE_TOO_LOW };
+      await repos.ledger.record({ username: buyer, cents: -amount, kind: 'payment', charge, reason: '预存款付款' });
       await recordPayment(repos, { charge, buyer, paystatus: '4', amount, chargeTime, paid: true, now }, orders);
       await payword.clear(buyer, repos.attempts);
       return { result: PAID };

@@ -69,3 +69,31 @@ describe('migrations of a stored SQLite database', () => {
     db.close();
   });
 });
+
+describe('the console step of a stored SQLite database', () => {
+  it('makes the users who hold products sellers, opens the ledger with every balance, and keeps the refunds due', () => {
+    const db = new Database(':memory:');
+    db.defaultSafeIntegers(true);
+    db.pragma('foreign_keys = ON');
+    for (const step of migrations.slice(0, 7)) db.exec(step);
+    db.pragma('user_version = 7');
+    db.prepare("INSERT INTO users (username, password_hash, money_cents) VALUES ('buyer', 'h', 1234), ('seller', 'h', 0), ('idle', 'h', 0)").run();
+    db.prepare("INSERT INTO areas (areaid, areaname) VALUES (1, 'a')").run();
+    db.prepare("INSERT INTO categories (catid, catname) VALUES (1, 'c')").run();
+    db.prepare("INSERT INTO products (title, catid, areaid, username, price_cents) VALUES ('p', 1, 1, 'seller', 100)").run();
+    db.prepare("INSERT INTO alipay_notices (id, charge_orderid, trade_no, amount_cents, received_at, state) VALUES (7, 1, 'T1', 500, 1, 'refund')").run();
+    db.prepare("INSERT INTO refunds_due (id, notice_id, charge_orderid, trade_no, amount_cents, reason, recorded_at) VALUES (3, 7, 1, 'T1', 500, 'r', 1)").run();
+    migrate(db);
+    expect(db.prepare('SELECT username, role FROM users ORDER BY username').all()).toEqual([
+      { username: 'buyer', role: 'buyer' },
+      { username: 'idle', role: 'buyer' },
+      { username: 'seller', role: 'seller' },
+    ]);
+    expect(db.prepare('SELECT username, cents, kind FROM ledger').all()).toEqual([{ username: 'buyer', cents: 1234n, kind: 'opening' }]);
+    expect(db.prepare('SELECT id, notice_id, trade_no, refunded_at FROM refunds_due').all()).toEqual([{ id: 3n, notice_id: 7n, trade_no: 'T1', refunded_at: null }]);
+    // A refund due names a notice or an order.
+    expect(() => db.prepare("INSERT INTO refunds_due (charge_orderid, trade_no, amount_cents, reason, recorded_at) VALUES (1, '', 1, 'r', 1)").run()).toThrow(/CHECK/);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    db.close();
+  });
+});

@@ -6,6 +6,29 @@
  * Money columns end in `_cents` and hold whole cents. Order and charge numbers
  * are 64-bit integers.
  */
+/** The part of step 8 that both engines write alike (in their type names). */
+const ROLES_AND_LEDGER = `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'buyer' CHECK (role IN ('buyer', 'seller', 'operator'));
+  UPDATE users SET role = 'seller' WHERE username IN (SELECT username FROM products);
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL REFERENCES users(username),
+    cents INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('opening', 'payment', 'topup', 'receipt', 'refund')),
+    order_itemid INTEGER,
+    charge_orderid INTEGER,
+    reason TEXT NOT NULL DEFAULT '',
+    entered_by TEXT NOT NULL DEFAULT '',
+    request_key TEXT UNIQUE,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(username, id);
+  CREATE UNIQUE INDEX ledger_order_move ON ledger(order_itemid, kind);
+  INSERT INTO ledger (username, cents, kind, reason, at)
+    SELECT username, money_cents, 'opening', '记账前的余额', 0 FROM users WHERE money_cents <> 0 ORDER BY userid;
+  CREATE INDEX orders_seller ON orders(seller, status, itemid);
+`;
+
 export const migrations: readonly string[] = [
   // 1: the catalogue, users, addresses, orders and messages
   `
@@ -312,6 +335,34 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (mobile, purpose, subject)
   );
   `,
+  // 9: the seller console. Every user has a role (the users who hold products are sellers); every
+  // change of a balance is a row of `ledger`, whose sum is the balance (a stored balance starts
+  // as an opening row); a top-up sent again finds its `request_key`, and an order's credit or
+  // refund is recorded once (`ledger_order_move`). The sellers' orders by status, newest first.
+  // A refund due is either a notice's or a returned order's, and is marked refunded with the
+  // payment service's refund number.
+  ROLES_AND_LEDGER +
+    `
+  CREATE TABLE refunds_due_kept (
+    id INTEGER PRIMARY KEY,
+    notice_id INTEGER UNIQUE REFERENCES alipay_notices(id),
+    charge_orderid INTEGER NOT NULL,
+    trade_no TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    username TEXT,
+    reason TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    order_itemid INTEGER UNIQUE REFERENCES orders(itemid),
+    refund_no TEXT,
+    refunded_at INTEGER,
+    refunded_by TEXT,
+    CHECK (notice_id IS NOT NULL OR order_itemid IS NOT NULL)
+  );
+  INSERT INTO refunds_due_kept (id, notice_id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at)
+    SELECT id, notice_id, charge_orderid, trade_no, amount_cents, username, reason, recorded_at FROM refunds_due ORDER BY id;
+  DROP TABLE refunds_due;
+  ALTER TABLE refunds_due_kept RENAME TO refunds_due;
+  `,
 ];
 
 /**
@@ -338,6 +389,17 @@ const postgresSteps: Readonly<Record<number, string>> = {
   CREATE INDEX products_listing ON products(listorder, itemid, catid, title);
   CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title);
   CREATE INDEX orders_buyer_time ON orders(buyer, (CAST(addtime AS BIGINT)), itemid);
+  `,
+  // the refunds due changed in place: PostgreSQL drops a NOT NULL and adds columns and a check
+  9:
+    postgresTypes(ROLES_AND_LEDGER) +
+    `
+  ALTER TABLE refunds_due ALTER COLUMN notice_id DROP NOT NULL;
+  ALTER TABLE refunds_due ADD COLUMN order_itemid BIGINT UNIQUE REFERENCES orders(itemid);
+  ALTER TABLE refunds_due ADD COLUMN refund_no TEXT;
+  ALTER TABLE refunds_due ADD COLUMN refunded_at BIGINT;
+  ALTER TABLE refunds_due ADD COLUMN refunded_by TEXT;
+  ALTER TABLE refunds_due ADD CHECK (notice_id IS NOT NULL OR order_itemid IS NOT NULL);
   `,
 };
 

@@ -24,8 +24,12 @@ function refuseChanged(order: OrderRow): never {
   throw conflict(`order ${order.itemid} was changed by another request meanwhile`);
 }
 
-/** Gives a deleted or cancelled order's quantity back, when its placement took it off the stock. */
-async function giveBackStock(repos: Tables, order: OrderRow): Promise<void> {
+/**
+ * Gives an order's quantity back (a delete, a cancel, a seller's refusal or a return
+ * taken back), when its placement took it off the stock: an order stored before
+ * stock was taken never lowered it.
+ */
+export async function giveBackStock(repos: Tables, order: OrderRow): Promise<void> {
   if (Number(order.stock_taken) === 1) await repos.products.returnStock(order.mallid, order.number);
 }
 
@@ -70,4 +74,5 @@ export async function confirmReceipt(repos: Tables, buyer: string, row: ChangeRo
   // The seller is credited only by the one request whose change took the order from 3.
   if (!(await repos.orders.setStatus(order.itemid, 3, 4, rowStamp(row.values, 'updatetime')))) refuseChanged(order);
   await repos.users.credit(order.seller, orderTotal(order));
+  await repos.ledger.record({ username: order.seller, cents: orderTotal(order), kind: 'receipt', orderItemid: order.itemid, reason: '确认收货' });
 }

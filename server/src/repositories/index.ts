@@ -12,6 +12,7 @@ import { appVersionRepository } from './appVersion.js';
 import { areasRepository } from './areas.js';
 import { attemptsRepository } from './attempts.js';
 import { categoriesRepository } from './categories.js';
+import { ledgerRepository } from './ledger.js';
 import { messagesRepository } from './messages.js';
 import { ordersRepository } from './orders.js';
 import { paymentOrdersRepository } from './paymentOrders.js';
@@ -41,6 +42,7 @@ function tables(db: Queryable, shared: Shared) {
     areas: areasRepository(db),
     attempts: attemptsRepository(db),
     categories: categoriesRepository(db),
+    ledger: ledgerRepository(db),
     messages: messagesRepository(db),
     orders: ordersRepository(db),
     paymentOrders: paymentOrdersRepository(db),

@@ -22,6 +22,10 @@ export interface OrderRow {
   fee_cents: bigint;
   /** 1 when its placement took its quantity off the stock; 0 for orders stored before stock was taken. */
   stock_taken: bigint;
+  /** The charge number that paid it (0 when none). */
+  charge_orderid: bigint;
+  /** "2" delivery, "3" self pick-up. */
+  send_type: string;
 }
 
 export interface NewOrder {
@@ -66,6 +70,40 @@ export function orderListSql(count: number, columns?: readonly string[], dialect
        ORDER BY ${time} DESC, itemid DESC LIMIT ? OFFSET ?`;
 }
 
+/** A seller's order as the console lists it: money in cents, the order and charge numbers as text. */
+export interface SellerOrderRow {
+  itemid: number;
+  orderid: string;
+  charge_orderid: string;
+  mallid: number;
+  title: string;
+  thumb: string;
+  buyer: string;
+  buyer_name: string;
+  buyer_mobile: string;
+  buyer_address: string;
+  buyer_reason: string;
+  refund_reason: string;
+  number: number;
+  price_cents: number;
+  fee_cents: number;
+  status: number;
+  send_type: string;
+  send_no: string;
+  addtime: string;
+  updatetime: string;
+}
+
+const SELLER_COLUMNS = `itemid, CAST(orderid AS TEXT) AS orderid, CAST(charge_orderid AS TEXT) AS charge_orderid, mallid, title, thumb,
+  buyer, buyer_name, buyer_mobile, buyer_address, buyer_reason, refund_reason, number, price_cents, fee_cents, status, send_type,
+  send_no, addtime, updatetime`;
+
+/** `?, ?, ...` for the status codes of a list (1 to 10 of them). */
+function statusMarks(count: number): string {
+  if (!Number.isInteger(count) || count < 1 || count > MAX_STATUSES) throw new RangeError('1 to 10 status codes');
+  return Array(count).fill('?').join(',');
+}
+
 export function ordersRepository(db: Queryable) {
   const change = async (sql: string, params: (string | number | bigint)[]): Promise<void> => void (await db.run(sql, params));
   const changed = async (sql: string, params: (string | number | bigint)[]): Promise<boolean> => (await db.run(sql, params)).changes === 1;
@@ -83,6 +121,40 @@ export function ordersRepository(db: Queryable) {
       }
       return db.query(orderListSql(count, columns, db.dialect), [buyer, ...statuses, limit, offset], { numbers: true });
     },
+    /** A seller's orders of the given status codes, the latest placed first (by the row's id, the server's own order). */
+    ofSeller: (seller: string, statuses: readonly number[], limit: number, offset: number): Promise<SellerOrderRow[]> =>
+      db.query(
+        `SELECT ${SELLER_COLUMNS} FROM orders WHERE seller = ? AND status IN (${statusMarks(statuses.length)})
+         ORDER BY itemid DESC LIMIT ? OFFSET ?`,
+        [seller, ...statuses, limit, offset],
+        { numbers: true },
+      ),
+    /** How many of a seller's orders have the given status codes. */
+    async countOfSeller(seller: string, statuses: readonly number[]): Promise<number> {
+      const row = await db.one<{ n: bigint }>(`SELECT COUNT(*) AS n FROM orders WHERE seller = ? AND status IN (${statusMarks(statuses.length)})`, [
+        seller,
+        ...statuses,
+      ]);
+      return Number(row?.n ?? 0n);
+    },
+    /** A seller's orders awaiting confirmation placed after the order `after` (by id), and the latest id of any of the seller's orders. */
+    async newOfSeller(seller: string, after: number): Promise<{ count: number; latest: number }> {
+      const row = await db.one<{ n: bigint; latest: bigint | null }>(
+        `SELECT (SELECT COUNT(*) FROM orders WHERE seller = ? AND status = 0 AND itemid > ?) AS n,
+           (SELECT MAX(itemid) FROM orders WHERE seller = ?) AS latest`,
+        [seller, after, seller],
+      );
+      return { count: Number(row?.n ?? 0n), latest: Number(row?.latest ?? 0n) };
+    },
+    /** Status 1 from 0 with the delivery fee; false, and nothing changed, when the order no longer awaits confirmation. */
+    confirm: (itemid: Id, feeCents: number, updatetime: string): Promise<boolean> =>
+      changed('UPDATE orders SET status = 1, fee_cents = ?, updatetime = ? WHERE itemid = ? AND status = 0', [feeCents, updatetime, itemid]),
+    /** Status 3 from 2 with the tracking number (empty for none); false, and nothing changed, from any other status. */
+    ship: (itemid: Id, sendNo: string, updatetime: string): Promise<boolean> =>
+      changed('UPDATE orders SET status = 3, send_no = ?, updatetime = ? WHERE itemid = ? AND status = 2', [sendNo, updatetime, itemid]),
+    /** Status `to` from `from` with the seller's reason; false, and nothing changed, from any other status. */
+    closeWithReason: (itemid: Id, from: number, to: number, reason: string, updatetime: string): Promise<boolean> =>
+      changed('UPDATE orders SET status = ?, refund_reason = ?, updatetime = ? WHERE itemid = ? AND status = ?', [to, reason, updatetime, itemid, from]),
     /** The order; with `lock`, its row is held until the transaction ends (PostgreSQL), so that a check of its status holds. */
     byId: (itemid: Id, lock = false): Promise<OrderRow | undefined> =>
       db.one(`SELECT * FROM orders WHERE itemid = ?${lock ? db.lockRows : ''}`, [itemid]),

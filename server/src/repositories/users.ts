@@ -11,6 +11,19 @@ export interface NewUser {
   regtime: string;
 }
 
+export type Role = 'buyer' | 'seller' | 'operator';
+
+/** An account that the operator adds: a buyer or a seller, with a zero balance. */
+export interface NewAccount {
+  username: string;
+  passwordHash: string;
+  truename: string;
+  company: string;
+  areaid: number;
+  role: Exclude<Role, 'operator'>;
+  regtime: string;
+}
+
 export function usersRepository(db: Queryable) {
   return {
     /** The whole row, for answers in the requested columns. */
@@ -38,6 +51,28 @@ export function usersRepository(db: Queryable) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '0', 0, 0, 0, 0, '', '', 1, 9, 5)`,
         [u.username, u.passwordHash, u.paywordHash, u.truename, u.username, u.username, u.email, u.areaid, u.regtime],
       );
+    },
+    /** The user's role, or undefined for an unknown user. */
+    async role(username: string): Promise<Role | undefined> {
+      const row = await db.one<{ role: Role }>('SELECT role FROM users WHERE username = ?', [username]);
+      return row?.role;
+    },
+    /** What the console shows of its user. */
+    consoleFace: (username: string): Promise<{ username: string; role: Role; truename: string; company: string } | undefined> =>
+      db.one('SELECT username, role, truename, company FROM users WHERE username = ?', [username]),
+    /** A new account; a `UniqueViolation` when the name is taken. Its balance starts at 0, with no ledger row. */
+    async addAccount(a: NewAccount): Promise<void> {
+      await db.run(
+        `INSERT INTO users (username, password_hash, payword_hash, truename, passport, mobile, email, company, areaid, regtime,
+           edittime, sms, credit, money_cents, locking_cents, bank, account, vmobile, groupid, regid, role)
+         VALUES (?, ?, NULL, ?, ?, ?, '', ?, ?, ?, '0', 0, 0, 0, 0, '', '', 1, ?, 5, ?)`,
+        [a.username, a.passwordHash, a.truename, a.username, a.username, a.company, a.areaid, a.regtime, a.role === 'seller' ? 6 : 9, a.role],
+      );
+    },
+    /** The balance in cents. */
+    async balance(username: string): Promise<number> {
+      const row = await db.one<{ money_cents: bigint }>('SELECT money_cents FROM users WHERE username = ?', [username]);
+      return Number(row?.money_cents ?? 0n);
     },
     async setPassword(username: string, passwordHash: string, edittime: string): Promise<void> {
       await db.run('UPDATE users SET password_hash = ?, edittime = ? WHERE username = ?', [passwordHash, edittime, username]);
