@@ -7,6 +7,8 @@ import { BUYER, order, ordersPage, run, sentRows } from '../testing/paymentPage'
 const CHARGE = '202612011030205678';
 /** Differs from CHARGE in the last digit only: as JavaScript numbers the two are equal. */
 const NEIGHBOUR = '202612011030205679';
+/** CHARGE read through a JavaScript number (`JSON.parse`, `Number()`): the text a tool that drops digits shows. */
+const CHARGE_AS_DOUBLE = String(Number(BigInt(CHARGE)));
 
 /** The 待收货 tab with orders of these statuses under CHARGE, ids A, B, C, ... */
 async function shippedPage(statuses: number[], more: Array<Record<string, unknown>> = []) {
@@ -57,6 +59,7 @@ describe('button14Click: receipt by scanned code', () => {
     { name: 'an empty text', text: '', hint: '无此订单！' },
     { name: 'a text that is no number', text: 'SF1001', hint: '无此订单！' },
     { name: 'a charge number that differs in its last digit', text: NEIGHBOUR, hint: '无此订单！' },
+    { name: 'the charge number as a JavaScript number shows it (202612011030205660)', text: CHARGE_AS_DOUBLE, hint: '无此订单！' },
     { name: 'a number with a fraction', text: `${CHARGE}.5`, hint: '无此订单！' },
     { name: 'matching orders none of which awaits receipt', text: '202612011030200001', hint: '无待收货订单！' },
   ])('$name: the dialog, then "$hint"; nothing is sent', async ({ text, hint }) => {
