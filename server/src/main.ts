@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DB, DEFAULT_STATIC, startServer } from './app.js';
 import { lineWriter } from './logWriter.js';
-import { defaultSettings, SettingsError } from './settings.js';
+import { defaultSettings, SettingsError, type ServerSettings } from './settings.js';
 import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
 import { defaultLimits } from './http/requestLimits.js';
+import { testPaymentLine, testPaymentOn } from './testPayment/service.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -49,10 +50,25 @@ const seconds = (name: string, fallbackMs: number): number => Math.round(number(
 // The request log is written in batches, not a write per request; what is held is written at exit.
 const log = lineWriter((text) => void process.stdout.write(text));
 
+const dbFile = env.FIELDORA_DB || DEFAULT_DB;
+const settings: ServerSettings = {
+  mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
+  smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
+  smsUrl: env.FIELDORA_SMS_URL || defaultSettings.smsUrl,
+  sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
+  alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
+  alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host.includes(':') ? `[${host}]` : host}:${port}/alipay/notify`,
+  alipayPublicKey: readKey(keyFile),
+  alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
+  // Never with the payment service's key file named, even when the file is empty.
+  testPayment: !keyFile && flag(env.FIELDORA_TEST_PAYMENT, defaultSettings.testPayment),
+  trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
+};
+
 const server = await startServer({
   host,
   port,
-  dbFile: env.FIELDORA_DB || DEFAULT_DB,
+  dbFile,
   staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
   seed: seedSetting === 'demo' ? 'demo' : true,
   limits: {
@@ -60,17 +76,7 @@ const server = await startServer({
     idleTimeoutMs: seconds('FIELDORA_IDLE_TIMEOUT', defaultLimits.idleTimeoutMs),
     maxConnections: Math.floor(number('FIELDORA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000)),
   },
-  settings: {
-    mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
-    smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
-    smsUrl: env.FIELDORA_SMS_URL || defaultSettings.smsUrl,
-    sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
-    alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
-    alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host.includes(':') ? `[${host}]` : host}:${port}/alipay/notify`,
-    alipayPublicKey: readKey(keyFile),
-    alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
-    trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
-  },
+  settings,
   log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {
   // Settings that would not work are the operator's to mend: one sentence, no stack.
@@ -82,6 +88,8 @@ const server = await startServer({
 });
 
 for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
+if (testPaymentOn(settings)) console.warn(`fieldora server warning: ${testPaymentLine(settings, dbFile)}.`);
+else console.log(`fieldora server: ${testPaymentLine(settings, dbFile)}.`);
 console.log(`fieldora server: open ${server.url}/fieldora/`);
 
 const stop = (): void => {
