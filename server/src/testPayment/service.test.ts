@@ -85,16 +85,16 @@ describe('the test payment service', () => {
   });
 
   it.each([
-    ['a wrong amount', (amount: string) => centsToText(Math.round(Number(amount) * 100) + 1), 409],
-    ['the right amount of a paid charge', (amount: string) => amount, 409],
-  ])('refuses %s of a reported charge', async (name, priceOf, status) => {
+    ['a wrong amount', false, 1, 0],
+    ['the right amount of a charge paid already', true, 0, 1],
+  ])('refuses %s of a reported charge with 409 and sends no notice for it', async (_name, paidFirst, extraCents, notices) => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const charge = newCharge();
     await report(buyer, selected, charge);
-    if (name.includes('paid')) expect((await confirm(server, buyer, payRequest(charge, amountOf(selected)))).status).toBe(200);
-    const answer = await confirm(server, buyer, payRequest(charge, priceOf(amountOf(selected))));
-    expect(answer.status).toBe(status);
-    expect((await server.db.query('SELECT id FROM alipay_notices')).length).toBe(name.includes('paid') ? 1 : 0);
+    if (paidFirst) expect((await confirm(server, buyer, payRequest(charge, amountOf(selected)))).status).toBe(200);
+    const price = centsToText(selected.reduce((s, o) => s + cents(o), 0) + extraCents);
+    expect((await confirm(server, buyer, payRequest(charge, price))).status).toBe(409);
+    expect((await server.db.query('SELECT id FROM alipay_notices')).length).toBe(notices);
   });
 
   it.each([

@@ -105,15 +105,15 @@ export interface DemoPaymentsOptions {
   pollMs?: number;
 }
 
-type Fit = 'fits' | 'absent' | string;
+/** How the buyer's charge of that number fits a confirmation: it fits, it is not there (yet), or why it does not. */
+type Fit = { kind: 'fits' } | { kind: 'absent' } | { kind: 'refused'; why: string };
 
-/** How the buyer's charge of that number fits a confirmation: it fits, it is not there (yet), or why not. */
 function fitOf(row: PaymentRow | undefined, c: Confirmation, now: number): Fit {
-  if (!row) return 'absent';
-  if (row.state === 'paid') return 'the charge is paid already';
-  if (row.paystatus !== '2' || Number(row.expires_at) <= now) return 'the charge does not wait for an Alipay payment';
-  if (Number(row.amount_cents) !== c.amountCents) return `the charge is of ${centsToText(Number(row.amount_cents))} yuan`;
-  return 'fits';
+  if (!row) return { kind: 'absent' };
+  if (row.state === 'paid') return { kind: 'refused', why: 'the charge is paid already' };
+  if (row.paystatus !== '2' || Number(row.expires_at) <= now) return { kind: 'refused', why: 'the charge does not wait for an Alipay payment' };
+  if (Number(row.amount_cents) !== c.amountCents) return { kind: 'refused', why: `the charge is of ${centsToText(Number(row.amount_cents))} yuan` };
+  return { kind: 'fits' };
 }
 
 /** The confirmations of the test sheet and the notices they send. */
@@ -145,11 +145,11 @@ export class DemoPayments {
       await t.attempts.record('test-payment', group, now);
     });
     const fit = fitOf(await repos.payments.byCharge(buyer, c.charge), c, now);
-    if (fit === 'absent') {
+    if (fit.kind === 'absent') {
       this.awaitReport(buyer, c, now + this.waitMs);
       return 'waiting';
     }
-    if (fit !== 'fits') throw conflict(`no notice for charge ${c.charge}: ${fit}`);
+    if (fit.kind === 'refused') throw conflict(`no notice for charge ${c.charge}: ${fit.why}`);
     const answer = await this.send(c).catch((error: unknown) => `no answer (${(error as Error)?.message ?? String(error)})`);
     if (answer !== 'success') throw new HttpError(502, `the notify route did not take the notice: ${answer.slice(0, 80)}`);
     return 'sent';
@@ -169,13 +169,13 @@ export class DemoPayments {
       const now = Date.now();
       const fit = fitOf(await this.options.repos.payments.byCharge(buyer, c.charge), c, now);
       if (this.closed) return;
-      if (fit === 'absent' && now < until) return this.later(look);
-      if (fit === 'fits') {
+      if (fit.kind === 'absent' && now < until) return this.later(look);
+      if (fit.kind === 'fits') {
         const answer = await this.send(c);
-        this.options.log(`test payment: notice of charge ${c.charge} answered ${answer}`);
+        this.options.log(`test payment: notice of charge ${c.charge} answered ${answer.slice(0, 80)}`);
         return;
       }
-      this.options.log(`test payment: no notice for charge ${c.charge}: ${fit === 'absent' ? 'it was not reported in time' : fit}`);
+      this.options.log(`test payment: no notice for charge ${c.charge}: ${fit.kind === 'absent' ? 'it was not reported in time' : fit.why}`);
     };
     this.later(look);
   }
