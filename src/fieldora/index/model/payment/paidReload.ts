@@ -10,10 +10,11 @@
  * popover open) or the session changed, so that no reload takes the buyer's
  * selection or changes away. The timers run through the page's queue.
  */
-import type { TimerHandle } from '../../../../thread/taskQueue';
-import type { IndexModel } from '../IndexModel';
-import { isSelected } from '../orders/selection';
-import { isVisible } from '../viewState';
+import type { TaskQueue, TimerHandle } from '../../../../thread/taskQueue';
+import type { OrderData } from '../dataSets';
+import type { OrdersState } from '../orders/state';
+import type { Session } from '../session';
+import { isVisible, type IndexViewState } from '../viewState';
 
 /** When the list is loaded again, in ms after the pending answer. */
 export const PAID_RELOAD_AT_MS = [1000, 2000, 4000, 8000] as const;
@@ -24,7 +25,13 @@ const AWAITING_PAYMENT = 1;
 const AFTER_PAYMENT = { orderstatus: 2 } as const;
 
 /** What the reloads need of the page model. */
-export type PaidReloadHost = Pick<IndexModel, 'queue' | 'session' | 'data' | 'view' | 'orders'>;
+export interface PaidReloadHost {
+  readonly queue: Pick<TaskQueue, 'setTimeout' | 'clearTimeout'>;
+  readonly session: Pick<Session, 'current'>;
+  readonly data: { readonly orderData: OrderData };
+  readonly view: IndexViewState;
+  readonly orders: Pick<OrdersState, 'acting'>;
+}
 
 const armed = new WeakMap<PaidReloadHost, TimerHandle>();
 
@@ -36,7 +43,7 @@ function awaitsPayment(model: PaidReloadHost, charge: string): boolean {
 /** Whether a reload now would take something of the buyer's away. */
 function buyerBusy(model: PaidReloadHost): boolean {
   const orders = model.data.orderData;
-  return model.orders.acting || isVisible(model.view, 'popOver1') || orders.hasChanges() || orders.rows.some(isSelected);
+  return model.orders.acting || isVisible(model.view, 'popOver1') || orders.hasChanges() || orders.selection.size > 0;
 }
 
 /** Stops the reloads of an earlier payment, if any. */
