@@ -80,8 +80,9 @@ describe('the test payment service', () => {
     expect(await confirm(server, buyer, payRequest(charge, amountOf(selected)))).toEqual({ status: 200, body: { result: 'waiting' } });
     expect(await statusesOf(selected)).toEqual([1]);
     expect((await report(buyer, selected, charge)).body).toEqual({ result: 'pending' });
-    await expect.poll(() => statusesOf(selected), { timeout: 5000 }).toEqual([2]);
-    expect(logged).toContain(`test payment: notice of charge ${charge} answered success`);
+    // The service logs the notify route's answer, which comes after the orders were paid.
+    await expect.poll(() => logged, { timeout: 5000 }).toContain(`test payment: notice of charge ${charge} answered success`);
+    expect(await statusesOf(selected)).toEqual([2]);
   });
 
   it.each([
