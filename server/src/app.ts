@@ -10,7 +10,7 @@ import { demoPictures, seedIfEmpty, wantsDemo } from '../seed/seed.js';
 import { openEngine } from './db/open.js';
 import { startHourlyCleanUp } from './hourlyCleanUp.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf } from './http/requestLimits.js';
-import { alipayNotifyPlugin } from './plugins/alipayNotify.js';
+import { alipayNotifyPlugin, notifyPath } from './plugins/alipayNotify.js';
 import { bodyParsersPlugin } from './plugins/bodyParsers.js';
 import { actions } from './actions/index.js';
 import { errorHandlerPlugin } from './plugins/errorHandler.js';
@@ -20,6 +20,7 @@ import { securityHeadersPlugin } from './plugins/securityHeaders.js';
 import { sellerPlugin } from './plugins/seller.js';
 import { servicePlugin } from './plugins/service.js';
 import { ServiceActions } from './plugins/serviceActions.js';
+import { testPaymentPlugin } from './plugins/testPayment.js';
 import { createRepositories } from './repositories/index.js';
 import { Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
@@ -27,6 +28,7 @@ import type { RunningServer, ServerOptions } from './serverOptions.js';
 import { checkSettings, defaultSettings, type ServerSettings } from './settings.js';
 import { gatewayFor } from './sms/gateway.js';
 import { startWarnings } from './startWarnings.js';
+import { testPaymentFor, type TestPayment } from './testPayment/service.js';
 
 export type { RunningServer, ServerOptions } from './serverOptions.js';
 
@@ -36,18 +38,22 @@ export const DEFAULT_DB = `${REPO_ROOT}data/fieldora.db`;
 export const DEFAULT_STATIC = `${REPO_ROOT}dist`;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const settings: ServerSettings = { ...defaultSettings, ...options.settings };
-  checkSettings(settings);
+  const configured: ServerSettings = { ...defaultSettings, ...options.settings };
+  checkSettings(configured);
   const limits = limitsOf(options.limits);
   const log = options.log ?? (() => undefined);
   const dbFile = options.dbFile ?? DEFAULT_DB;
   const db = await openEngine(dbFile, { ...options.postgres, log });
+  let testPayment: TestPayment;
   try {
     if (options.seed !== false) await seedIfEmpty(db, wantsDemo(dbFile, DEFAULT_DB, options.seed === 'demo'));
+    // While it is on, the test payment service's demo key and accounts are the payment settings.
+    testPayment = await testPaymentFor(configured, dbFile);
   } catch (error) {
     await db.close();
     throw error;
   }
+  const settings = testPayment.settings;
   const repos = createRepositories(db);
   const sessionLifetimeMs = settings.sessionHours * 3600_000;
   const sessions = new Sessions(repos.sessions, sessionLifetimeMs);
@@ -66,6 +72,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(sellerPlugin, { repos, sessions, actions: serviceActions, streams: options.sellerStreams });
   await app.register(operatorPlugin, { actions: serviceActions });
   await app.register(alipayNotifyPlugin, { repos, settings, log });
+  let notifyAddress = settings.alipayNotify;
+  await app.register(testPaymentPlugin, { repos, sessions, testPayment, notifyAddress: () => notifyAddress, log });
   await app.register(pagesPlugin, { repos, staticDir: options.staticDir ?? DEFAULT_STATIC, pictures: demoPictures(), log });
 
   const host = options.host ?? '127.0.0.1';
@@ -79,6 +87,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Without a notify address of their own, the test payment's notices go to this server's notify route.
+  if (options.settings?.alipayNotify === undefined) notifyAddress = `${url}${notifyPath(settings.alipayNotify)}`;
   const warnings = await startWarnings(host, db);
   let closed = false;
   return {

@@ -1,13 +1,15 @@
 /** Starts the reference server with settings from the environment (see server/README.md). */
 import { readFileSync } from 'node:fs';
+import { wantsDemo } from '../seed/seed.js';
 import { DEFAULT_DB, DEFAULT_STATIC, startServer } from './app.js';
 import { lineWriter } from './logWriter.js';
-import { defaultSettings, SettingsError } from './settings.js';
+import { defaultSettings, SettingsError, type ServerSettings } from './settings.js';
 import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
 import { defaultPostgresSettings } from './db/postgresSettings.js';
 import { defaultLimits } from './http/requestLimits.js';
 import { demoLogins } from './startWarnings.js';
+import { testPaymentLine, testPaymentOn } from './testPayment/service.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -66,10 +68,26 @@ for (const [name, ms] of [
 // The request log is written in batches, not a write per request; what is held is written at exit.
 const log = lineWriter((text) => void process.stdout.write(text));
 
+const dbFile = env.FIELDORA_DB || DEFAULT_DB;
+const settings: ServerSettings = {
+  mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
+  smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
+  smsUrl: env.FIELDORA_SMS_URL || defaultSettings.smsUrl,
+  sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
+  alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
+  alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host.includes(':') ? `[${host}]` : host}:${port}/alipay/notify`,
+  alipayPublicKey: readKey(keyFile),
+  alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
+  // Never with the payment service's key file named, even when the file is empty; by default only
+  // on a database that gets the demo users (its test sheet marks orders paid with no money taken).
+  testPayment: !keyFile && flag(env.FIELDORA_TEST_PAYMENT, wantsDemo(dbFile, DEFAULT_DB, seedSetting === 'demo')),
+  trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
+};
+
 const server = await startServer({
   host,
   port,
-  dbFile: env.FIELDORA_DB || DEFAULT_DB,
+  dbFile,
   staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
   seed: seedSetting === 'demo' ? 'demo' : true,
   limits: {
@@ -78,17 +96,7 @@ const server = await startServer({
     maxConnections: Math.floor(number('FIELDORA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000)),
   },
   postgres,
-  settings: {
-    mailDomain: env.FIELDORA_MAIL_DOMAIN || defaultSettings.mailDomain,
-    smsEcho: flag(env.FIELDORA_SMS_ECHO, defaultSettings.smsEcho),
-    smsUrl: env.FIELDORA_SMS_URL || defaultSettings.smsUrl,
-    sessionHours: number('FIELDORA_SESSION_HOURS', defaultSettings.sessionHours, 0.01, 24 * 365),
-    alipaySeller: env.FIELDORA_ALIPAY_SELLER || defaultSettings.alipaySeller,
-    alipayNotify: env.FIELDORA_ALIPAY_NOTIFY || `http://${host.includes(':') ? `[${host}]` : host}:${port}/alipay/notify`,
-    alipayPublicKey: readKey(keyFile),
-    alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
-    trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
-  },
+  settings,
   log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {
   // Settings that would not work are the operator's to mend: one sentence, no stack.
@@ -100,6 +108,8 @@ const server = await startServer({
 });
 
 for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
+if (testPaymentOn(settings)) console.warn(`fieldora server warning: ${testPaymentLine(settings, dbFile)}.`);
+else console.log(`fieldora server: ${testPaymentLine(settings, dbFile)}.`);
 console.log(`fieldora server: open ${server.url}/fieldora/`);
 const logins = await demoLogins(server.db);
 if (logins) console.log(`fieldora ${logins}`);

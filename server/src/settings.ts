@@ -25,6 +25,12 @@ export interface ServerSettings {
   /** The app's id at the payment service; when set, a notice must name it. */
   alipayAppId: string;
   /**
+   * The test payment service, a demo only: while no key of the payment service is
+   * given, the browser's test sheet has the server send signed notices of its
+   * payments (see testPayment/service.ts). On by default; never on with a key.
+   */
+  testPayment: boolean;
+  /**
    * The server runs behind a reverse proxy that appends the client's address to
    * X-Forwarded-For: only then is that header read for the client address. Off by default.
    */
@@ -45,6 +51,7 @@ export const defaultSettings: ServerSettings = {
   alipayNotify: 'http://127.0.0.1:8080/alipay/notify',
   alipayPublicKey: '',
   alipayAppId: '',
+  testPayment: true,
   trustProxy: false,
 };
 

@@ -81,6 +81,35 @@ describe('the payment test sheet', () => {
   });
 });
 
+describe('the payment test sheet confirming a payment made', () => {
+  it.each([
+    ['a confirmation taken answers "9000"', () => Promise.resolve(), ['code 9000'], { open: false, error: '' }],
+    ['a refused one answers the failure callback and shows why', () => Promise.reject(new Error('测试支付服务未开启')), ['failed 测试支付服务未开启'], { open: true, error: '测试支付服务未开启' }],
+  ])('%s', async (_name, confirm, calls, after) => {
+    const queue = new TaskQueue();
+    const sent: unknown[] = [];
+    const sheet = new TestPaySheet(queue, (request) => {
+      sent.push(request);
+      return confirm();
+    });
+    const got: string[] = [];
+    sheet.pay({ price: '12.50', tradeNo: '202612291200000001' }, (code) => got.push(`code ${code}`), (m) => got.push(`failed ${m}`));
+    const seq = sheet.state.seq;
+    const confirming = sheet.confirmPaid(seq);
+    expect(sheet.state.confirming).toBe(true);
+    // While it is confirmed, the other choices wait.
+    sheet.answer('6001', seq);
+    sheet.fail(undefined, seq);
+    await confirming;
+    await queue.idle();
+    expect(sent).toEqual([{ price: '12.50', tradeNo: '202612291200000001' }]);
+    expect(got).toEqual(calls);
+    expect(sheet.state).toMatchObject({ confirming: false, ...after });
+    sheet.dismiss();
+    expect(sheet.state).toMatchObject({ open: false, error: '' });
+  });
+});
+
 describe('the browser back key', () => {
   it('keeps a guard entry in the history and leaves past it on exit', () => {
     const log: string[] = [];

@@ -477,6 +477,10 @@ const KINDS: readonly Kind[] = [
       await payment(page).locator('#button13').waitFor({ state: 'visible' });
       await busyGone(page);
       await payment(page).getByRole('radio', { name: '支付宝支付' }).check();
+      // The test sheet confirms a payment made to the server's test payment service before it answers;
+      // the faults here are the report's, so the confirmation is answered in the browser (offline too).
+      await page.unroute('**/fieldora-testpay/confirm');
+      await page.route('**/fieldora-testpay/confirm', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"waiting"}' }));
     },
     async press(page) {
       await payment(page).getByRole('button', { name: '提交支付' }).click();

@@ -162,6 +162,8 @@ export function buildFaces(page: PageSource): Faces {
       limit: true,
       pay: true,
       scanner: true,
+      queue: true,
+      orders: true,
       showContent: true,
     }),
   };

@@ -14,6 +14,7 @@ import type { DataRow, RefreshOptions } from '../../../../data';
 import type { OrderData } from '../dataSets';
 import type { OrdersFace } from './face';
 import { request } from '../request';
+import { hintRefusedAction } from './refusalHint';
 import { orderRowView } from './state';
 import { isSelected, selectedOrders, setSelected } from './selection';
 
@@ -223,7 +224,10 @@ function answered(model: OrdersFace, spec: ActionSpec, typed: string): void | Pr
       model.ui.hint(spec.done);
       return refreshed;
     },
-    onFailure: () => change.undo(),
+    onFailure: (_message, refusal) => {
+      change.undo();
+      hintRefusedAction(model, refusal);
+    },
     // A logout or login came in between: the rows are gone with the user.
   });
 }

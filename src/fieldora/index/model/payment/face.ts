@@ -1,5 +1,7 @@
 /** What the payment preparation, the payment ways and the receipt by scanned code read and write. */
 import type { PayPlugin, Scanner } from '../../../../platform';
+import type { TaskQueue } from '../../../../thread/taskQueue';
+import type { OrdersState } from '../orders/state';
 import type { DataSetsOf, LoginState, ViewControls } from '../face';
 import type { RequestHost } from '../request';
 import type { ContentsPage } from '../viewState';
@@ -12,6 +14,10 @@ export interface PaymentFace extends RequestHost, ViewControls, LoginState, Data
   readonly limit: number;
   readonly pay: PayPlugin;
   readonly scanner: Scanner;
+  /** The page's queue: the bounded reloads after a plugin payment wait on its timers. */
+  readonly queue: Pick<TaskQueue, 'setTimeout' | 'clearTimeout'>;
+  /** Whether an order action is on its way: the reloads leave the list alone meanwhile. */
+  readonly orders: Pick<OrdersState, 'acting'>;
   /** The navigation's handler. */
   showContent(page: ContentsPage): void;
 }

@@ -15,6 +15,7 @@ import type { PaymentFace } from './face';
 import { request } from '../request';
 import { isEnabled } from '../viewState';
 import { newChargeNumber } from './charge';
+import { reloadUntilPaid } from './paidReload';
 import { closePopover } from './preparation';
 import { isSelected } from '../orders/selection';
 import { chosenWay, PAY_ALIPAY, PAY_BALANCE } from './state';
@@ -180,10 +181,12 @@ function pluginAnswered(model: PaymentFace, charge: bigint, code: string): void 
         charge_time: currentTimestamp(),
       },
       onEnd: () => model.setEnabled('button13', true),
-      onAnswer: () => {
+      onAnswer: (answer) => {
         orders.applyUpdates();
         orders.refreshData({ ...AFTER_PAYMENT });
         model.ui.hint(HINT_PAID);
+        // The orders become paid with the payment service's notice: the list follows it for a few seconds.
+        if (answer.result === 'pending') reloadUntilPaid(model, charge);
       },
       // The report is not repeated; the list reloads from the server below.
       onFailure: (_message, refusal) => {

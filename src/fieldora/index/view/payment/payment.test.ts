@@ -4,15 +4,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
 import { TestPaySheet } from '../../../../platform/services';
+import type { TestPayConfirm } from '../../../../platform/testPayConfirm';
 import { order, ordersPage, select } from '../../model/testing/paymentPage';
 import { providePage } from '../context';
 import PaymentForm from './PaymentForm.vue';
 
-/** The popover's body on a page with one order of 100.00 selected; `sheet` puts the test sheet in as the payment plugin. */
-async function mountForm(sheet = false) {
+/**
+ * The popover's body on a page with one order of 100.00 selected; `sheet` puts the test sheet in as
+ * the payment plugin, its confirmations of a payment made answered by `confirm`.
+ */
+async function mountForm(sheet = false, confirm: TestPayConfirm = () => Promise.resolve()) {
   const page = await ordersPage([order('1')]);
   select(page, '1');
-  const paySheet = new TestPaySheet(page.queue);
+  const paySheet = new TestPaySheet(page.queue, confirm);
   if (sheet) (page.model as unknown as { pay: TestPaySheet }).pay = paySheet;
   const ui = new ReactiveUi(page.queue);
   const Host = defineComponent({
@@ -112,6 +116,26 @@ describe('the payment plugin test sheet', () => {
     document.querySelector<HTMLButtonElement>('[data-code="failure"]')?.click();
     await settle(page);
     expect(codes).toEqual(['9000', '6001', 'failure']);
+    wrapper.unmount();
+  });
+
+  it('shows why a payment made could not be confirmed, answers the failure callback, and closes on 关闭', async () => {
+    const confirmed: unknown[] = [];
+    const { page, wrapper, paySheet } = await mountForm(true, (request) => {
+      confirmed.push(request);
+      return Promise.reject(new Error('测试支付服务未开启'));
+    });
+    const codes: string[] = [];
+    paySheet.pay({ price: '108.00', tradeNo: '202612231200000001' }, (code) => codes.push(code), (message) => codes.push(`failure ${message}`));
+    await nextTick();
+    document.querySelector<HTMLButtonElement>('.test-pay [data-code="9000"]')?.click();
+    await settle(page);
+    expect(confirmed).toEqual([{ price: '108.00', tradeNo: '202612231200000001' }]);
+    expect(codes).toEqual(['failure 测试支付服务未开启']);
+    expect(document.querySelector('.test-pay [role="alert"]')?.textContent).toContain('测试支付服务未开启');
+    document.querySelector<HTMLButtonElement>('.test-pay [data-code="dismiss"]')?.click();
+    await settle(page);
+    expect(document.querySelector('.test-pay')).toBeNull();
     wrapper.unmount();
   });
 });
