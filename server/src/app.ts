@@ -50,7 +50,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const cleanUp = await startHourlyCleanUp(repos, sessions, log);
 
   const app = Fastify({ logger: false, ...fastifyLimitOptions(limits) });
-  applyConnectionLimit(app.server, limits);
+  applyConnectionLimit(app.server, limits, settings.trustProxy);
   // First what every route shares (set on the app itself), then the routes.
   await app.register(securityHeadersPlugin);
   await app.register(bodyParsersPlugin);

@@ -75,6 +75,7 @@ const server = await startServer({
     requestTimeoutMs,
     idleTimeoutMs: seconds('FIELDORA_IDLE_TIMEOUT', defaultLimits.idleTimeoutMs),
     maxConnections: Math.floor(number('FIELDORA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000)),
+    maxConnectionsPerAddress: Math.floor(number('FIELDORA_MAX_CONNECTIONS_PER_ADDRESS', defaultLimits.maxConnectionsPerAddress, 1, 1_000_000)),
   },
   postgres,
   settings: {
