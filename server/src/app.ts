@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty, wantsDemo } from '../seed/seed.js';
 import { openEngine } from './db/open.js';
+import { postgresSettingsOf } from './db/postgresSettings.js';
 import { startHourlyCleanUp } from './hourlyCleanUp.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf } from './http/requestLimits.js';
 import { alipayNotifyPlugin } from './plugins/alipayNotify.js';
@@ -56,7 +57,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(bodyParsersPlugin);
   await app.register(errorHandlerPlugin, { log });
   const sms = options.sms ?? gatewayFor(settings.smsUrl);
-  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log });
+  const postgres = postgresSettingsOf(options.postgres);
+  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, limits, postgres });
   await app.register(alipayNotifyPlugin, { repos, settings, log });
   await app.register(pagesPlugin, { repos, staticDir: options.staticDir ?? DEFAULT_STATIC, pictures: demoPictures(), log });
 

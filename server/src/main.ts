@@ -75,6 +75,8 @@ const server = await startServer({
     requestTimeoutMs,
     idleTimeoutMs: seconds('FIELDORA_IDLE_TIMEOUT', defaultLimits.idleTimeoutMs),
     maxConnections: Math.floor(number('FIELDORA_MAX_CONNECTIONS', defaultLimits.maxConnections, 1, 1_000_000)),
+    userTransactions: Math.floor(number('FIELDORA_USER_TRANSACTIONS', defaultLimits.userTransactions, 1, 10_000)),
+    readBudgetMs: Math.floor(number('FIELDORA_READ_BUDGET', defaultLimits.readBudgetMs, 1, 1_000_000)),
     maxConnectionsPerAddress: Math.floor(number('FIELDORA_MAX_CONNECTIONS_PER_ADDRESS', defaultLimits.maxConnectionsPerAddress, 1, 1_000_000)),
   },
   postgres,

@@ -6,6 +6,8 @@
  */
 import type { Server } from 'node:http';
 import { capsOf, guardConnections } from './connectionGuard.js';
+import { DEFAULT_READ_BUDGET_MS } from './readBudget.js';
+import { DEFAULT_USER_TRANSACTIONS } from './userShare.js';
 
 export interface ServerLimits {
   /**
@@ -20,6 +22,10 @@ export interface ServerLimits {
   maxConnections: number;
   /** Open connections of one client address at most, unless behind a trusted proxy (see connectionGuard.ts). */
   maxConnectionsPerAddress: number;
+  /** Transactions of one session user at once (see userShare.ts). */
+  userTransactions: number;
+  /** Time (ms) of catalogue reads that one client address may spend per second (see readBudget.ts). */
+  readBudgetMs: number;
   /** Largest request body (bytes); a larger one is answered 413. */
   bodyLimitBytes: number;
 }
@@ -38,6 +44,8 @@ export const defaultLimits: ServerLimits = {
   idleTimeoutMs: 20_000,
   maxConnections: 512,
   maxConnectionsPerAddress: 32,
+  userTransactions: DEFAULT_USER_TRANSACTIONS,
+  readBudgetMs: DEFAULT_READ_BUDGET_MS,
   bodyLimitBytes: DEFAULT_BODY_LIMIT,
 };
 
