@@ -142,6 +142,9 @@ describe('limit settings', () => {
     ['a fraction', { idleTimeoutMs: 1.5 }],
     ['a negative limit', { maxConnections: -1 }],
     ['no number', { bodyLimitBytes: Number.NaN }],
+    ['no connection for an address', { maxConnectionsPerAddress: 0 }],
+    ['no transaction for a user', { userTransactions: 0 }],
+    ['a read budget of a fraction', { readBudgetMs: 0.5 }],
   ])('refuses %s', (_name, given) => {
     expect(() => limitsOf(given)).toThrow(/must be a whole number above 0/);
   });
