@@ -83,7 +83,9 @@ describe("a request's log line", () => {
     const client = new Client(server.url);
     expect((await client.raw('{"action": ')).status).toBe(400);
     expect((await client.call('noSuchAction')).status).toBe(400);
+    expect((await client.raw('{}', 'text/plain')).status).toBe(415);
     expect(logged.filter((line) => /^- 400 \d+\.\dms$/.test(line))).toHaveLength(2);
+    expect(logged.filter((line) => /^- 415 \d+\.\dms$/.test(line))).toHaveLength(1);
     // The session look-up fails: the table is away.
     client.cookies.set('fieldora_sid', 'a'.repeat(43));
     await server.db.exec('ALTER TABLE sessions RENAME TO sessions_away');

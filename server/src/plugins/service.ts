@@ -10,7 +10,7 @@
  * a caller (`http/caller.ts`); the catalogue's product reads spend the
  * address's read budget (`http/readBudget.ts`).
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { actions } from '../actions/index.js';
 import type { PostgresSettings } from '../db/postgresSettings.js';
 import { watchCaller } from '../http/caller.js';
@@ -48,8 +48,11 @@ export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, opt
   app.post(
     '/fieldsvc',
     {
-      onResponse: async (request, reply: FastifyReply) => {
-        if (!logged.has(request)) logLine('-', reply.statusCode, reply.elapsedTime);
+      // A body that is no JSON, too large or of another type fails before the handler runs.
+      onError: async (request, reply, error: Error & { statusCode?: number }) => {
+        if (logged.has(request)) return;
+        const code = error.statusCode;
+        logLine('-', code !== undefined && code >= 400 && code < 500 ? code : statusOf(error), reply.elapsedTime);
       },
     },
     async (request, reply) => {
