@@ -30,13 +30,16 @@ export function watchCaller(request: IncomingMessage, timeMs: number): Caller {
   const socket = request.socket;
   const gone = (): void => controller.abort();
   socket.once('close', gone);
+  // Checked by the clock as well: a statement that blocks the process (SQLite waiting for another
+  // process's write lock) keeps the timer and the close from being seen in time.
+  const deadline = performance.now() + timeMs;
   const timer = setTimeout(gone, timeMs);
   timer.unref();
   if (socket.destroyed) gone();
   return {
     signal: controller.signal,
     check() {
-      if (controller.signal.aborted || socket.destroyed) throw new CallerGone();
+      if (controller.signal.aborted || socket.destroyed || performance.now() >= deadline) throw new CallerGone();
     },
     done() {
       clearTimeout(timer);
