@@ -23,6 +23,8 @@ const server = await startServer({
   dbFile: process.env.BENCH_DB || ':memory:',
   seed: 'demo',
   staticDir: tmpdir(),
+  // The whole load comes from one address (the load generator's): the limits per address would cap it.
+  limits: { maxConnectionsPerAddress: 1_000_000, readBudgetMs: 1_000_000 },
   log: (line) => writer.write(`${new Date().toISOString()} ${line}`),
 });
 const db = server.db;

@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty, wantsDemo } from '../seed/seed.js';
 import { openEngine } from './db/open.js';
+import { postgresSettingsOf } from './db/postgresSettings.js';
 import { startHourlyCleanUp } from './hourlyCleanUp.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf } from './http/requestLimits.js';
 import { alipayNotifyPlugin, notifyPath } from './plugins/alipayNotify.js';
@@ -60,15 +61,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const cleanUp = await startHourlyCleanUp(repos, sessions, log);
 
   const app = Fastify({ logger: false, ...fastifyLimitOptions(limits) });
-  applyConnectionLimit(app.server, limits);
+  applyConnectionLimit(app.server, limits, settings.trustProxy);
   // First what every route shares (set on the app itself), then the routes.
   await app.register(securityHeadersPlugin);
   await app.register(bodyParsersPlugin);
   await app.register(errorHandlerPlugin, { log });
   const sms = options.sms ?? gatewayFor(settings.smsUrl);
+  const postgres = postgresSettingsOf(options.postgres);
   // The buyer's actions; the seller's and the operator's plugins add theirs.
   const serviceActions = new ServiceActions(actions);
-  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, actions: serviceActions });
+  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, limits, postgres, actions: serviceActions });
   await app.register(sellerPlugin, { repos, sessions, actions: serviceActions, streams: options.sellerStreams });
   await app.register(operatorPlugin, { actions: serviceActions });
   await app.register(alipayNotifyPlugin, { repos, settings, log });

@@ -72,7 +72,7 @@ describe('slow clients', () => {
 });
 
 describe('the connection limit', () => {
-  it('closes connections beyond the limit and takes new ones when others have ended', async () => {
+  it('closes the oldest idle connection to take a new one beyond the limit', async () => {
     const server = await serve({ maxConnections: 2 });
     const held = [await rawSocket(server), await rawSocket(server)];
     // An answer on each shows that the server has taken both connections.
@@ -82,10 +82,9 @@ describe('the connection limit', () => {
     }
     const third = await rawSocket(server);
     third.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    await third.closed;
-    expect(third.received()).toBe('');
-    for (const { socket } of held) socket.destroy();
-    await expect.poll(async () => (await fetch(`${server.url}/`, { redirect: 'manual' }).catch(() => null))?.status).toBe(302);
+    await held[0].closed;
+    await expect.poll(third.received).toMatch(/^HTTP\/1\.1 302/);
+    expect(held[1].socket.destroyed).toBe(false);
   });
 });
 
@@ -143,6 +142,9 @@ describe('limit settings', () => {
     ['a fraction', { idleTimeoutMs: 1.5 }],
     ['a negative limit', { maxConnections: -1 }],
     ['no number', { bodyLimitBytes: Number.NaN }],
+    ['no connection for an address', { maxConnectionsPerAddress: 0 }],
+    ['no transaction for a user', { userTransactions: 0 }],
+    ['a read budget of a fraction', { readBudgetMs: 0.5 }],
   ])('refuses %s', (_name, given) => {
     expect(() => limitsOf(given)).toThrow(/must be a whole number above 0/);
   });

@@ -5,6 +5,9 @@
  * every limit here is set explicitly when the server is made.
  */
 import type { Server } from 'node:http';
+import { capsOf, guardConnections } from './connectionGuard.js';
+import { DEFAULT_READ_BUDGET_MS } from './readBudget.js';
+import { DEFAULT_USER_TRANSACTIONS } from './userShare.js';
 
 export interface ServerLimits {
   /**
@@ -15,8 +18,14 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long (ms) is closed. */
   idleTimeoutMs: number;
-  /** Open connections at most; further ones are closed as they come. */
+  /** Open connections at most (see connectionGuard.ts). */
   maxConnections: number;
+  /** Open connections of one client address at most, unless behind a trusted proxy (see connectionGuard.ts). */
+  maxConnectionsPerAddress: number;
+  /** Transactions of one session user at once (see userShare.ts). */
+  userTransactions: number;
+  /** Time (ms) of catalogue reads that one client address may spend per second (see readBudget.ts). */
+  readBudgetMs: number;
   /** Largest request body (bytes); a larger one is answered 413. */
   bodyLimitBytes: number;
 }
@@ -34,6 +43,9 @@ export const defaultLimits: ServerLimits = {
   requestTimeoutMs: 25_000,
   idleTimeoutMs: 20_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 32,
+  userTransactions: DEFAULT_USER_TRANSACTIONS,
+  readBudgetMs: DEFAULT_READ_BUDGET_MS,
   bodyLimitBytes: DEFAULT_BODY_LIMIT,
 };
 
@@ -72,7 +84,11 @@ export function fastifyLimitOptions(limits: ServerLimits) {
   };
 }
 
-/** What fastify has no option for: the connection limit of the Node server. */
-export function applyConnectionLimit(server: Server, limits: ServerLimits): void {
-  server.maxConnections = limits.maxConnections;
+/**
+ * What fastify has no option for: the connection caps of the Node server, the
+ * whole one and the one per client address (off behind a trusted proxy, whose
+ * connections all come from its own address).
+ */
+export function applyConnectionLimit(server: Server, limits: ServerLimits, behindProxy: boolean): void {
+  guardConnections(server, capsOf(limits.maxConnections, limits.maxConnectionsPerAddress, behindProxy));
 }

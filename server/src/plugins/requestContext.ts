@@ -5,6 +5,8 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
+import type { Caller } from '../http/caller.js';
+import type { UserShare } from '../http/userShare.js';
 import type { Repositories, Tables } from '../repositories/index.js';
 import { clientAddress } from '../security/clientAddress.js';
 import { SESSION_COOKIE, Sessions } from '../security/sessions.js';
@@ -23,6 +25,8 @@ export interface ServiceParts {
   log: (line: string) => void;
   /** A session's lifetime (ms). */
   sessionLifetimeMs: number;
+  /** Each session user's share of the database's transactions. */
+  share: UserShare;
 }
 
 /** A request's context and the cookies its answer sets. */
@@ -41,12 +45,30 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
-export async function requestContext(request: FastifyRequest, parts: ServiceParts): Promise<RequestContext> {
-  const { repos, settings, sessions, codes, sms, log, sessionLifetimeMs: lifetimeMs } = parts;
+/**
+ * The request's transactions: within its user's share, and each one checks just
+ * before it commits that the request still has a caller (a gone one's is rolled back).
+ */
+function requestTransaction(repos: Repositories, share: UserShare, user: string | null, caller: Caller): Repositories['transaction'] {
+  return (fn) =>
+    share.run(user, () => {
+      caller.check();
+      return repos.transaction(async (tables) => {
+        const result = await fn(tables);
+        caller.check();
+        return result;
+      });
+    });
+}
+
+export async function requestContext(request: FastifyRequest, parts: ServiceParts, caller: Caller): Promise<RequestContext> {
+  const { repos: shared, settings, sessions, codes, sms, log, sessionLifetimeMs: lifetimeMs, share } = parts;
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   // By cookie name: a transaction run again sets its cookies once.
   const setCookies = new Map<string, string>();
   const user = await sessions.user(token);
+  const transaction = requestTransaction(shared, share, user, caller);
+  const repos: Repositories = { ...shared, transaction };
   const ip = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy);
   /** The request's context over a set of tables: the engine's own, or a transaction's. */
   const contextOver = (tables: Repositories, sessionsOver: Sessions, codesOver: SmsCodes): Context => ({
@@ -72,7 +94,7 @@ export async function requestContext(request: FastifyRequest, parts: ServicePart
       setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
     },
     within: (t: Tables) =>
-      contextOver({ ...t, engine: repos.engine, transaction: repos.transaction }, new Sessions(t.sessions, lifetimeMs), new SmsCodes(t.smsCodes)),
+      contextOver({ ...t, engine: repos.engine, transaction }, new Sessions(t.sessions, lifetimeMs), new SmsCodes(t.smsCodes)),
   });
   return { ctx: contextOver(repos, sessions, codes), setCookies };
 }

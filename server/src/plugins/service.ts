@@ -2,44 +2,98 @@
  * The service route, `POST /fieldsvc`: the body `{ "action": ..., "params": {...} }`
  * names one action of `actions` (the buyer's of `actions/index.ts` and those the
  * seller's and operator's plugins add), which answers over the request's
- * context. One log line per request: the action, the status and the time.
+ * context. One log line per request, also for one refused before its action
+ * ran (a body that is no request, a failed session look-up): the action (`-`
+ * when none is named), the status and the time.
+ *
+ * Each request's transactions run within its session user's share of the
+ * database (`http/userShare.ts`) and commit only while the request still has
+ * a caller (`http/caller.ts`); the catalogue's product reads spend the
+ * address's read budget (`http/readBudget.ts`).
  */
 import type { FastifyPluginAsync } from 'fastify';
+import type { PostgresSettings } from '../db/postgresSettings.js';
+import { watchCaller } from '../http/caller.js';
 import { HttpError } from '../http/errors.js';
-import { isDatabaseUnavailable } from '../http/unavailable.js';
+import { READ_WINDOW_MS, ReadBudget } from '../http/readBudget.js';
+import type { ServerLimits } from '../http/requestLimits.js';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../http/unavailable.js';
+import { UserShare, userShareOf } from '../http/userShare.js';
 import { isJsonObject } from '../json.js';
+import { addressGroup, clientAddress } from '../security/clientAddress.js';
 import { sendJson } from './jsonReply.js';
 import { requestContext, type ServiceParts } from './requestContext.js';
 import type { ServiceActions } from './serviceActions.js';
 
-export interface ServiceOptions extends ServiceParts {
+export interface ServiceOptions extends Omit<ServiceParts, 'share'> {
+  limits: ServerLimits;
+  /** The pool's size and its connect wait (on SQLite only the wait is used: a user's turn waits as long). */
+  postgres: PostgresSettings;
   /** The actions by name; other plugins may add theirs before the server listens. */
   actions: ServiceActions;
 }
 
-export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
-  const { log, actions } = options;
-  app.post('/fieldsvc', async (request, reply) => {
-    const started = performance.now();
-    const body = request.body;
-    if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
-    const { action: name, params } = body;
-    if (typeof name !== 'string') throw new HttpError(400, 'the body needs an "action" text');
-    if (!isJsonObject(params)) throw new HttpError(400, 'the body needs a "params" object');
-    const action = actions.get(name);
-    if (!action) throw new HttpError(400, `unknown action "${name.slice(0, 40)}"`);
+/** The actions whose reads spend the address's read budget: the catalogue's product queries. */
+const BUDGETED = new Set(['queryFood']);
 
-    const { ctx, setCookies } = await requestContext(request, options);
-    let status = 200;
-    try {
-      const answer = await action(params, ctx);
-      if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
-      return sendJson(reply, 200, answer);
-    } catch (error) {
-      status = error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
-      throw error;
-    } finally {
-      log(`${name} ${status} ${(performance.now() - started).toFixed(1)}ms`);
-    }
-  });
+const statusOf = (error: unknown): number =>
+  error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
+
+export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
+  const { log, limits, postgres, actions, ...rest } = options;
+  const poolSize = rest.repos.engine.engine === 'postgres' ? postgres.poolSize : undefined;
+  const parts: ServiceParts = { ...rest, log, share: new UserShare(userShareOf(limits.userTransactions, poolSize), postgres.connectTimeoutMs) };
+  const budget = new ReadBudget({ budgetMs: limits.readBudgetMs, windowMs: READ_WINDOW_MS });
+  // The requests whose handler wrote their log line; the others were refused before it ran.
+  const logged = new WeakSet<object>();
+  const logLine = (name: string, status: number, ms: number): void => log(`${name} ${status} ${ms.toFixed(1)}ms`);
+
+  app.post(
+    '/fieldsvc',
+    {
+      // A body that is no JSON, too large or of another type fails before the handler runs.
+      onError: async (request, reply, error: Error & { statusCode?: number }) => {
+        if (logged.has(request)) return;
+        const code = error.statusCode;
+        logLine('-', code !== undefined && code >= 400 && code < 500 ? code : statusOf(error), reply.elapsedTime);
+      },
+    },
+    async (request, reply) => {
+      const started = performance.now();
+      logged.add(request);
+      // The phone gives up by then, and the idle time-out closes a connection on which nothing moves.
+      const caller = watchCaller(request.raw, Math.min(limits.requestTimeoutMs, limits.idleTimeoutMs));
+      let name = '-';
+      let status = 200;
+      let address: string | undefined;
+      try {
+        const body = request.body;
+        if (!isJsonObject(body)) throw new HttpError(400, 'the body must be a JSON object');
+        const { action: named, params } = body;
+        if (typeof named !== 'string') throw new HttpError(400, 'the body needs an "action" text');
+        if (!isJsonObject(params)) throw new HttpError(400, 'the body needs a "params" object');
+        const action = actions.get(named);
+        if (!action) throw new HttpError(400, `unknown action "${named.slice(0, 40)}"`);
+        name = named;
+        if (BUDGETED.has(name)) {
+          address = addressGroup(clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], rest.settings.trustProxy));
+          budget.check(address);
+        }
+
+        const { ctx, setCookies } = await requestContext(request, parts, caller);
+        const answer = await action(params, ctx);
+        if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
+        return sendJson(reply, 200, answer);
+      } catch (error) {
+        status = statusOf(error);
+        if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        throw error;
+      } finally {
+        caller.done();
+        const ms = performance.now() - started;
+        if (address !== undefined && status !== 429) budget.spend(address, ms);
+        logLine(name, status, ms);
+      }
+    },
+  );
 };
