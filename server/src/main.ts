@@ -87,6 +87,8 @@ const server = await startServer({
     alipayPublicKey: readKey(keyFile),
     alipayAppId: env.FIELDORA_ALIPAY_APP_ID || defaultSettings.alipayAppId,
     trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
+    maxBuyerShare: Math.floor(number('FIELDORA_MAX_BUYER_SHARE', defaultSettings.maxBuyerShare, 1, 100)),
+    confirmHours: number('FIELDORA_CONFIRM_HOURS', defaultSettings.confirmHours, 0.01, 24 * 365),
   },
   log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
 }).catch((error: unknown) => {

@@ -312,6 +312,20 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (mobile, purpose, subject)
   );
   `,
+  // 9: kept for the step of the seller's console that is numbered 9; nothing of its own.
+  `SELECT 1;`,
+  // 10: bounds on what one buyer holds unconfirmed. A product may carry its own share of the
+  // stock that one buyer may hold in orders awaiting confirmation (`max_buyer_share`, percent;
+  // NULL: the server's setting). An order records when the server placed it (`placed_at`, ms),
+  // so that the hourly clean-up closes the ones its seller has not confirmed in time: the orders
+  // awaiting confirmation that took stock before this step count from now, and those that took
+  // none (seeded, migrated: `placed_at` 0) are left to their sellers.
+  `
+  ALTER TABLE products ADD COLUMN max_buyer_share INTEGER CHECK (max_buyer_share BETWEEN 1 AND 100);
+  ALTER TABLE orders ADD COLUMN placed_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE orders SET placed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE status = 0 AND stock_taken = 1;
+  CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
+  `,
 ];
 
 /**
@@ -338,6 +352,13 @@ const postgresSteps: Readonly<Record<number, string>> = {
   CREATE INDEX products_listing ON products(listorder, itemid, catid, title);
   CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title);
   CREATE INDEX orders_buyer_time ON orders(buyer, (CAST(addtime AS BIGINT)), itemid);
+  `,
+  // the time now in ms, in PostgreSQL's words
+  10: `
+  ALTER TABLE products ADD COLUMN max_buyer_share BIGINT CHECK (max_buyer_share BETWEEN 1 AND 100);
+  ALTER TABLE orders ADD COLUMN placed_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE orders SET placed_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) WHERE status = 0 AND stock_taken = 1;
+  CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
   `,
 };
 

@@ -37,6 +37,9 @@ function placement(lines: [number, number][], orderid = BEYOND_2_53, who = DEMO_
 }
 
 describe('stock of a placement', () => {
+  // The stock alone: each product lets one buyer hold all of it (see the share's own tests below).
+  beforeEach(() => server.db.run('UPDATE products SET max_buyer_share = 100 WHERE itemid IN (1, 2)'));
+
   it.each([
     { name: 'one line within the stock', stock: { 1: 5 }, lines: [[1, 5]], reason: null, after: { 1: 0 } },
     { name: 'two lines of one product within it together', stock: { 1: 5 }, lines: [[1, 2], [1, 3]], reason: null, after: { 1: 0 } },
