@@ -33,7 +33,7 @@ export async function startHourlyCleanUp(
         await repos.attempts.prune();
         await settleOverdueNotices(repos, log);
         const closed = await closeUnconfirmedOrders(repos, confirmMs);
-        if (closed > 0) log(`the hourly clean-up closed ${closed} orders that their sellers did not confirm in time`);
+        if (closed > 0) log(`the hourly clean-up closed ${closed} order${closed === 1 ? '' : 's'} that their sellers did not confirm in time`);
       } catch (error) {
         log(`fault in the hourly clean-up: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -16,13 +16,13 @@ export const CLOSE_BATCH = 100;
  * placement took it), so that two clean-ups at once (two server processes)
  * give nothing back twice. Answers how many orders it closed.
  */
-export async function closeUnconfirmedOrders(repos: Repositories, confirmMs: number, now = Date.now()): Promise<number> {
+export async function closeUnconfirmedOrders(repos: Repositories, confirmMs: number, now = Date.now(), batchSize = CLOSE_BATCH): Promise<number> {
   const placedBefore = now - confirmMs;
   const updatetime = String(Math.floor(now / 1000));
   let closed = 0;
   for (;;) {
     const batch = await repos.transaction(async (t) => {
-      const orders = await t.orders.closeUnconfirmed(placedBefore, updatetime, CLOSE_BATCH);
+      const orders = await t.orders.closeUnconfirmed(placedBefore, updatetime, batchSize);
       const back = new Map<bigint, bigint>();
       for (const o of orders) if (Number(o.stock_taken) === 1) back.set(o.mallid, (back.get(o.mallid) ?? 0n) + o.number);
       // In the order of the products' ids, as placements take them, so that neither waits on the other in a circle.
@@ -30,6 +30,6 @@ export async function closeUnconfirmedOrders(repos: Repositories, confirmMs: num
       return orders.length;
     });
     closed += batch;
-    if (batch < CLOSE_BATCH) return closed;
+    if (batch < batchSize) return closed;
   }
 }
