@@ -363,6 +363,19 @@ describe('the share of a product one buyer may hold unconfirmed', () => {
     expect([await held(DEMO_BUYER, 1), await stockOf(1)]).toEqual([3, 7]);
   });
 
+  it('bounds each of two buyers placing at the same time by the stock that the other left', async () => {
+    await setStock({ 1: 10 });
+    const other = await secondBuyer();
+    const answers = await Promise.all([
+      buyer.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 1n)),
+      other.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 2n, DEMO_BUYER2)),
+    ]);
+    // Whoever comes second finds 5 at hand and may hold 2 of them.
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.body).toMatchObject({ code: 'share', reason: '「本地大白菜」每位买家最多可订 2 斤' });
+    expect(await stockOf(1)).toBe(5);
+  });
+
   it("sets a product's own share for its seller only", async () => {
     const repo = productsRepository(server.db);
     const share = async (): Promise<unknown> => (await repo.byId(1))?.max_buyer_share ?? null;
