@@ -3,8 +3,9 @@ import type { RunningServer } from '../app.js';
 import type { JsonObject, JsonValue } from '../json.js';
 import { productsRepository } from '../repositories/products.js';
 import {
-  BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, newOrder, onPostgres, orders, rowsOf,
+  BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, newOrder, orders, rowsOf,
 } from '../../test/helpers.js';
+import { whileRowsHeld } from '../../test/heldRows.js';
 
 // Products 1 本地大白菜 (list price 1.20) and 2 西红柿 (3.50), both sold by 13900000001 by the 斤.
 const SELLER = '13900000001';
@@ -367,31 +368,13 @@ describe('the share of a product one buyer may hold unconfirmed', () => {
     await setStock({ 1: 10 });
     const other = await secondBuyer();
     // On PostgreSQL the product's row is held until both placements wait for it, so that both
-    // have read what they read before their take (SQLite runs one transaction at a time).
-    let release = (): void => undefined;
-    const holder = onPostgres
-      ? (
-          await new Promise<{ done: Promise<void> }>((holding) => {
-            const done = server.db.transaction(async (tx) => {
-              await tx.run('UPDATE products SET amount = amount WHERE itemid = 1');
-              await new Promise<void>((r) => {
-                release = r;
-                holding({ done });
-              });
-            });
-          })
-        ).done
-      : Promise.resolve();
-    const sent = Promise.all([
-      buyer.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 1n)),
-      other.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 2n, DEMO_BUYER2)),
-    ]);
-    const waiting = async (): Promise<number> =>
-      Number((await server.db.one<{ n: bigint }>("SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))?.n);
-    while (onPostgres && (await waiting()) < 2) await new Promise((r) => setTimeout(r, 10));
-    release();
-    await holder;
-    const answers = await sent;
+    // have read what they read before their take.
+    const answers = await whileRowsHeld(server.db, 'UPDATE products SET amount = amount WHERE itemid = 1', 2, () =>
+      Promise.all([
+        buyer.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 1n)),
+        other.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 2n, DEMO_BUYER2)),
+      ]),
+    );
     // Whoever comes second finds 5 at hand and may hold 2 of them.
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.status === 409)?.body).toMatchObject({ code: 'share', reason: '「本地大白菜」每位买家最多可订 2 斤' });

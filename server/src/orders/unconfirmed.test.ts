@@ -4,6 +4,7 @@ import { startHourlyCleanUp } from '../hourlyCleanUp.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import { Sessions } from '../security/sessions.js';
 import { BEYOND_2_53, Client, DEMO_BUYER, DEMO_PASSWORD, form, freshServer, newOrder } from '../../test/helpers.js';
+import { whileRowsHeld } from '../../test/heldRows.js';
 import { closeUnconfirmedOrders } from './unconfirmed.js';
 
 // Product 1 本地大白菜 (list price 1.20), sold by 13900000001.
@@ -77,7 +78,10 @@ describe('orders that their seller did not confirm in time', () => {
   it('closes every old one, batch after batch, and gives the stock back once when two clean-ups run at once', async () => {
     const ids = await place([{ age: 30 }, { age: 26 }, { age: 25 }, { age: 48 }, { age: 1 }, { age: 27 }, { age: 100 }], 3);
     const before = await stock();
-    const closed = await Promise.all([1, 2].map(() => closeUnconfirmedOrders(repos, CONFIRM_MS, NOW, 2)));
+    // On PostgreSQL the orders are held until both clean-ups wait for them, having read them as unconfirmed.
+    const closed = await whileRowsHeld(server.db, 'UPDATE orders SET status = status WHERE placed_at > 0', 2, () =>
+      Promise.all([1, 2].map(() => closeUnconfirmedOrders(repos, CONFIRM_MS, NOW, 2))),
+    );
     expect(closed[0] + closed[1]).toBe(6);
     expect(await Promise.all(ids.map(statusOf))).toEqual([9, 9, 9, 9, 0, 9, 9]);
     expect(await stock()).toBe(before + 6 * 3);
