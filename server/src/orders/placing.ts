@@ -13,8 +13,8 @@ import { ADDRESS_FIELDS, type AddressFields } from '../repositories/addresses.js
 import type { Tables } from '../repositories/index.js';
 import type { ProductRow } from '../repositories/products.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
-import { buyerBound, type BuyerBound } from './buyerShare.js';
 import { bool, changeForm, checkLong, rowId, rowInt, rowStamp, rowText, type ChangeForm, type Params } from '../validate.js';
+import { buyerBound, type BuyerBound } from './buyerShare.js';
 
 /** Longest personal name of a buyer or recipient; the same name goes into the order, the address and the user row. */
 const NAME_MAX = 40;
