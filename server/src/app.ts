@@ -58,7 +58,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const repos = createRepositories(db);
   const sessionLifetimeMs = settings.sessionHours * 3600_000;
   const sessions = new Sessions(repos.sessions, sessionLifetimeMs);
-  const cleanUp = await startHourlyCleanUp(repos, sessions, log);
+  const cleanUp = await startHourlyCleanUp(repos, sessions, log, settings.confirmHours * 3600_000);
 
   const app = Fastify({ logger: false, ...fastifyLimitOptions(limits) });
   applyConnectionLimit(app.server, limits, settings.trustProxy);

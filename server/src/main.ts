@@ -82,6 +82,8 @@ const settings: ServerSettings = {
   // on a database that gets the demo users (its test sheet marks orders paid with no money taken).
   testPayment: !keyFile && flag(env.FIELDORA_TEST_PAYMENT, wantsDemo(dbFile, DEFAULT_DB, seedSetting === 'demo')),
   trustProxy: flag(env.FIELDORA_TRUST_PROXY, defaultSettings.trustProxy),
+  maxBuyerShare: Math.floor(number('FIELDORA_MAX_BUYER_SHARE', defaultSettings.maxBuyerShare, 1, 100)),
+  confirmHours: number('FIELDORA_CONFIRM_HOURS', defaultSettings.confirmHours, 0.01, 24 * 365),
 };
 
 const server = await startServer({

@@ -12,12 +12,13 @@ const RSA = pem('rsa');
 
 const base: ServerSettings = { ...defaultSettings, alipayNotify: 'http://127.0.0.1:8080/alipay/notify' };
 
-describe('the payment notice settings at start', () => {
+describe('the settings at start', () => {
   it.each<[string, Partial<ServerSettings>]>([
     ['notices off', {}],
     ['notices on with their seller account', { alipayPublicKey: RSA, alipaySeller: '2088000000000001' }],
     ['an app id of 16 digits', { alipayAppId: '2021000000000001' }],
     ['an https notify address', { alipayNotify: 'https://shop.example/alipay/notify' }],
+    ["a buyer's share of all of a product and a confirmation time of minutes", { maxBuyerShare: 100, confirmHours: 0.1 }],
   ])('take %s', (_name, given) => {
     expect(() => checkSettings({ ...base, ...given })).not.toThrow();
   });
@@ -31,6 +32,11 @@ describe('the payment notice settings at start', () => {
     ['an app id that is not one', { alipayAppId: '2021-0001' }, /app id \(FIELDORA_ALIPAY_APP_ID\) must be 16 digits/],
     ['a notify address that is no address', { alipayNotify: 'localhost:8080/notify' }, /notify address .* is not an http or https address/],
     ['a notify address of another scheme', { alipayNotify: 'ftp://shop.example/notify' }, /not an http or https address/],
+    ["a buyer's share of nothing", { maxBuyerShare: 0 }, /FIELDORA_MAX_BUYER_SHARE\) must be a whole percent from 1 to 100/],
+    ["a buyer's share beyond the stock", { maxBuyerShare: 101 }, /FIELDORA_MAX_BUYER_SHARE/],
+    ["a buyer's share of a part of a percent", { maxBuyerShare: 12.5 }, /FIELDORA_MAX_BUYER_SHARE/],
+    ['no time to confirm an order', { confirmHours: 0 }, /FIELDORA_CONFIRM_HOURS\) must be a number above 0/],
+    ['a confirmation time that is no number', { confirmHours: Number.NaN }, /FIELDORA_CONFIRM_HOURS/],
   ])('refuse %s with one sentence', (_name, given, message) => {
     let error: unknown;
     try {

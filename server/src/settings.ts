@@ -40,6 +40,14 @@ export interface ServerSettings {
    * report of the same charge (ms); default CLAIM_HOLD_MS of orders/alipaySettlement.ts. Tests shorten it.
    */
   alipayClaimHoldMs?: number;
+  /**
+   * The most of a product that one buyer may hold in orders awaiting confirmation, in percent
+   * of the product's stock (see `buyerShare.ts` of orders/); a product's own `max_buyer_share`
+   * overrides it. 1 to 100; 100 bounds nothing beyond the stock.
+   */
+  maxBuyerShare: number;
+  /** Hours within which a seller must confirm an order; the hourly clean-up closes older ones (status 9). */
+  confirmHours: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -53,6 +61,8 @@ export const defaultSettings: ServerSettings = {
   alipayAppId: '',
   testPayment: true,
   trustProxy: false,
+  maxBuyerShare: 50,
+  confirmHours: 24,
 };
 
 /** Settings with which the server must not start; the message is one sentence for the operator. */
@@ -68,7 +78,8 @@ const ALIPAY_APP_ID = /^\d{16}$/;
  * server instead of refusing every notice later: the public key must be an RSA
  * public key in PEM, notices (a key given) need the seller account they must
  * name, the app id (when set) must be one, and the notify address must be an
- * http(s) address.
+ * http(s) address. The buyer's share and the confirmation time must be ones
+ * that the order rules can apply.
  */
 export function checkSettings(settings: ServerSettings): void {
   const key = settings.alipayPublicKey.trim();
@@ -86,6 +97,12 @@ export function checkSettings(settings: ServerSettings): void {
   }
   if (settings.alipayAppId !== '' && !ALIPAY_APP_ID.test(settings.alipayAppId)) {
     throw new SettingsError('the Alipay app id (FIELDORA_ALIPAY_APP_ID) must be 16 digits');
+  }
+  if (!Number.isInteger(settings.maxBuyerShare) || settings.maxBuyerShare < 1 || settings.maxBuyerShare > 100) {
+    throw new SettingsError('the share of a product that one buyer may hold (FIELDORA_MAX_BUYER_SHARE) must be a whole percent from 1 to 100');
+  }
+  if (!Number.isFinite(settings.confirmHours) || settings.confirmHours <= 0) {
+    throw new SettingsError('the hours within which a seller confirms an order (FIELDORA_CONFIRM_HOURS) must be a number above 0');
   }
   let notify: URL | undefined;
   try {

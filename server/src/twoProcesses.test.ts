@@ -80,7 +80,8 @@ describe.skipIf(!TEST_PG)('two server processes on one PostgreSQL database', () 
 
   it('sells the last stock of a product placed at both processes at once once', async () => {
     for (let round = 0; round < 12; round++) {
-      await sql.query('UPDATE products SET amount = 1 WHERE itemid = 1');
+      // the stock alone: the buyer may hold all of it unconfirmed, round after round
+      await sql.query('UPDATE products SET amount = 1, max_buyer_share = 100 WHERE itemid = 1');
       const placing = [atOne, atOther].map((c, i) => {
         const orderid = 202612241000000000n + BigInt(round * 2 + i);
         return c.call('saveorder', { orderData: form([newOrder(1, 1.2, '13900000001', { number: 1, orderid })]), isTakeBySelf: true });

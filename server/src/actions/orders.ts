@@ -67,7 +67,7 @@ export const saveorder: Action = (params, ctx) => {
       else if (request.kind === 'placing') lines.push(readOrderLine(buyer, row.values, request.sendType));
       else throw badRequest('new orders need "isTakeBySelf"');
     }
-    if (request.kind === 'placing') await placeOrders(repos, buyer, request, lines);
+    if (request.kind === 'placing') await placeOrders(repos, buyer, request, lines, ctx.settings.maxBuyerShare);
     return request.kind === 'preparing' ? preparationAnswer(repos, buyer, request) : { result: 'ok' };
   });
 };

@@ -68,6 +68,28 @@ describe('migrations of a stored SQLite database', () => {
     expect(db.prepare('SELECT stock_taken FROM orders').all()).toEqual([{ stock_taken: 0n }]);
     db.close();
   });
+
+  it("start the seller's time to confirm at the upgrade for the unconfirmed orders that took stock, and leave products their default share", () => {
+    const db = new Database(':memory:');
+    db.defaultSafeIntegers(true);
+    for (const step of migrations.slice(0, 9)) db.exec(step);
+    db.pragma('user_version = 9');
+    db.prepare("INSERT INTO users (username, password_hash) VALUES ('a', 'h')").run();
+    db.prepare("INSERT INTO areas (areaid, areaname) VALUES (1, 'x')").run();
+    db.prepare("INSERT INTO categories (catid, catname) VALUES (1, 'x')").run();
+    db.prepare("INSERT INTO products (itemid, title, catid, areaid, username, price_cents, amount) VALUES (1, 'p', 1, 1, 'a', 100, 5)").run();
+    const order = db.prepare("INSERT INTO orders (orderid, mallid, buyer, number, price_cents, status, send_type, stock_taken) VALUES (?, 1, 'a', 2, 100, ?, '3', ?)");
+    for (const [orderid, status, taken] of [[1, 0, 1], [2, 0, 0], [3, 1, 1]]) order.run(orderid, status, taken);
+    const before = Date.now();
+    migrate(db);
+    const placed = db.prepare('SELECT orderid, placed_at FROM orders ORDER BY orderid').all() as { orderid: bigint; placed_at: bigint }[];
+    expect(Number(placed[0].placed_at)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(Number(placed[0].placed_at)).toBeLessThanOrEqual(Date.now());
+    expect(placed.slice(1).map((o) => o.placed_at)).toEqual([0n, 0n]);
+    expect(db.prepare('SELECT max_buyer_share FROM products').all()).toEqual([{ max_buyer_share: null }]);
+    expect(() => db.prepare('UPDATE products SET max_buyer_share = 0').run()).toThrow(/CHECK/);
+    db.close();
+  });
 });
 
 describe('the console step of a stored SQLite database', () => {

@@ -363,6 +363,18 @@ export const migrations: readonly string[] = [
   DROP TABLE refunds_due;
   ALTER TABLE refunds_due_kept RENAME TO refunds_due;
   `,
+  // 10: bounds on what one buyer holds unconfirmed. A product may carry its own share of the
+  // stock that one buyer may hold in orders awaiting confirmation (`max_buyer_share`, percent;
+  // NULL: the server's setting). An order records when the server placed it (`placed_at`, ms),
+  // so that the hourly clean-up closes the ones its seller has not confirmed in time: the orders
+  // awaiting confirmation that took stock before this step count from now, and those that took
+  // none (seeded, migrated: `placed_at` 0) are left to their sellers.
+  `
+  ALTER TABLE products ADD COLUMN max_buyer_share INTEGER CHECK (max_buyer_share BETWEEN 1 AND 100);
+  ALTER TABLE orders ADD COLUMN placed_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE orders SET placed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE status = 0 AND stock_taken = 1;
+  CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
+  `,
 ];
 
 /**
@@ -400,6 +412,13 @@ const postgresSteps: Readonly<Record<number, string>> = {
   ALTER TABLE refunds_due ADD COLUMN refunded_at BIGINT;
   ALTER TABLE refunds_due ADD COLUMN refunded_by TEXT;
   ALTER TABLE refunds_due ADD CHECK (notice_id IS NOT NULL OR order_itemid IS NOT NULL);
+  `,
+  // the time now in ms, in PostgreSQL's words
+  10: `
+  ALTER TABLE products ADD COLUMN max_buyer_share BIGINT CHECK (max_buyer_share BETWEEN 1 AND 100);
+  ALTER TABLE orders ADD COLUMN placed_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE orders SET placed_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) WHERE status = 0 AND stock_taken = 1;
+  CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
   `,
 };
 

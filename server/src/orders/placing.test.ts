@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import type { JsonObject, JsonValue } from '../json.js';
+import { productsRepository } from '../repositories/products.js';
 import {
   BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, newOrder, orders, rowsOf,
 } from '../../test/helpers.js';
+import { whileRowsHeld } from '../../test/heldRows.js';
 
 // Products 1 本地大白菜 (list price 1.20) and 2 西红柿 (3.50), both sold by 13900000001 by the 斤.
 const SELLER = '13900000001';
@@ -37,6 +39,9 @@ function placement(lines: [number, number][], orderid = BEYOND_2_53, who = DEMO_
 }
 
 describe('stock of a placement', () => {
+  // The stock alone: each product lets one buyer hold all of it (see the share's own tests below).
+  beforeEach(() => server.db.run('UPDATE products SET max_buyer_share = 100 WHERE itemid IN (1, 2)'));
+
   it.each([
     { name: 'one line within the stock', stock: { 1: 5 }, lines: [[1, 5]], reason: null, after: { 1: 0 } },
     { name: 'two lines of one product within it together', stock: { 1: 5 }, lines: [[1, 2], [1, 3]], reason: null, after: { 1: 0 } },
@@ -240,5 +245,152 @@ describe("stock and the buyer's status changes", () => {
     expect(await stockOf(1)).toBe(before - 6);
     expect((await buyer.call('saveorder', { orderData: form([changed(placed, {}, 'deleted')]) })).status).toBe(200);
     expect(await stockOf(1)).toBe(before);
+  });
+});
+
+describe('the share of a product one buyer may hold unconfirmed', () => {
+  /**
+   * Places the lines, one placement each, under numbers of their own; answers the statuses and
+   * the last refusal's reason (one of the share, unless `code` says otherwise).
+   */
+  async function placeEach(
+    client: Client, placements: [number, number][][], who = DEMO_BUYER, first = 1n, code = 'share',
+  ): Promise<{ statuses: number[]; reason: JsonValue | undefined }> {
+    const statuses: number[] = [];
+    let reason: JsonValue | undefined;
+    for (const [i, lines] of placements.entries()) {
+      const answer = await client.call('saveorder', placement(lines, BEYOND_2_53 + first + BigInt(i), who));
+      statuses.push(answer.status);
+      if (answer.status !== 409) continue;
+      expect(answer.body.code).toBe(code);
+      reason = answer.body.reason;
+    }
+    return { statuses, reason };
+  }
+  const held = (who: string, mallid: number): Promise<number> =>
+    server.db
+      .one<{ n: bigint | null }>('SELECT SUM(number) AS n FROM orders WHERE buyer = ? AND mallid = ? AND status = 0 AND stock_taken = 1', [who, mallid])
+      .then((r) => Number(r?.n ?? 0));
+  async function secondBuyer(): Promise<Client> {
+    const other = new Client(server.url);
+    await other.login(DEMO_BUYER2, DEMO_PASSWORD);
+    return other;
+  }
+
+  // The default share is 50 percent of the stock at hand plus what the buyer holds unconfirmed.
+  it.each([
+    { name: 'half of the stock, at the bound', stock: 10, own: null, placements: [[[1, 5]]], statuses: [200], reason: undefined, after: 5 },
+    { name: 'one unit over half', stock: 10, own: null, placements: [[[1, 6]]], statuses: [409], reason: '「本地大白菜」每位买家最多可订 5 斤', after: 10 },
+    { name: 'two lines of one product over half together', stock: 10, own: null, placements: [[[1, 3], [1, 3]]], statuses: [409], reason: '「本地大白菜」每位买家最多可订 5 斤', after: 10 },
+    { name: 'an odd stock, rounded down', stock: 11, own: null, placements: [[[1, 6]]], statuses: [409], reason: '「本地大白菜」每位买家最多可订 5 斤', after: 11 },
+    { name: 'the last unit', stock: 1, own: null, placements: [[[1, 1]]], statuses: [200], reason: undefined, after: 0 },
+    { name: 'more than the stock, the nearer limit', stock: 1, own: null, placements: [[[1, 2]]], statuses: [409], reason: '「本地大白菜」库存不足，仅剩 1 斤', code: 'stock', after: 1 },
+    { name: 'placements repeated up to the bound', stock: 10, own: null, placements: [[[1, 3]], [[1, 2]]], statuses: [200, 200], reason: undefined, after: 5 },
+    { name: 'a placement beyond what is left of the bound', stock: 10, own: null, placements: [[[1, 3]], [[1, 3]]], statuses: [200, 409], reason: '「本地大白菜」每位买家最多可订 5 斤，您还可订 2 斤', after: 7 },
+    { name: 'a placement once the bound is reached', stock: 10, own: null, placements: [[[1, 5]], [[1, 1]]], statuses: [200, 409], reason: '「本地大白菜」每位买家最多可订 5 斤，您的待确认订单已达上限', after: 5 },
+    { name: "the product's own share, at it", stock: 10, own: 20, placements: [[[1, 2]]], statuses: [200], reason: undefined, after: 8 },
+    { name: "the product's own share, over it", stock: 10, own: 20, placements: [[[1, 3]]], statuses: [409], reason: '「本地大白菜」每位买家最多可订 2 斤', after: 10 },
+    { name: "the product's own share of all", stock: 10, own: 100, placements: [[[1, 10]]], statuses: [200], reason: undefined, after: 0 },
+  ] as { name: string; stock: number; own: number | null; placements: [number, number][][]; statuses: number[]; reason: string | undefined; code?: string; after: number }[])(
+    '$name', async ({ stock, own, placements, statuses, reason, code, after }) => {
+      await setStock({ 1: stock });
+      if (own !== null) await server.db.run('UPDATE products SET max_buyer_share = ? WHERE itemid = 1', [own]);
+      const answers = await placeEach(buyer, placements, DEMO_BUYER, 1n, code);
+      expect(answers.statuses).toEqual(statuses);
+      if (reason !== undefined) expect(answers.reason).toBe(reason);
+      expect(await stockOf(1)).toBe(after);
+      expect(await held(DEMO_BUYER, 1)).toBe(stock - after);
+    },
+  );
+
+  it('refuses a placement whole when one of its products is beyond the share, taking nothing of the others', async () => {
+    await setStock({ 1: 10, 2: 10 });
+    const answer = await buyer.call('saveorder', placement([[1, 5], [2, 6]]));
+    expect(answer).toMatchObject({ status: 409, body: { code: 'share', reason: '「西红柿」每位买家最多可订 5 斤' } });
+    expect([await stockOf(1), await stockOf(2), await storedUnder(BEYOND_2_53)]).toEqual([10, 10, 0]);
+  });
+
+  it('takes the share from the setting when a product has none of its own', async () => {
+    await server.close();
+    server = await freshServer({ maxBuyerShare: 30 });
+    buyer = new Client(server.url);
+    await buyer.login(DEMO_BUYER, DEMO_PASSWORD);
+    await setStock({ 1: 10 });
+    expect((await placeEach(buyer, [[[1, 3]], [[1, 1]]])).statuses).toEqual([200, 409]);
+  });
+
+  it('leaves other buyers their own share of what is left', async () => {
+    await setStock({ 1: 10 });
+    const other = await secondBuyer();
+    expect((await placeEach(buyer, [[[1, 5]], [[1, 1]]])).statuses).toEqual([200, 409]);
+    // 5 are left: the other buyer may hold half of them, whatever the first holds.
+    const theirs = await placeEach(other, [[[1, 2]], [[1, 1]]], DEMO_BUYER2, 10n);
+    expect(theirs).toEqual({ statuses: [200, 409], reason: '「本地大白菜」每位买家最多可订 2 斤，您的待确认订单已达上限' });
+    expect([await held(DEMO_BUYER, 1), await held(DEMO_BUYER2, 1), await stockOf(1)]).toEqual([5, 2, 3]);
+  });
+
+  it('counts only orders awaiting confirmation that took stock', async () => {
+    await setStock({ 1: 10 });
+    expect((await placeEach(buyer, [[[1, 5]]])).statuses).toEqual([200]);
+    // The seller confirms: the order awaits payment and no longer counts.
+    await server.db.run('UPDATE orders SET status = 1 WHERE orderid = ?', [BEYOND_2_53 + 1n]);
+    expect((await placeEach(buyer, [[[1, 2]]], DEMO_BUYER, 2n)).statuses).toEqual([200]);
+    // An order that took none (seeded, or stored before stock was taken) does not count either.
+    await server.db.run('UPDATE orders SET stock_taken = 0 WHERE orderid = ?', [BEYOND_2_53 + 2n]);
+    expect((await placeEach(buyer, [[[1, 1]]], DEMO_BUYER, 3n)).statuses).toEqual([200]);
+    expect(await held(DEMO_BUYER, 1)).toBe(1);
+  });
+
+  it('gives the share back with a deleted order', async () => {
+    await setStock({ 1: 10 });
+    expect((await placeEach(buyer, [[[1, 5]]])).statuses).toEqual([200]);
+    const placed = (await orders(buyer, DEMO_BUYER, 0)).find((o) => o.orderid === BEYOND_2_53 + 1n)!;
+    expect((await buyer.call('saveorder', { orderData: form([changed(placed, {}, 'deleted')]) })).status).toBe(200);
+    expect((await placeEach(buyer, [[[1, 5]]], DEMO_BUYER, 2n)).statuses).toEqual([200]);
+  });
+
+  it('answers a placement sent again as placed at the bound, storing nothing more', async () => {
+    await setStock({ 1: 10 });
+    const again = placement([[1, 5]]);
+    const answers = [await buyer.call('saveorder', again), await buyer.call('saveorder', again)];
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect([await held(DEMO_BUYER, 1), await stockOf(1)]).toEqual([5, 5]);
+  });
+
+  it("keeps one buyer's placements sent at the same time within the bound together", async () => {
+    await setStock({ 1: 10 });
+    const answers = await Promise.all([1n, 2n, 3n].map((n) => buyer.call('saveorder', placement([[1, 3]], BEYOND_2_53 + n))));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect([await held(DEMO_BUYER, 1), await stockOf(1)]).toEqual([3, 7]);
+  });
+
+  it('bounds each of two buyers placing at the same time by the stock that the other left', async () => {
+    await setStock({ 1: 10 });
+    const other = await secondBuyer();
+    // On PostgreSQL the product's row is held until both placements wait for it, so that both
+    // have read what they read before their take.
+    const answers = await whileRowsHeld(server.db, 'UPDATE products SET amount = amount WHERE itemid = 1', 2, () =>
+      Promise.all([
+        buyer.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 1n)),
+        other.call('saveorder', placement([[1, 5]], BEYOND_2_53 + 2n, DEMO_BUYER2)),
+      ]),
+    );
+    // Whoever comes second finds 5 at hand and may hold 2 of them.
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.body).toMatchObject({ code: 'share', reason: '「本地大白菜」每位买家最多可订 2 斤' });
+    expect(await stockOf(1)).toBe(5);
+  });
+
+  it("sets a product's own share for its seller only", async () => {
+    const repo = productsRepository(server.db);
+    const share = async (): Promise<unknown> => (await repo.byId(1))?.max_buyer_share ?? null;
+    expect([await repo.setMaxBuyerShare(1, SELLER, 20), await share()]).toEqual([true, 20n]);
+    expect([await repo.setMaxBuyerShare(1, '13900000002', 80), await share()]).toEqual([false, 20n]);
+    expect([await repo.setMaxBuyerShare(999_999, SELLER, 80), await share()]).toEqual([false, 20n]);
+    for (const bad of [0, 101, 2.5]) await expect(repo.setMaxBuyerShare(1, SELLER, bad)).rejects.toThrow(RangeError);
+    await setStock({ 1: 10 });
+    expect((await placeEach(buyer, [[[1, 3]]])).statuses).toEqual([409]);
+    expect([await repo.setMaxBuyerShare(1, SELLER, null), await share()]).toEqual([true, null]);
+    expect((await placeEach(buyer, [[[1, 3]]])).statuses).toEqual([200]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Placing orders: the new rows of an order form, under one order number, each
- * at a price and from a seller at which the buyer may order the product and
- * within its stock; with a delivery, also the recipient's address and personal
+ * at a price and from a seller at which the buyer may order the product,
+ * within its stock and within the share of it that one buyer may hold
+ * unconfirmed; with a delivery, also the recipient's address and personal
  * name. A placement sent again under its number is stored once.
  */
 import { createHash } from 'node:crypto';
@@ -13,6 +14,7 @@ import type { Tables } from '../repositories/index.js';
 import type { ProductRow } from '../repositories/products.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
 import { bool, changeForm, checkLong, rowId, rowInt, rowStamp, rowText, type ChangeForm, type Params } from '../validate.js';
+import { buyerBound, type BuyerBound } from './buyerShare.js';
 
 /** Longest personal name of a buyer or recipient; the same name goes into the order, the address and the user row. */
 const NAME_MAX = 40;
@@ -111,13 +113,44 @@ const numberHeld = (): HttpError =>
 /** Longest product title in a refusal's reason: the phone shows a reason of up to 200 characters. */
 const REASON_TITLE_MAX = 40;
 
-/** The refusal of a product whose stock is smaller than the placement's quantity of it. */
-function stockShort(product: ProductRow, left: bigint): HttpError {
+/** How a refusal's reason names a product and its unit: a long title shortened, "件" for no unit. */
+function productWords(product: ProductRow): { title: string; unit: string } {
   const chars = [...product.title];
   const title = chars.length > REASON_TITLE_MAX ? `${chars.slice(0, REASON_TITLE_MAX - 1).join('')}…` : product.title;
-  const unit = [...product.priceunit].slice(0, 10).join('') || '件';
-  const reason = left > 0n ? `「${title}」库存不足，仅剩 ${left} ${unit}` : `「${title}」已售罄`;
+  return { title, unit: [...product.priceunit].slice(0, 10).join('') || '件' };
+}
+
+/** The refusal of a product whose stock is smaller than the placement's quantity of it. */
+function stockShort(product: ProductRow, left: number | bigint): HttpError {
+  const { title, unit } = productWords(product);
+  const reason = left > 0 ? `「${title}」库存不足，仅剩 ${left} ${unit}` : `「${title}」已售罄`;
   return conflict(`product ${product.itemid} has not enough stock`, { reason, code: 'stock' });
+}
+
+/** The refusal of a quantity that would take the buyer's unconfirmed orders of a product beyond their bound. */
+function shareShort(product: ProductRow, bound: BuyerBound, held: number): HttpError {
+  const { title, unit } = productWords(product);
+  const most = `「${title}」每位买家最多可订 ${bound.limit} ${unit}`;
+  const reason = held === 0 ? most : bound.room > 0 ? `${most}，您还可订 ${bound.room} ${unit}` : `${most}，您的待确认订单已达上限`;
+  return conflict(`product ${product.itemid}: beyond the share one buyer may hold unconfirmed`, { reason, code: 'share' });
+}
+
+/**
+ * Takes the placement's quantity of one product off its stock, within the
+ * buyer's bound (`buyerShare.ts`): the product's row is held first (on
+ * PostgreSQL), so that what the buyer holds, read next, cannot change under
+ * the check. A quantity beyond the stock is refused as such when the stock is
+ * the nearer limit, else as beyond the buyer's share.
+ */
+async function takeWithinBound(repos: Tables, buyer: string, mallid: number, count: number, defaultShare: number): Promise<void> {
+  const product = await repos.products.byId(mallid, true);
+  if (!product) throw new HttpError(404, `product ${mallid} does not exist`);
+  const stock = Number(product.amount);
+  const held = await repos.orders.unconfirmedOf(buyer, mallid);
+  const bound = buyerBound(stock, held, product.max_buyer_share === null ? defaultShare : Number(product.max_buyer_share));
+  if (count > stock && stock <= bound.room) throw stockShort(product, stock);
+  if (count > bound.room) throw shareShort(product, bound, held);
+  if (!(await repos.products.takeStock(mallid, count))) throw stockShort(product, (await repos.products.byId(mallid))!.amount);
 }
 
 /**
@@ -127,10 +160,18 @@ function stockShort(product: ProductRow, left: bigint): HttpError {
  * buyer's hourly quota of placements: it is no new placement). Otherwise it uses
  * one placement of the quota, each row
  * must be one of the buyer's offers, the quantities are taken off the
- * products' stock (the rows of one product together) and the orders stored;
+ * products' stock (the rows of one product together), each within what this
+ * buyer may hold unconfirmed (`maxBuyerShare` percent, or the product's own
+ * share), and the orders stored with the time of their placement;
  * with a delivery, the address and the personal name follow.
  */
-export async function placeOrders(repos: Tables, buyer: string, placement: Placement, lines: readonly OrderLine[]): Promise<void> {
+export async function placeOrders(
+  repos: Tables,
+  buyer: string,
+  placement: Placement,
+  lines: readonly OrderLine[],
+  maxBuyerShare: number,
+): Promise<void> {
   if (lines.length > 0) {
     const orderid = lines[0].orderid;
     if (lines.some((l) => l.orderid !== orderid)) throw badRequest('the new orders of a placement must share one "orderid"');
@@ -152,14 +193,12 @@ export async function placeOrders(repos: Tables, buyer: string, placement: Place
       }
       counts.set(line.mallid, (counts.get(line.mallid) ?? 0) + line.number);
     }
-    for (const [mallid, count] of counts) {
-      if (!(await repos.products.takeStock(mallid, count))) {
-        throw stockShort(products.get(mallid)!, (await repos.products.byId(mallid))!.amount);
-      }
-    }
+    // In the order of the products' ids, so that two placements hold their rows in one order.
+    for (const [mallid, count] of [...counts].sort(([a], [b]) => a - b)) await takeWithinBound(repos, buyer, mallid, count, maxBuyerShare);
+    const placedAt = Date.now();
     for (const line of lines) {
       const product = products.get(line.mallid)!;
-      await repos.orders.insert({ ...line, title: product.title, thumb: product.thumb, buyer, sendType: placement.sendType });
+      await repos.orders.insert({ ...line, title: product.title, thumb: product.thumb, buyer, sendType: placement.sendType, placedAt });
     }
   }
   await saveDelivery(repos, buyer, placement);

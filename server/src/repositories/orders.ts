@@ -43,6 +43,16 @@ export interface NewOrder {
   /** "2" delivery, "3" self pick-up. */
   sendType: '2' | '3';
   addtime: string;
+  /** When the server placed it (ms): the seller's time to confirm counts from it. */
+  placedAt: number;
+}
+
+/** An order that the clean-up closed: what it gives back to the stock. */
+export interface ClosedOrder {
+  itemid: bigint;
+  mallid: bigint;
+  number: bigint;
+  stock_taken: bigint;
 }
 
 /** The most status codes that one list query takes: each of 0 to 9 once. */
@@ -162,10 +172,33 @@ export function ordersRepository(db: Queryable) {
     insert: (o: NewOrder): Promise<void> =>
       change(
         `INSERT INTO orders (orderid, mallid, title, thumb, buyer, seller, buyer_name, buyer_mobile, buyer_address,
-           number, price_cents, fee_cents, status, send_type, addtime, stock_taken)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, 1)`,
-        [o.orderid, o.mallid, o.title, o.thumb, o.buyer, o.seller, o.buyerName, o.buyerMobile, o.buyerAddress, o.number, o.priceCents, o.sendType, o.addtime],
+           number, price_cents, fee_cents, status, send_type, addtime, stock_taken, placed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, 1, ?)`,
+        [o.orderid, o.mallid, o.title, o.thumb, o.buyer, o.seller, o.buyerName, o.buyerMobile, o.buyerAddress, o.number, o.priceCents, o.sendType, o.addtime, o.placedAt],
       ),
+    /** What the buyer holds of the product in orders awaiting confirmation whose placement took it off the stock. */
+    async unconfirmedOf(buyer: string, mallid: Id): Promise<number> {
+      const row = await db.one<{ held: bigint | number | null }>(
+        'SELECT SUM(number) AS held FROM orders WHERE buyer = ? AND status = 0 AND mallid = ? AND stock_taken = 1',
+        [buyer, mallid],
+      );
+      return Number(row?.held ?? 0);
+    },
+    /**
+     * Closes (status 9) up to `limit` orders still awaiting confirmation that were placed at
+     * `placedBefore` (ms) or earlier, oldest first, and answers the rows it changed. Each is
+     * changed only from status 0, so that of two clean-ups at once (two server processes) only
+     * one closes an order and gives its stock back. Orders without a placement time (0) stay.
+     */
+    async closeUnconfirmed(placedBefore: number, updatetime: string, limit: number): Promise<ClosedOrder[]> {
+      const { rows } = await db.run(
+        `UPDATE orders SET status = 9, updatetime = ? WHERE status = 0 AND placed_at > 0 AND placed_at <= ? AND itemid IN (
+           SELECT itemid FROM orders WHERE status = 0 AND placed_at > 0 AND placed_at <= ? ORDER BY placed_at, itemid LIMIT ?)
+         RETURNING itemid, mallid, number, stock_taken`,
+        [updatetime, placedBefore, placedBefore, limit],
+      );
+      return rows as unknown as ClosedOrder[];
+    },
     /** Deletes the order while it has status `from`; false, and nothing deleted, otherwise. */
     remove: (itemid: Id, from: number): Promise<boolean> => changed('DELETE FROM orders WHERE itemid = ? AND status = ?', [itemid, from]),
     /** Changes the order's status from `from` to `to`; false, and nothing changed, when its status is not `from`. */

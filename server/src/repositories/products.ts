@@ -14,6 +14,8 @@ export type ProductRow = Row & {
   /** The stock, in the product's price unit. */
   amount: bigint;
   sole: string;
+  /** The share of its stock that one buyer may hold unconfirmed, in percent; null: the server's setting. */
+  max_buyer_share: bigint | null;
 };
 
 /** A catalogue search; a null or empty filter is not applied. */
@@ -87,7 +89,19 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
   }
 
   return {
-    byId: (itemid: number | bigint): Promise<ProductRow | undefined> => db.one('SELECT * FROM products WHERE itemid = ?', [itemid]),
+    /** The product; with `lock`, its row is held until the transaction ends (PostgreSQL), so that what is read of its stock holds. */
+    byId: (itemid: number | bigint, lock = false): Promise<ProductRow | undefined> =>
+      db.one(`SELECT * FROM products WHERE itemid = ?${lock ? db.lockRows : ''}`, [itemid]),
+    /**
+     * Sets the share of the product's stock that one buyer may hold unconfirmed (percent, 1 to
+     * 100), or null for the server's setting; only on the seller's own product: false, and
+     * nothing changed, for a product of another seller or none.
+     */
+    async setMaxBuyerShare(itemid: number | bigint, seller: string, percent: number | null): Promise<boolean> {
+      if (percent !== null && (!Number.isInteger(percent) || percent < 1 || percent > 100)) throw new RangeError('a share of 1 to 100 percent');
+      const { changes } = await db.run('UPDATE products SET max_buyer_share = ? WHERE itemid = ? AND username = ?', [percent, itemid, seller]);
+      return changes === 1;
+    },
     /**
      * Takes `count` units off the product's stock; false, and nothing taken, when it holds fewer.
      * The check and the take are one statement: two placements can never both take the last units.
