@@ -71,6 +71,7 @@ export function button24Click(model: IndexModel): void {
       return model.addCartBtnClick1(itemNumberOf(result.text));
     },
     () => undefined,
+    'goods',
   );
 }
 
