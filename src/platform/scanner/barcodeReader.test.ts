@@ -83,6 +83,9 @@ describe('the wasm reader', () => {
     expect(zxing.purged).toBe(1);
     zxing.failing = false;
     await createWasmReader();
+    await createWasmReader();
+    // Every scan hands the library the same overrides, so it keeps the module it compiled.
+    expect(zxing.prepared[2].overrides).toBe(zxing.prepared[1].overrides);
     const located = zxing.prepared[1].overrides.locateFile('zxing_reader.wasm', 'https://cdn.example/');
     expect(located).toMatch(/^\/[^/].*zxing_reader.*\.wasm$/);
     expect(zxing.prepared[1].overrides.locateFile('other.js', '/here/')).toBe('/here/other.js');

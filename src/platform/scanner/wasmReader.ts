@@ -76,18 +76,22 @@ class FrameCanvas {
   }
 }
 
-/** The reader, once its wasm has been fetched and compiled; rejects when it could not be. */
+/**
+ * Where the module finds its wasm file, and its output. One object for every
+ * scan: the library compares it with the last one's and compiles the module
+ * anew when it differs.
+ */
+const MODULE_OVERRIDES = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  // The page logs nothing: a failed fetch is reported by the rejection alone.
+  print: silent,
+  printErr: silent,
+};
+
+/** The reader, once its wasm has been fetched and compiled (at the first scan only); rejects when it could not be. */
 export async function createWasmReader(): Promise<BarcodeReader> {
   try {
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-        // The page logs nothing: a failed fetch is reported by the rejection alone.
-        print: silent,
-        printErr: silent,
-      },
-      fireImmediately: true,
-    });
+    await prepareZXingModule({ overrides: MODULE_OVERRIDES, fireImmediately: true });
   } catch (error) {
     // The library keeps a failed module: forget it, so that the next scan fetches the file anew.
     purgeZXingModule();
