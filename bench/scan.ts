@@ -135,7 +135,7 @@ const share = (outcomes: Outcome[]): string => {
 
 function report(outcomes: Outcome[]): void {
   const of = (reader: ReaderName, test: (o: Outcome) => boolean) => outcomes.filter((o) => o.reader === reader && test(o));
-  const columns = [24, 26];
+  const columns = [32, 26];
   out();
   out(`Camera scan: ${Object.keys(CODES).length} kinds x ${VARIANTS.length} ways, ${FRAME_WIDTH}x${FRAME_HEIGHT} frames, ${RUNS} scans each, given up after ${GIVE_UP_MS} ms`);
   out(`Read/total and median time from the tap on "扫码下单" to the goods page (of the scans read)`);
