@@ -72,9 +72,16 @@ export interface ScanResult {
   text: string;
 }
 
+/**
+ * What a scan is for, so that a scanner that shows its own view can say what
+ * it expects: a product's code ("goods", the default) or the order or charge
+ * number of a delivery ("charge"). A native scanner may ignore it.
+ */
+export type ScanPurpose = 'goods' | 'charge';
+
 export interface Scanner {
   /** One scan ends in exactly one of the callbacks. */
-  scan(onResult: (result: ScanResult) => void, onError: (message: string) => void): void;
+  scan(onResult: (result: ScanResult) => void, onError: (message: string) => void, purpose?: ScanPurpose): void;
   /**
    * Ends a scan that the page itself shows (the browser's scanning view) as a
    * cancel, for the back key; tells whether one was open. A native scanner

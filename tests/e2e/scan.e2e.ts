@@ -211,7 +211,10 @@ describe('ordering by scanned code', () => {
         await scanner(page).waitFor({ state: 'detached' });
         await expect.poll(tracks, { message: way }).toEqual(Array(n + 1).fill('ended'));
       }
-      expect(await page.evaluate(() => (window as unknown as { camera: { constraints: unknown[] } }).camera.constraints[0])).toEqual({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      expect(await page.evaluate(() => (window as unknown as { camera: { constraints: unknown[] } }).camera.constraints[0])).toEqual({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        audio: false,
+      });
       expect(problems).toEqual([]);
     });
   });

@@ -70,10 +70,10 @@ describe('security headers', () => {
     for (const path of ['/fieldora/', '/fieldora/index.html']) {
       const policy = (await fetch(`${server.url}${path}`)).headers.get('content-security-policy') ?? '';
       const scripts = /script-src ([^;]*)/.exec(policy)?.[1].split(' ');
-      expect(scripts).toEqual(["'self'", sha(BOOT)]);
+      expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", sha(BOOT)]);
     }
     const intro = (await fetch(`${server.url}/fieldora/intro.html`)).headers.get('content-security-policy') ?? '';
-    expect(/script-src ([^;]*)/.exec(intro)?.[1]).toBe("'self'");
+    expect(/script-src ([^;]*)/.exec(intro)?.[1]).toBe("'self' 'wasm-unsafe-eval'");
   });
 
   // The worker's file is looked at again on every start, so a new version is found at once;

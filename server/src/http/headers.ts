@@ -1,6 +1,6 @@
 /**
  * Security headers of every answer. The pages run only their own scripts: the
- * bundle from this origin and the inline boot script of the main page, allowed
+ * bundle from this origin (with its WebAssembly) and the inline boot script of the main page, allowed
  * by the hash of its text (taken from the page as it is served, so a rebuild
  * needs no restart). Styles may be inline, since Vue and Vant set style
  * attributes on the elements they draw. Only the first-run guide may be shown
@@ -28,7 +28,8 @@ export function inlineScriptHashes(html: string): string[] {
 export function contentSecurityPolicy(scriptHashes: string[] = [], framed = false): string {
   return [
     "default-src 'self'",
-    `script-src ${["'self'", ...scriptHashes].join(' ')}`,
+    // 'wasm-unsafe-eval' lets the page compile WebAssembly from this origin (the barcode reader); it allows no eval of scripts.
+    `script-src ${["'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "connect-src 'self'",

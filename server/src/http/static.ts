@@ -22,6 +22,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
+  // The browser compiles WebAssembly as it streams in only when it comes with its own type.
+  '.wasm': 'application/wasm',
 };
 
 export const contentType = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -35,8 +37,8 @@ export interface StaticFile {
   gzipped: Buffer | null;
 }
 
-/** Text types that shrink well; pictures are compressed already. */
-const COMPRESSIBLE = /^(text\/|application\/json|application\/manifest\+json|image\/svg)/;
+/** Text types that shrink well, and WebAssembly (to less than half); pictures are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/json|application\/manifest\+json|application\/wasm|image\/svg)/;
 const MIN_COMPRESS_BYTES = 512;
 const gzipCache = new Map<string, { mtimeMs: number; size: number; gzipped: Buffer }>();
 

@@ -48,9 +48,12 @@ describe('the browser scanner port', () => {
     port.finish('2123456789');
     await queue.idle();
     expect(calls).toEqual([`error ${SCAN_CANCELLED}`, `error ${SCAN_BUSY}`, 'result 2123456789']);
-    // The next scan starts with the camera again.
+    // The next scan starts with the camera again, and says what it expects.
+    port.scan(() => undefined, () => undefined, 'charge');
+    expect(port.state).toMatchObject({ open: true, mode: 'camera', notice: '', purpose: 'charge' });
+    port.cancel();
     scan();
-    expect(port.state).toMatchObject({ open: true, mode: 'camera', notice: '' });
+    expect(port.state).toMatchObject({ open: true, mode: 'camera', notice: '', purpose: 'goods' });
   });
 
   it('is the page scanner where the shell has no native one; a native scanner wins', async () => {

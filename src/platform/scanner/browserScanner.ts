@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { TaskQueue } from '../../thread/taskQueue';
-import type { ScanResult, Scanner } from '../types';
+import type { ScanPurpose, ScanResult, Scanner } from '../types';
 
 /** How the open scan reads its code: the camera (with the typed field beside it), or the typed field alone. */
 export type ScanMode = 'camera' | 'typed';
@@ -13,6 +13,8 @@ export interface ScannerState {
   mode: ScanMode;
   /** Why the camera is not used (shown above the typed field); "" while nothing went wrong. */
   notice: string;
+  /** What the open scan expects, which the typed field's placeholder says. */
+  purpose: ScanPurpose;
 }
 
 /** The error text of a scan that the user ended. */
@@ -35,12 +37,12 @@ interface OpenScan {
  * that has already ended is ignored.
  */
 export class BrowserScanner implements Scanner {
-  readonly state: ScannerState = reactive({ open: false, seq: 0, mode: 'camera', notice: '' });
+  readonly state: ScannerState = reactive({ open: false, seq: 0, mode: 'camera', notice: '', purpose: 'goods' });
   private current: OpenScan | null = null;
 
   constructor(private readonly queue: TaskQueue) {}
 
-  scan(onResult: (result: ScanResult) => void, onError: (message: string) => void): void {
+  scan(onResult: (result: ScanResult) => void, onError: (message: string) => void, purpose: ScanPurpose = 'goods'): void {
     if (this.current) {
       // One scanning view at a time; the open scan goes on.
       this.queue.post(() => onError(SCAN_BUSY));
@@ -48,7 +50,7 @@ export class BrowserScanner implements Scanner {
     }
     const seq = this.state.seq + 1;
     this.current = { seq, onResult, onError };
-    Object.assign(this.state, { open: true, seq, mode: 'camera', notice: '' });
+    Object.assign(this.state, { open: true, seq, mode: 'camera', notice: '', purpose });
   }
 
   /** The camera cannot be used for scan `seq`: the view keeps the typed field and says why. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CAMERA_CONSTRAINTS, startCamera, type CameraDeps, type CameraProblem } from './camera';
+import { CAMERA_CONSTRAINTS, startCamera, type CameraDeps, type CameraFeatures, type CameraProblem } from './camera';
+import type { BarcodeReader } from './detector';
 
 /** A promise with its resolve and reject at hand. */
 function deferred<T>() {
@@ -9,13 +10,30 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A fake camera and barcode reader that record what is started and stopped. */
-function lab() {
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A fake camera (one video track with the capabilities `offers`) and a fake
+ * barcode reader that reads the texts of `frames` in turn (null: no code), all
+ * recording what is asked of them.
+ */
+function lab(offers: { focusMode?: string[]; torch?: boolean } = {}, frames: Array<string | null> = []) {
   const log: string[] = [];
-  const stream = { getTracks: () => [{ stop: () => log.push('track stopped') }] } as unknown as MediaStream;
+  const track = {
+    stop: () => log.push('track stopped'),
+    getCapabilities: () => offers,
+    applyConstraints: async (constraints: MediaTrackConstraints) => void log.push(`applied ${JSON.stringify(constraints)}`),
+  };
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
   const media = deferred<MediaStream>();
-  const decoding = deferred<{ stop(): void }>();
-  let decoded: ((result: { getText(): string } | undefined) => void) | null = null;
+  const loading = deferred<BarcodeReader>();
+  let reads = 0;
+  const reader: BarcodeReader = {
+    read: async () => {
+      reads += 1;
+      return frames.shift() ?? null;
+    },
+  };
   const deps: CameraDeps = {
     devices: {
       getUserMedia: (constraints) => {
@@ -23,47 +41,77 @@ function lab() {
         return media.promise;
       },
     },
-    reader: {
-      decodeFromStream: ((s: MediaStream, _video: unknown, callback: typeof decoded) => {
-        log.push(s === stream ? 'decoding the stream' : 'decoding another stream');
-        decoded = callback;
-        return decoding.promise;
-      }) as unknown as NonNullable<CameraDeps['reader']>['decodeFromStream'],
+    reader: () => {
+      log.push('reader asked for');
+      return loading.promise;
     },
+    pause: settle,
   };
-  const video = { srcObject: 'old' } as unknown as HTMLVideoElement;
+  const video = {
+    srcObject: 'old' as unknown,
+    readyState: 4,
+    videoWidth: 1280,
+    play: async () => void log.push('playing'),
+  } as unknown as HTMLVideoElement;
   const events = {
     texts: [] as string[],
     problems: [] as CameraProblem[],
-    onStarted: () => log.push('started'),
+    started: [] as CameraFeatures[],
+    onStarted: (features: CameraFeatures) => events.started.push(features),
     onText: (text: string) => events.texts.push(text),
     onProblem: (problem: CameraProblem) => events.problems.push(problem),
   };
-  const controls = { stop: () => log.push('decoding stopped') };
-  return { log, stream, media, decoding, deps, video, events, controls, read: (text?: string) => decoded?.(text === undefined ? undefined : { getText: () => text }) };
+  return { log, stream, media, loading, reader, deps, video, events, reads: () => reads };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the camera scan', () => {
-  it('asks for the back camera, decodes its stream, reports codes, and stops the decoding and the stream', async () => {
-    const t = lab();
+  it('asks for the back camera at 1280 x 720, focuses continuously, reads frames until a code, then reads no more', async () => {
+    const t = lab({ focusMode: ['manual', 'continuous'] }, [null, null, '6900000312345', 'a later code']);
     const scan = startCamera(t.video, t.events, t.deps);
+    await settle();
+    expect(t.log).toEqual([`asked ${JSON.stringify(CAMERA_CONSTRAINTS)}`]);
+    expect(CAMERA_CONSTRAINTS.video).toEqual({ facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } });
     t.media.resolve(t.stream);
     await settle();
-    t.decoding.resolve(t.controls);
-    await settle();
-    t.read();
-    t.read('6900000312345');
-    scan.stop();
-    t.read('after stop');
-    scan.stop();
-    expect(t.log).toEqual([`asked ${JSON.stringify(CAMERA_CONSTRAINTS)}`, 'decoding the stream', 'started', 'decoding stopped', 'track stopped']);
+    expect(t.video.srcObject).toBe(t.stream);
+    t.loading.resolve(t.reader);
+    await until(() => t.events.texts.length === 1);
+    expect(t.log).toEqual([t.log[0], 'reader asked for', 'playing', `applied ${JSON.stringify({ advanced: [{ focusMode: 'continuous' }] })}`]);
+    expect(t.events.started).toEqual([{ torch: false }]);
     expect(t.events.texts).toEqual(['6900000312345']);
+    await settle();
+    expect(t.reads()).toBe(3);
+    scan.stop();
+    scan.stop();
+    expect(t.log.filter((l) => l === 'track stopped')).toHaveLength(1);
     expect(t.video.srcObject).toBeNull();
   });
 
-  it('a stop while the user is still asked for the camera stops the stream once it comes, and decodes nothing', async () => {
+  it('a video without a frame yet is not read; a read that fails is no code', async () => {
+    const t = lab({}, []);
+    const video = t.video as unknown as { readyState: number };
+    video.readyState = 1;
+    let failures = 1;
+    const reader: BarcodeReader = {
+      read: async () => {
+        if (failures-- > 0) throw new Error('the frame changed under the read');
+        return '3123456789';
+      },
+    };
+    startCamera(t.video, t.events, t.deps);
+    t.media.resolve(t.stream);
+    t.loading.resolve(reader);
+    await settle();
+    await settle();
+    expect(t.events.texts).toEqual([]);
+    video.readyState = 4;
+    await until(() => t.events.texts.length === 1);
+    expect(t.events.texts).toEqual(['3123456789']);
+    // No focus was offered: none was asked for.
+    expect(t.log.some((l) => l.startsWith('applied'))).toBe(false);
+  });
+
+  it('a stop while the user is still asked for the camera stops the stream once it comes, and loads no reader', async () => {
     const t = lab();
     const scan = startCamera(t.video, t.events, t.deps);
     scan.stop();
@@ -73,16 +121,17 @@ describe('the camera scan', () => {
     expect(t.events.problems).toEqual([]);
   });
 
-  it('a stop while the decoding starts stops it once it has started', async () => {
-    const t = lab();
+  it('a stop while the reader loads starts nothing and reads nothing', async () => {
+    const t = lab({}, ['6900000312345']);
     const scan = startCamera(t.video, t.events, t.deps);
     t.media.resolve(t.stream);
     await settle();
     scan.stop();
-    t.decoding.resolve(t.controls);
+    t.loading.resolve(t.reader);
     await settle();
-    expect(t.log.slice(1)).toEqual(['decoding the stream', 'track stopped', 'decoding stopped']);
-    expect(t.log).not.toContain('started');
+    expect(t.events).toMatchObject({ started: [], texts: [], problems: [] });
+    expect(t.reads()).toBe(0);
+    expect(t.log).toContain('track stopped');
   });
 
   it.each([
@@ -97,21 +146,57 @@ describe('the camera scan', () => {
     t.media.reject(Object.assign(new Error('camera'), { name }));
     await settle();
     expect(t.events.problems).toEqual([problem]);
+    expect(t.log).not.toContain('reader asked for');
   });
 
-  it('a decoder that fails to start stops the stream; without camera access the problem is a missing camera', async () => {
+  it('a reader that could not be loaded stops the stream and is "unloaded"; without camera access the camera is missing', async () => {
     const t = lab();
     startCamera(t.video, t.events, t.deps);
     t.media.resolve(t.stream);
     await settle();
-    t.decoding.reject(new Error('video would not play'));
+    t.loading.reject(new TypeError('Failed to fetch'));
     await settle();
-    expect(t.log.slice(1)).toEqual(['decoding the stream', 'track stopped']);
-    expect(t.events.problems).toEqual(['failed']);
+    expect(t.log).toContain('track stopped');
+    expect(t.events.problems).toEqual(['unloaded']);
+    expect(t.events.started).toEqual([]);
 
     const none = lab();
     startCamera(none.video, none.events, { reader: none.deps.reader });
     await settle();
     expect(none.events.problems).toEqual(['missing']);
+    expect(none.log).toEqual([]);
+  });
+
+  it('the torch is offered where the track has one, and switched through the track', async () => {
+    const t = lab({ torch: true });
+    const scan = startCamera(t.video, t.events, t.deps);
+    expect(await scan.setTorch(true)).toBe(false);
+    t.media.resolve(t.stream);
+    t.loading.resolve(t.reader);
+    await until(() => t.events.started.length === 1);
+    expect(t.events.started).toEqual([{ torch: true }]);
+    expect(await scan.setTorch(true)).toBe(true);
+    expect(await scan.setTorch(false)).toBe(true);
+    expect(t.log.filter((l) => l.startsWith('applied'))).toEqual([
+      `applied ${JSON.stringify({ advanced: [{ torch: true }] })}`,
+      `applied ${JSON.stringify({ advanced: [{ torch: false }] })}`,
+    ]);
+    scan.stop();
+    expect(await scan.setTorch(true)).toBe(false);
+
+    const dark = lab({});
+    const other = startCamera(dark.video, dark.events, dark.deps);
+    dark.media.resolve(dark.stream);
+    dark.loading.resolve(dark.reader);
+    await until(() => dark.events.started.length === 1);
+    expect(dark.events.started).toEqual([{ torch: false }]);
+    expect(await other.setTorch(true)).toBe(false);
+    other.stop();
   });
 });
+
+/** Waits (a few macrotasks at most) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i += 1) await settle();
+  expect(done()).toBe(true);
+}

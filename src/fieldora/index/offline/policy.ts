@@ -4,8 +4,9 @@
  * registers the worker (registerShell.ts). Free of imports, so the build reads it as it is.
  *
  * - The shell is precached: the two pages, the scripts and styles of the build (the
- *   on-demand chunks too, except the scanning view's: 440 kB for a view few users open,
- *   loaded from the network and the HTTP cache as before), the guide's pictures and the
+ *   on-demand chunks too, except the scanning view's and its barcode reader's: with the
+ *   reader's wasm file 430 kB gzip for a view few users open, loaded from the network and
+ *   the HTTP cache as before), the guide's pictures and the
  *   home-screen icons. Product pictures are not: the HTTP cache keeps them.
  * - The navigation of the main page is answered from the precache, so a returning start
  *   runs its boot script and sends its first product request at once, and an offline start
@@ -32,8 +33,8 @@ export const BACKGROUND_COLOUR = '#f5f6f7';
 
 /** Build files that the worker precaches, relative to the build folder. */
 export const PRECACHED_FILES = ['index.html', 'intro.html', 'assets/*.{js,css}', 'intro/img/*.png', 'icon/app-*.png'];
-/** Build files left out of the precache: the scanning view's chunk and styles. */
-export const NOT_PRECACHED_FILES = ['assets/ScannerView-*'];
+/** Build files left out of the precache: the scanning view's chunk and styles, and its wasm barcode reader's chunk (its wasm file is no script: never precached). */
+export const NOT_PRECACHED_FILES = ['assets/ScannerView-*', 'assets/wasmReader-*'];
 
 /** The home-screen icons, relative to the build's base folder (drawn by scripts/draw-app-icons.ts). */
 export const APP_ICONS = [

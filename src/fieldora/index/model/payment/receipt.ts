@@ -40,6 +40,7 @@ export function button14Click(model: PaymentFace): void {
   model.scanner.scan(
     (result) => receiptScanned(model, result.text),
     () => undefined,
+    'charge',
   );
 }
 

@@ -71,6 +71,7 @@ export function button24Click(model: ScanFace): void {
       return model.addCartBtnClick1(itemNumberOf(result.text));
     },
     () => undefined,
+    'goods',
   );
 }
 

@@ -6,19 +6,26 @@ import { chunk } from '../../../../platform/chunk';
 import { BrowserScanner } from '../../../../platform/scanner';
 import type { CameraEvents } from '../../../../platform/scanner/camera';
 import { RecordingUi } from '../../../../platform/testing';
+import type { ScanPurpose } from '../../../../platform';
 import { TaskQueue } from '../../../../thread/taskQueue';
 import type { IndexModel } from '../../model/IndexModel';
 import { providePage } from '../context';
 import type { ComponentModule } from '../chunks/lazyComponent';
 import ScannerLayer from './ScannerLayer.vue';
 
-/** The camera, faked: each start is recorded with its events and the number of stops. */
-const cameras = vi.hoisted(() => [] as Array<{ events: CameraEvents; stops: number }>);
+/** The camera, faked: each start is recorded with its events, the number of stops and the torch switches. */
+const cameras = vi.hoisted(() => [] as Array<{ events: CameraEvents; stops: number; torch: boolean[] }>);
 vi.mock('../../../../platform/scanner/camera', () => ({
   startCamera: (_video: HTMLVideoElement, events: CameraEvents) => {
-    const camera = { events, stops: 0 };
+    const camera = { events, stops: 0, torch: [] as boolean[] };
     cameras.push(camera);
-    return { stop: () => (camera.stops += 1) };
+    return {
+      stop: () => (camera.stops += 1),
+      setTorch: async (on: boolean) => {
+        camera.torch.push(on);
+        return true;
+      },
+    };
   },
 }));
 
@@ -44,9 +51,9 @@ function mountLayer(failures = 0) {
   });
   const wrapper = mount(Host, { attachTo: document.body });
   const calls: string[] = [];
-  const scan = async () => {
+  const scan = async (purpose?: ScanPurpose) => {
     const before = calls.length;
-    scanner.scan((r) => calls.push(`result ${r.text}`), (m) => calls.push(`error ${m}`));
+    scanner.scan((r) => calls.push(`result ${r.text}`), (m) => calls.push(`error ${m}`), purpose);
     // The view's code arrives through a dynamic import: wait until it shows, or the scan has ended.
     await vi.waitFor(async () => {
       await flushPromises();
@@ -138,7 +145,7 @@ describe('the scanning layer', () => {
   ] as const)('%s ends the scan once, and the camera is stopped', async (_way, act, outcome) => {
     const t = mountLayer();
     await t.scan();
-    cameras[0].events.onStarted?.();
+    cameras[0].events.onStarted?.({ torch: false });
     await t.settle();
     expect(layer()?.textContent).toContain('请将条码放入框内');
     act();
@@ -162,6 +169,51 @@ describe('the scanning layer', () => {
     expect(cameras).toHaveLength(2);
     expect(document.querySelector('.scanner-view__video')).not.toBeNull();
     expect(t.calls).toEqual(['error cancelled']);
+    t.wrapper.unmount();
+  });
+
+  it.each([
+    ['a scan for goods', 'goods', '请输入商品条码'],
+    ['a scan for a receipt', 'charge', '请输入支付流水号'],
+    ['a scan that names no purpose', undefined, '请输入商品条码'],
+  ] as const)('the typed field says what %s expects', async (_name, purpose, placeholder) => {
+    const t = mountLayer();
+    await t.scan(purpose);
+    expect(field()?.placeholder).toBe(placeholder);
+    t.wrapper.unmount();
+  });
+
+  it('a camera with a light gets a torch button that switches it; a camera without one gets none', async () => {
+    const t = mountLayer();
+    await t.scan();
+    cameras[0].events.onStarted?.({ torch: true });
+    await t.settle();
+    const torch = () => button('手电筒');
+    expect(torch()?.getAttribute('aria-pressed')).toBe('false');
+    torch()!.click();
+    await t.settle();
+    expect(torch()?.getAttribute('aria-pressed')).toBe('true');
+    torch()!.click();
+    await t.settle();
+    expect(cameras[0].torch).toEqual([true, false]);
+    expect(torch()?.getAttribute('aria-pressed')).toBe('false');
+    button('取消')!.click();
+    await t.settle();
+
+    await t.scan();
+    cameras[1].events.onStarted?.({ torch: false });
+    await t.settle();
+    expect(torch()).toBeUndefined();
+    t.wrapper.unmount();
+  });
+
+  it('a barcode reader that could not be loaded leaves the typed field, and says so', async () => {
+    const t = mountLayer();
+    await t.scan();
+    cameras[0].events.onProblem('unloaded');
+    await t.settle();
+    expect(layer()?.textContent).toContain('扫码功能加载失败，请在下方输入条码');
+    expect(document.activeElement).toBe(field());
     t.wrapper.unmount();
   });
 });
