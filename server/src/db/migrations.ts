@@ -312,6 +312,18 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (mobile, purpose, subject)
   );
   `,
+  // 9: a product is on the shelf (`onshelf` 1: listed to buyers and orderable) or off it (0:
+  // kept for its seller, its orders and its member prices, but neither listed nor orderable).
+  // The listing indexes carry the flag, so that the shelf is checked in them; a seller's own
+  // products are read by the seller's name in their own order.
+  `
+  ALTER TABLE products ADD COLUMN onshelf INTEGER NOT NULL DEFAULT 1 CHECK (onshelf IN (0, 1));
+  DROP INDEX products_listing;
+  DROP INDEX products_area_listing;
+  CREATE INDEX products_listing ON products(listorder, itemid, catid, title, onshelf);
+  CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title, onshelf);
+  CREATE INDEX products_seller ON products(username, itemid);
+  `,
 ];
 
 /**

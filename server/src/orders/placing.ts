@@ -112,12 +112,22 @@ const numberHeld = (): HttpError =>
 const REASON_TITLE_MAX = 40;
 
 /** The refusal of a product whose stock is smaller than the placement's quantity of it. */
-function stockShort(product: ProductRow, left: bigint): HttpError {
+/** The product's title as a reason shows it: cut to its first characters. */
+function reasonTitle(product: ProductRow): string {
   const chars = [...product.title];
-  const title = chars.length > REASON_TITLE_MAX ? `${chars.slice(0, REASON_TITLE_MAX - 1).join('')}…` : product.title;
+  return chars.length > REASON_TITLE_MAX ? `${chars.slice(0, REASON_TITLE_MAX - 1).join('')}…` : product.title;
+}
+
+function stockShort(product: ProductRow, left: bigint): HttpError {
+  const title = reasonTitle(product);
   const unit = [...product.priceunit].slice(0, 10).join('') || '件';
   const reason = left > 0n ? `「${title}」库存不足，仅剩 ${left} ${unit}` : `「${title}」已售罄`;
   return conflict(`product ${product.itemid} has not enough stock`, { reason, code: 'stock' });
+}
+
+/** A product that its seller took off the shelf: not orderable until it is back. */
+function offShelf(product: ProductRow): HttpError {
+  return conflict(`product ${product.itemid} is off the shelf`, { reason: `「${reasonTitle(product)}」已下架`, code: 'offshelf' });
 }
 
 /**
@@ -146,6 +156,7 @@ export async function placeOrders(repos: Tables, buyer: string, placement: Place
     for (const line of lines) {
       const product = products.get(line.mallid) ?? (await repos.products.byId(line.mallid));
       if (!product) throw new HttpError(404, `product ${line.mallid} does not exist`);
+      if (Number(product.onshelf) !== 1) throw offShelf(product);
       products.set(line.mallid, product);
       if (!(await offers(repos, buyer, product)).some((o) => o.cents === line.priceCents && o.seller === line.seller)) {
         throw conflict(`price or seller of product ${line.mallid} does not match the catalogue`);
@@ -154,7 +165,8 @@ export async function placeOrders(repos: Tables, buyer: string, placement: Place
     }
     for (const [mallid, count] of counts) {
       if (!(await repos.products.takeStock(mallid, count))) {
-        throw stockShort(products.get(mallid)!, (await repos.products.byId(mallid))!.amount);
+        const now = (await repos.products.byId(mallid))!;
+        throw Number(now.onshelf) === 1 ? stockShort(products.get(mallid)!, now.amount) : offShelf(now);
       }
     }
     for (const line of lines) {
