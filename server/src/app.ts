@@ -5,9 +5,10 @@
  * the database that the options name.
  */
 import Fastify from 'fastify';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty, wantsDemo } from '../seed/seed.js';
-import { openEngine } from './db/open.js';
+import { isPostgresAddress, openEngine } from './db/open.js';
 import { startHourlyCleanUp } from './hourlyCleanUp.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf } from './http/requestLimits.js';
 import { alipayNotifyPlugin } from './plugins/alipayNotify.js';
@@ -15,8 +16,10 @@ import { bodyParsersPlugin } from './plugins/bodyParsers.js';
 import { errorHandlerPlugin } from './plugins/errorHandler.js';
 import { pagesPlugin } from './plugins/pages.js';
 import { securityHeadersPlugin } from './plugins/securityHeaders.js';
+import { sellerPicturesPlugin } from './plugins/sellerPictures.js';
 import { servicePlugin } from './plugins/service.js';
 import { createRepositories } from './repositories/index.js';
+import { folderPictureStore, memoryPictureStore, type PictureStore } from './sellerCatalogue/pictureStore.js';
 import { Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
 import type { RunningServer, ServerOptions } from './serverOptions.js';
@@ -56,7 +59,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(bodyParsersPlugin);
   await app.register(errorHandlerPlugin, { log });
   const sms = options.sms ?? gatewayFor(settings.smsUrl);
-  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log });
+  const service = { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log };
+  await app.register(servicePlugin, service);
+  await app.register(sellerPicturesPlugin, { ...service, pictures: pictureStoreOf(options.picturesDir, dbFile) });
   await app.register(alipayNotifyPlugin, { repos, settings, log });
   await app.register(pagesPlugin, { repos, staticDir: options.staticDir ?? DEFAULT_STATIC, pictures: demoPictures(), log });
 
@@ -86,4 +91,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await db.close();
     },
   };
+}
+
+/**
+ * Where uploaded product pictures are kept: the folder the options name, else
+ * `pictures/` beside an SQLite database file, in memory beside `:memory:`, and
+ * `data/pictures/` of the repository beside a PostgreSQL database.
+ */
+function pictureStoreOf(folder: string | undefined, dbFile: string): PictureStore {
+  if (folder === ':memory:' || (folder === undefined && dbFile === ':memory:')) return memoryPictureStore();
+  if (folder !== undefined) return folderPictureStore(folder);
+  return folderPictureStore(isPostgresAddress(dbFile) ? `${REPO_ROOT}data/pictures` : join(dirname(dbFile), 'pictures'));
 }

@@ -70,6 +70,7 @@ const server = await startServer({
   port,
   dbFile: env.FIELDORA_DB || DEFAULT_DB,
   staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
+  picturesDir: env.FIELDORA_PICTURES || undefined,
   seed: seedSetting === 'demo' ? 'demo' : true,
   limits: {
     requestTimeoutMs,

@@ -1,0 +1,53 @@
+/**
+ * The seller's product pictures: `POST /fieldora-seller/picture?itemid=N&slot=0|1|2`
+ * takes a picture's raw bytes (at most 8 MiB, else 413) for one of the
+ * session seller's products, and `GET /fieldora/upload/p/<hash>.jpg` serves the
+ * stored pictures, which never change under their name (immutable).
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, HttpError } from '../http/errors.js';
+import { isDatabaseUnavailable } from '../http/unavailable.js';
+import { MAX_PICTURE_BYTES, PICTURE_TYPE } from '../sellerCatalogue/pictures.js';
+import type { PictureStore } from '../sellerCatalogue/pictureStore.js';
+import { SLOTS, UPLOAD_FOLDER, uploadPicture } from '../sellerCatalogue/pictureUpload.js';
+import { checkInt } from '../validate.js';
+import { sendJson } from './jsonReply.js';
+import { requestContext, type ServiceParts } from './requestContext.js';
+
+export interface SellerPicturesOptions extends ServiceParts {
+  pictures: PictureStore;
+}
+
+export const sellerPicturesPlugin: FastifyPluginAsync<SellerPicturesOptions> = async (app, options) => {
+  const { log, pictures } = options;
+  // Within this plugin alone: any body as its raw bytes, for the picture's own signature to tell its type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
+
+  app.post('/fieldora-seller/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request, reply) => {
+    const started = performance.now();
+    let status = 200;
+    try {
+      const query = request.query as Record<string, unknown>;
+      const itemid = checkInt(typeof query.itemid === 'string' ? query.itemid : undefined, 'itemid', 1, Number.MAX_SAFE_INTEGER);
+      const slot = SLOTS[checkInt(typeof query.slot === 'string' ? query.slot : '0', 'slot', 0, SLOTS.length - 1)];
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('the body must be the picture\'s bytes');
+      const { ctx, setCookies } = await requestContext(request, options);
+      const answer = await uploadPicture(ctx, pictures, itemid, slot, body);
+      if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
+      return sendJson(reply, 200, answer);
+    } catch (error) {
+      status = error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
+      throw error;
+    } finally {
+      log(`seller picture ${status} ${(performance.now() - started).toFixed(1)}ms`);
+    }
+  });
+
+  app.get(`/fieldora/upload/${UPLOAD_FOLDER}/:name`, async (request, reply) => {
+    const body = await pictures.get((request.params as { name: string }).name);
+    if (!body) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('not found');
+    return reply.header('content-type', PICTURE_TYPE).header('cache-control', 'public, max-age=31536000, immutable').send(body);
+  });
+};
