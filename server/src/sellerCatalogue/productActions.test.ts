@@ -152,7 +152,7 @@ describe("a seller's member prices", () => {
     const coded = await add({ ...NEW, title: '油麦菜', sole: `69${String(nocode).padStart(11, '0')}` });
     const count = async (): Promise<number> => Number((await server.db.one<{ n: bigint }>('SELECT COUNT(*) AS n FROM rebates'))!.n);
     const before = await count();
-    const params = { itemid: coded, buyer: DEMO_BUYER2, price: '2.00', ...change };
+    const params: JsonObject = { itemid: coded, buyer: DEMO_BUYER2, price: '2.00', ...change };
     if (params.itemid === 'nocode') params.itemid = nocode;
     expect((await seller.call('sellerSetMemberPrice', params)).status).toBe(status);
     expect(await count()).toBe(before);

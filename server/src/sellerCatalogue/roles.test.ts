@@ -74,9 +74,9 @@ describe('who may work a catalogue', () => {
   });
 
   it.each([
-    ['no session', () => null, 401],
-    ["a buyer's session", () => buyer, 403],
-    ["another seller's session", () => otherSeller, 403],
+    ['no session', (): Client | null => null, 401],
+    ["a buyer's session", (): Client | null => buyer, 403],
+    ["another seller's session", (): Client | null => otherSeller, 403],
   ] as const)('the picture upload with %s: %i, nothing stored', async (_who, client, status) => {
     const before = await snapshot();
     expect((await upload(server, client(), `itemid=${itemid}&slot=0`, jpeg)).status).toBe(status);
