@@ -4,7 +4,7 @@ import type { RunningServer } from '../app.js';
 import type { JsonObject } from '../json.js';
 import type { Client } from '../../test/helpers.js';
 import { testServer } from '../../test/helpers.js';
-import { loggedIn, OTHER_SELLER, productOf, SELLER } from './testing.js';
+import { loggedIn, OTHER_SELLER, productOf, SELLER } from '../../test/sellers.js';
 
 let server: RunningServer;
 let seller: Client;

@@ -7,7 +7,7 @@ import type { RunningServer } from '../app.js';
 import type { Client } from '../../test/helpers.js';
 import { testServer } from '../../test/helpers.js';
 import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.js';
-import { loggedIn, productOf, SELLER, upload } from './testing.js';
+import { loggedIn, productOf, SELLER, upload } from '../../test/sellers.js';
 
 let server: RunningServer;
 let seller: Client;

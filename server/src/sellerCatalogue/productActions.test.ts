@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import type { JsonObject, JsonValue } from '../json.js';
 import { BEYOND_2_53, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, newOrder, rowsOf, testServer } from '../../test/helpers.js';
-import { loggedIn, productOf, SELLER } from './testing.js';
+import { loggedIn, productOf, SELLER } from '../../test/sellers.js';
 
 let server: RunningServer;
 let seller: Client;

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { RunningServer } from '../app.js';
 import type { JsonObject } from '../json.js';
 import { Client, DEMO_BUYER, DEMO_PASSWORD, testServer } from '../../test/helpers.js';
-import { loggedIn, OTHER_SELLER, productOf, SELLER, upload } from './testing.js';
+import { loggedIn, OTHER_SELLER, productOf, SELLER, upload } from '../../test/sellers.js';
 
 let server: RunningServer;
 let seller: Client;

@@ -1,8 +1,8 @@
 /** What the seller's catalogue tests share: the demo's sellers logged in, and a picture upload as the console sends it. */
-import type { RunningServer } from '../app.js';
-import type { JsonObject } from '../json.js';
-import { parseJson } from '../json.js';
-import { Client, DEMO_PASSWORD } from '../../test/helpers.js';
+import type { RunningServer } from '../src/app.js';
+import type { JsonObject } from '../src/json.js';
+import { parseJson } from '../src/json.js';
+import { Client, DEMO_PASSWORD } from './helpers.js';
 
 export const SELLER = '13900000001';
 export const OTHER_SELLER = '13900000002';
