@@ -33,10 +33,9 @@ export const sellerPicturesPlugin: FastifyPluginAsync<SellerPicturesOptions> = a
       const slot = SLOTS[checkInt(typeof query.slot === 'string' ? query.slot : '0', 'slot', 0, SLOTS.length - 1)];
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('the body must be the picture\'s bytes');
-      const { ctx, setCookies } = await requestContext(request, options);
-      const answer = await uploadPicture(ctx, pictures, itemid, slot, body);
-      if (setCookies.size > 0) reply.header('set-cookie', [...setCookies.values()]);
-      return sendJson(reply, 200, answer);
+      // An upload starts and ends no session: it sets no cookie.
+      const { ctx } = await requestContext(request, options);
+      return sendJson(reply, 200, await uploadPicture(ctx, pictures, itemid, slot, body));
     } catch (error) {
       status = error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
       throw error;

@@ -59,6 +59,10 @@ export function sellerProductsRepository(db: Queryable) {
       });
       return row?.itemid ?? null;
     },
+    /** Whether the seller's area is one of the catalogue's (a new product is listed under it). */
+    async hasArea(seller: string): Promise<boolean> {
+      return (await db.one('SELECT 1 AS one FROM users u JOIN areas a ON a.areaid = u.areaid WHERE u.username = ?', [seller])) !== undefined;
+    },
     async categoryExists(catid: number): Promise<boolean> {
       return (await db.one('SELECT 1 AS one FROM categories WHERE catid = ?', [catid])) !== undefined;
     },

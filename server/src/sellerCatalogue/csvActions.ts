@@ -11,7 +11,7 @@ import { centsToText } from '../money.js';
 import type { ProductFields } from '../repositories/sellerProducts.js';
 import { bool, text } from '../validate.js';
 import { CSV_COLUMNS, readCsv, REQUIRED_COLUMNS, writeCsv, type CsvColumn, type CsvRecord } from './csvFile.js';
-import { databaseFault } from './productActions.js';
+import { databaseFault, requireArea } from './productActions.js';
 import { readProductFields } from './productFields.js';
 import { requireSeller } from './seller.js';
 
@@ -128,6 +128,7 @@ export const sellerImportCsv: Action = async (params, ctx): Promise<JsonObject> 
     if (faults.length > 0) return refuse(faults, dryrun);
     const added = plans.filter((p) => p.itemid === null).length;
     const summary = { result: 'ok', dryrun, lines: plans.length, added, changed: plans.length - added };
+    if (added > 0) await requireArea(c.repos, seller);
     if (dryrun) return summary;
     for (const plan of plans) {
       const itemid = plan.itemid ?? (await c.repos.sellerProducts.insert(seller, plan.fields));

@@ -97,6 +97,19 @@ describe("a seller's products", () => {
     expect(await productCount()).toBe(before);
   });
 
+  it("refuses a new product of a seller whose area is none of the catalogue's (409), and changes of its products go through", async () => {
+    const own = await productOf(server, SELLER);
+    await server.db.run('UPDATE users SET areaid = 0 WHERE username = ?', [SELLER]);
+    try {
+      const before = await productCount();
+      expect((await seller.call('sellerSaveProduct', { ...NEW, sole: '' })).body).toMatchObject({ code: 'area' });
+      expect(await productCount()).toBe(before);
+      expect((await seller.call('sellerSaveProduct', { ...NEW, itemid: own, sole: '' })).status).toBe(200);
+    } finally {
+      await server.db.run('UPDATE users SET areaid = 1 WHERE username = ?', [SELLER]);
+    }
+  });
+
   it('refuses a barcode that another product holds (409) and a change of it to one', async () => {
     const held = String((await server.db.one<{ sole: string }>("SELECT sole FROM products WHERE sole <> '' LIMIT 1"))!.sole);
     const before = await productCount();

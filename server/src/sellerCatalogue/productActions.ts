@@ -37,6 +37,13 @@ export async function databaseFault(repos: Tables, f: ProductFields, itemid: num
   return null;
 }
 
+/** Refuses new products of a seller whose area is none of the catalogue's: buyers find products by area. */
+export async function requireArea(repos: Tables, seller: string): Promise<void> {
+  if (!(await repos.sellerProducts.hasArea(seller))) {
+    throw conflict("the seller's area is none of the catalogue's", { reason: '商家还没有所在地区，不能添加商品', code: 'area' });
+  }
+}
+
 /**
  * "sellerSaveProduct": a new product (no "itemid") or a change of one of the seller's; answers its
  * number. A new product starts on the shelf.
@@ -57,7 +64,10 @@ export const sellerSaveProduct: Action = async (params, ctx): Promise<JsonObject
       if (fault.column === 'sole') throw conflict(fault.error, { reason: fault.reason, code: 'barcode' });
       throw badRequest(fault.error, { reason: fault.reason, code: 'field' });
     }
-    if (itemid === null) return { itemid: await c.repos.sellerProducts.insert(seller, read.fields) };
+    if (itemid === null) {
+      await requireArea(c.repos, seller);
+      return { itemid: await c.repos.sellerProducts.insert(seller, read.fields) };
+    }
     await c.repos.sellerProducts.update(seller, itemid, read.fields);
     return { itemid };
   });
