@@ -25,6 +25,9 @@ export interface ProductFields {
 const SELLER_COLUMNS =
   'itemid, title, priceunit, price_cents, amount, catid, sole, introduce, standard_val, onshelf, thumb, thumb1, thumb2';
 
+/** A page of a seller's products, newest first: read through `products_seller` in its order (migration 9). */
+export const SELLER_PAGE_SQL = `SELECT ${SELLER_COLUMNS} FROM products WHERE username = ? ORDER BY itemid DESC LIMIT ? OFFSET ?`;
+
 export type PictureSlot = 'thumb' | 'thumb1' | 'thumb2';
 
 export function sellerProductsRepository(db: Queryable) {
@@ -39,7 +42,7 @@ export function sellerProductsRepository(db: Queryable) {
     },
     /** A page of the seller's products, newest first, on the shelf or off it. */
     page: (seller: string, limit: number, offset: number): Promise<Row[]> =>
-      db.query(`SELECT ${SELLER_COLUMNS} FROM products WHERE username = ? ORDER BY itemid DESC LIMIT ? OFFSET ?`, [seller, limit, offset]),
+      db.query(SELLER_PAGE_SQL, [seller, limit, offset]),
     async count(seller: string): Promise<number> {
       const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE username = ?', [seller], { numbers: true });
       return row?.n ?? 0;
