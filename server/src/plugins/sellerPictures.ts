@@ -4,12 +4,13 @@
  * session seller's products, and `GET /fieldora/upload/p/<hash>.jpg` serves the
  * stored pictures, which never change under their name (immutable).
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http/errors.js';
 import { isDatabaseUnavailable } from '../http/unavailable.js';
+import type { PictureSlot } from '../repositories/sellerProducts.js';
 import { MAX_PICTURE_BYTES, PICTURE_TYPE } from '../sellerCatalogue/pictures.js';
 import type { PictureStore } from '../sellerCatalogue/pictureStore.js';
-import { SLOTS, UPLOAD_FOLDER, uploadPicture } from '../sellerCatalogue/pictureUpload.js';
+import { checkUpload, SLOTS, UPLOAD_FOLDER, uploadPicture } from '../sellerCatalogue/pictureUpload.js';
 import { checkInt } from '../validate.js';
 import { sendJson } from './jsonReply.js';
 import { requestContext, type ServiceParts } from './requestContext.js';
@@ -24,23 +25,44 @@ export const sellerPicturesPlugin: FastifyPluginAsync<SellerPicturesOptions> = a
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
 
-  app.post('/fieldora-seller/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request, reply) => {
+  /** The upload's product and slot, from the address. */
+  const target = (request: FastifyRequest): { itemid: number; slot: PictureSlot } => {
+    const query = request.query as Record<string, unknown>;
+    const itemid = checkInt(typeof query.itemid === 'string' ? query.itemid : undefined, 'itemid', 1, Number.MAX_SAFE_INTEGER);
+    return { itemid, slot: SLOTS[checkInt(typeof query.slot === 'string' ? query.slot : '0', 'slot', 0, SLOTS.length - 1)] };
+  };
+  const refusalStatus = (error: unknown): number => (error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500);
+  const logged = (started: number, status: number): void => log(`seller picture ${status} ${(performance.now() - started).toFixed(1)}ms`);
+
+  app.post('/fieldora-seller/picture', {
+    bodyLimit: MAX_PICTURE_BYTES,
+    // The address, the session and the product are checked before the body is read: a refused
+    // request takes in none of its bytes.
+    onRequest: async (request) => {
+      const started = performance.now();
+      try {
+        const { ctx } = await requestContext(request, options);
+        await checkUpload(ctx, target(request).itemid);
+      } catch (error) {
+        logged(started, refusalStatus(error));
+        throw error;
+      }
+    },
+  }, async (request, reply) => {
     const started = performance.now();
     let status = 200;
     try {
-      const query = request.query as Record<string, unknown>;
-      const itemid = checkInt(typeof query.itemid === 'string' ? query.itemid : undefined, 'itemid', 1, Number.MAX_SAFE_INTEGER);
-      const slot = SLOTS[checkInt(typeof query.slot === 'string' ? query.slot : '0', 'slot', 0, SLOTS.length - 1)];
+      const { itemid, slot } = target(request);
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('the body must be the picture\'s bytes');
       // An upload starts and ends no session: it sets no cookie.
       const { ctx } = await requestContext(request, options);
       return sendJson(reply, 200, await uploadPicture(ctx, pictures, itemid, slot, body));
     } catch (error) {
-      status = error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
+      status = refusalStatus(error);
       throw error;
     } finally {
-      log(`seller picture ${status} ${(performance.now() - started).toFixed(1)}ms`);
+      logged(started, status);
     }
   });
 

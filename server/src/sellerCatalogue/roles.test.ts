@@ -83,6 +83,14 @@ describe('who may work a catalogue', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('refuses an upload before its body is read: 401, 403, 404 even for a body beyond 8 MiB', async () => {
+    const big = Buffer.alloc(9 * 1024 * 1024, 0xff);
+    expect((await upload(server, null, `itemid=${itemid}&slot=0`, big)).status).toBe(401);
+    expect((await upload(server, buyer, `itemid=${itemid}&slot=0`, big)).status).toBe(403);
+    expect((await upload(server, seller, 'itemid=999999&slot=0', big)).status).toBe(404);
+    expect((await upload(server, seller, `itemid=${itemid}&slot=0`, big)).status).toBe(413);
+  });
+
   it("the picture upload for a product that does not exist: 404", async () => {
     expect((await upload(server, seller, 'itemid=999999&slot=0', jpeg)).status).toBe(404);
   });
