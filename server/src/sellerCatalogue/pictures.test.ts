@@ -71,6 +71,16 @@ describe('uploaded pictures', () => {
     expect(await thumbOf()).toBe(before);
   });
 
+  it('refuses a picture of more than 50 million pixels before decoding it (415)', async () => {
+    // A PNG of 10000 x 6000 one-colour pixels is a small file.
+    const huge = await sharp({ create: { width: 10_000, height: 6_000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer();
+    expect(huge.length).toBeLessThan(MAX_PICTURE_BYTES);
+    const before = await thumbOf();
+    const answer = await upload(server, seller, `itemid=${itemid}&slot=0`, huge, 'image/png');
+    expect([answer.status, answer.body.reason]).toEqual([415, '图片太大，最多5000万像素']);
+    expect(await thumbOf()).toBe(before);
+  });
+
   it.each([
     ['no product number', 'slot=0', 400],
     ['a slot beyond the three pictures', `itemid=1&slot=3`, 400],

@@ -12,7 +12,7 @@ import type { PictureSlot } from '../repositories/sellerProducts.js';
 /** The largest upload (8 MiB); beyond it the route answers 413. */
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 /** A picture of more pixels is not decoded (a small file can unpack to a huge picture). */
-const MAX_INPUT_PIXELS = 50_000_000;
+export const MAX_INPUT_PIXELS = 50_000_000;
 
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
@@ -53,6 +53,11 @@ export async function makePicture(bytes: Buffer, slot: PictureSlot): Promise<Mad
   const kind = sniffPicture(bytes);
   if (!kind) throw notAPicture('the body is not a JPEG, PNG or WebP picture');
   const { size, crop } = PICTURE_SIZES[slot];
+  // The header alone tells the size, before anything is decoded.
+  const { width = 0, height = 0 } = await sharp(bytes).metadata().catch(() => ({ width: 0, height: 0 }));
+  if (width * height > MAX_INPUT_PIXELS) {
+    throw new HttpError(415, `the picture has more than ${MAX_INPUT_PIXELS} pixels`, { reason: '图片太大，最多5000万像素', code: 'picture' });
+  }
   let body: Buffer;
   try {
     body = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -62,7 +67,7 @@ export async function makePicture(bytes: Buffer, slot: PictureSlot): Promise<Mad
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw notAPicture(`the body is a damaged or too large ${kind.toUpperCase()} picture`);
+    throw notAPicture(`the body is a damaged ${kind.toUpperCase()} picture`);
   }
   return { name: `${createHash('sha256').update(body).digest('hex').slice(0, 32)}.jpg`, body };
 }
