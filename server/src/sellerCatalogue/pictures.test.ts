@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { RunningServer } from '../app.js';
+import { startServer } from '../app.js';
 import type { Client } from '../../test/helpers.js';
-import { testServer } from '../../test/helpers.js';
+import { FIXTURE_STATIC, onPostgres, SmsOutbox, testServer } from '../../test/helpers.js';
 import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.js';
 import { loggedIn, productOf, SELLER, upload } from '../../test/sellers.js';
 
@@ -100,5 +101,31 @@ describe('uploaded pictures', () => {
     expect(sniffPicture(Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'))).toBeNull();
     expect(sniffPicture(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe('png');
     expect(sniffPicture(Buffer.from([0xff, 0xd8]))).toBeNull();
+  });
+});
+
+describe.skipIf(onPostgres)("uploaded pictures beside an SQLite database file (SQLite's own)", () => {
+  it('are kept in pictures/ beside it, and served again after a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'fieldora-db-'));
+    const start = () => startServer({ port: 0, dbFile: join(dir, 'shop.db'), seed: 'demo', staticDir: FIXTURE_STATIC, sms: new SmsOutbox() });
+    try {
+      let address = '';
+      const first = await start();
+      try {
+        const picture = await photo(64, 64).png().toBuffer();
+        address = String((await upload(first, await loggedIn(first, SELLER), `itemid=${await productOf(first, SELLER)}&slot=1`, picture, 'image/png')).body.address);
+      } finally {
+        await first.close();
+      }
+      expect(await readdir(join(dir, 'pictures'))).toEqual([address.slice('upload/p/'.length)]);
+      const again = await start();
+      try {
+        expect((await fetch(`${again.url}/fieldora/${address}`)).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
