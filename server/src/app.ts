@@ -5,11 +5,13 @@
  * the database that the options name.
  */
 import Fastify from 'fastify';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty, wantsDemo } from '../seed/seed.js';
-import { openEngine } from './db/open.js';
+import { isPostgresAddress, openEngine } from './db/open.js';
 import { postgresSettingsOf } from './db/postgresSettings.js';
 import { startHourlyCleanUp } from './hourlyCleanUp.js';
+import { UserShare, userShareOf } from './http/userShare.js';
 import { applyConnectionLimit, fastifyLimitOptions, limitsOf } from './http/requestLimits.js';
 import { alipayNotifyPlugin, notifyPath } from './plugins/alipayNotify.js';
 import { bodyParsersPlugin } from './plugins/bodyParsers.js';
@@ -19,10 +21,12 @@ import { operatorPlugin } from './plugins/operator.js';
 import { pagesPlugin } from './plugins/pages.js';
 import { securityHeadersPlugin } from './plugins/securityHeaders.js';
 import { sellerPlugin } from './plugins/seller.js';
+import { sellerPicturesPlugin } from './plugins/sellerPictures.js';
 import { servicePlugin } from './plugins/service.js';
 import { ServiceActions } from './plugins/serviceActions.js';
 import { testPaymentPlugin } from './plugins/testPayment.js';
 import { createRepositories } from './repositories/index.js';
+import { folderPictureStore, memoryPictureStore, type PictureStore } from './sellerCatalogue/pictureStore.js';
 import { Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
 import type { RunningServer, ServerOptions } from './serverOptions.js';
@@ -70,7 +74,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const postgres = postgresSettingsOf(options.postgres);
   // The buyer's actions; the seller's and the operator's plugins add theirs.
   const serviceActions = new ServiceActions(actions);
-  await app.register(servicePlugin, { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, limits, postgres, actions: serviceActions });
+  // One user's transactions take at most a share of the pool (on SQLite: of the one connection's turns).
+  const share = new UserShare(userShareOf(limits.userTransactions, isPostgresAddress(dbFile) ? postgres.poolSize : undefined), postgres.connectTimeoutMs);
+  const service = { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, share };
+  await app.register(servicePlugin, { ...service, limits, actions: serviceActions });
+  await app.register(sellerPicturesPlugin, { ...service, pictures: pictureStoreOf(options.picturesDir, dbFile), limits });
   await app.register(sellerPlugin, { repos, sessions, actions: serviceActions, streams: options.sellerStreams });
   await app.register(operatorPlugin, { actions: serviceActions });
   await app.register(alipayNotifyPlugin, { repos, settings, log });
@@ -106,4 +114,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await db.close();
     },
   };
+}
+
+/**
+ * Where uploaded product pictures are kept: the folder the options name, else
+ * `pictures/` beside an SQLite database file, in memory beside `:memory:`, and
+ * `data/pictures/` of the repository beside a PostgreSQL database.
+ */
+function pictureStoreOf(folder: string | undefined, dbFile: string): PictureStore {
+  if (folder === ':memory:' || (folder === undefined && dbFile === ':memory:')) return memoryPictureStore();
+  if (folder !== undefined) return folderPictureStore(folder);
+  return folderPictureStore(isPostgresAddress(dbFile) ? `${REPO_ROOT}data/pictures` : join(dirname(dbFile), 'pictures'));
 }

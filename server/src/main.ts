@@ -91,6 +91,7 @@ const server = await startServer({
   port,
   dbFile,
   staticDir: env.FIELDORA_STATIC || DEFAULT_STATIC,
+  picturesDir: env.FIELDORA_PICTURES || undefined,
   seed: seedSetting === 'demo' ? 'demo' : true,
   limits: {
     requestTimeoutMs,

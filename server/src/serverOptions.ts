@@ -16,6 +16,11 @@ export interface ServerOptions {
    * database. Default data/fieldora.db in the repository.
    */
   dbFile?: string;
+  /**
+   * Folder of the uploaded product pictures, or ':memory:'. Default: `pictures/` beside an SQLite
+   * database file, memory beside ':memory:', data/pictures of the repository beside PostgreSQL.
+   */
+  picturesDir?: string;
   /** Folder of the built client (index.html, intro.html, assets/). Default dist in the repository. */
   staticDir?: string;
   /**

@@ -132,7 +132,7 @@ export const getWei: Action = async (params, ctx) => {
   const itemid = text(params, 'itemid', { max: 4000 });
   if (!/^\d{1,15}$/.test(itemid)) return { requery: 0 };
   const row = await ctx.repos.products.byId(Number(itemid));
-  if (!row) return { requery: 0 };
+  if (!row || Number(row.onshelf) !== 1) return { requery: 0 };
   const answer: JsonObject = { requery: FOUND };
   for (const name of [...WEI_MEMBERS, 'n1', 'n2', 'n3', 'v1', 'v2', 'v3']) answer[name] = productColumns[name](row);
   return answer;

@@ -2,6 +2,7 @@ import type { Action } from '../context.js';
 import { checkCode, logout, queryAdress, queryUser, regUser, resetCode, saveUserAddress, saveUserPassWord } from './account.js';
 import { getVersion, getWei, queryArea, queryCategory, queryFood, queryPreferential, queryRebate } from './catalogue.js';
 import { queryOrder, saveorder, saveordermall, savemessage } from './orders.js';
+import { sellerCatalogueActions } from '../sellerCatalogue/actions.js';
 import { saveorderpay } from './payment.js';
 
 /** Every action of the service path, by name. */
@@ -26,4 +27,5 @@ export const actions: Readonly<Record<string, Action>> = Object.freeze({
   saveUserAddress,
   resetCode,
   saveUserPassWord,
+  ...sellerCatalogueActions,
 });

@@ -375,6 +375,18 @@ export const migrations: readonly string[] = [
   UPDATE orders SET placed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE status = 0 AND stock_taken = 1;
   CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
   `,
+  // 11: a product is on the shelf (`onshelf` 1: listed to buyers and orderable) or off it (0:
+  // kept for its seller, its orders and its member prices, but neither listed nor orderable).
+  // The listing indexes carry the flag, so that the shelf is checked in them; a seller's own
+  // products are read by the seller's name in their own order.
+  `
+  ALTER TABLE products ADD COLUMN onshelf INTEGER NOT NULL DEFAULT 1 CHECK (onshelf IN (0, 1));
+  DROP INDEX products_listing;
+  DROP INDEX products_area_listing;
+  CREATE INDEX products_listing ON products(listorder, itemid, catid, title, onshelf);
+  CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title, onshelf);
+  CREATE INDEX products_seller ON products(username, itemid);
+  `,
 ];
 
 /**

@@ -127,6 +127,11 @@ function stockShort(product: ProductRow, left: number | bigint): HttpError {
   return conflict(`product ${product.itemid} has not enough stock`, { reason, code: 'stock' });
 }
 
+/** A product that its seller took off the shelf: not orderable until it is back. */
+function offShelf(product: ProductRow): HttpError {
+  return conflict(`product ${product.itemid} is off the shelf`, { reason: `「${productWords(product).title}」已下架`, code: 'offshelf' });
+}
+
 /** The refusal of a quantity that would take the buyer's unconfirmed orders of a product beyond their bound. */
 function shareShort(product: ProductRow, bound: BuyerBound, held: number): HttpError {
   const { title, unit } = productWords(product);
@@ -145,12 +150,16 @@ function shareShort(product: ProductRow, bound: BuyerBound, held: number): HttpE
 async function takeWithinBound(repos: Tables, buyer: string, mallid: number, count: number, defaultShare: number): Promise<void> {
   const product = await repos.products.byId(mallid, true);
   if (!product) throw new HttpError(404, `product ${mallid} does not exist`);
+  if (Number(product.onshelf) !== 1) throw offShelf(product);
   const stock = Number(product.amount);
   const held = await repos.orders.unconfirmedOf(buyer, mallid);
   const bound = buyerBound(stock, held, product.max_buyer_share === null ? defaultShare : Number(product.max_buyer_share));
   if (count > stock && stock <= bound.room) throw stockShort(product, stock);
   if (count > bound.room) throw shareShort(product, bound, held);
-  if (!(await repos.products.takeStock(mallid, count))) throw stockShort(product, (await repos.products.byId(mallid))!.amount);
+  if (!(await repos.products.takeStock(mallid, count))) {
+    const now = (await repos.products.byId(mallid))!;
+    throw Number(now.onshelf) === 1 ? stockShort(product, now.amount) : offShelf(now);
+  }
 }
 
 /**
@@ -187,6 +196,7 @@ export async function placeOrders(
     for (const line of lines) {
       const product = products.get(line.mallid) ?? (await repos.products.byId(line.mallid));
       if (!product) throw new HttpError(404, `product ${line.mallid} does not exist`);
+      if (Number(product.onshelf) !== 1) throw offShelf(product);
       products.set(line.mallid, product);
       if (!(await offers(repos, buyer, product)).some((o) => o.cents === line.priceCents && o.seller === line.seller)) {
         throw conflict(`price or seller of product ${line.mallid} does not match the catalogue`);

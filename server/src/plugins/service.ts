@@ -12,23 +12,19 @@
  * address's read budget (`http/readBudget.ts`).
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { PostgresSettings } from '../db/postgresSettings.js';
 import { watchCaller } from '../http/caller.js';
 import { HttpError } from '../http/errors.js';
 import { READ_WINDOW_MS, ReadBudget } from '../http/readBudget.js';
 import type { ServerLimits } from '../http/requestLimits.js';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../http/unavailable.js';
-import { UserShare, userShareOf } from '../http/userShare.js';
 import { isJsonObject } from '../json.js';
 import { addressGroup, clientAddress } from '../security/clientAddress.js';
 import { sendJson } from './jsonReply.js';
 import { requestContext, type ServiceParts } from './requestContext.js';
 import type { ServiceActions } from './serviceActions.js';
 
-export interface ServiceOptions extends Omit<ServiceParts, 'share'> {
+export interface ServiceOptions extends ServiceParts {
   limits: ServerLimits;
-  /** The pool's size and its connect wait (on SQLite only the wait is used: a user's turn waits as long). */
-  postgres: PostgresSettings;
   /** The actions by name; other plugins may add theirs before the server listens. */
   actions: ServiceActions;
 }
@@ -40,9 +36,8 @@ const statusOf = (error: unknown): number =>
   error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
 
 export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
-  const { log, limits, postgres, actions, ...rest } = options;
-  const poolSize = rest.repos.engine.engine === 'postgres' ? postgres.poolSize : undefined;
-  const parts: ServiceParts = { ...rest, log, share: new UserShare(userShareOf(limits.userTransactions, poolSize), postgres.connectTimeoutMs) };
+  const { log, limits, actions, ...rest } = options;
+  const parts: ServiceParts = { ...rest, log };
   const budget = new ReadBudget({ budgetMs: limits.readBudgetMs, windowMs: READ_WINDOW_MS });
   // The requests whose handler wrote their log line; the others were refused before it ran.
   const logged = new WeakSet<object>();

@@ -22,6 +22,7 @@ import { preferentialRepository } from './preferential.js';
 import { productsRepository, searchCache, type SearchCache } from './products.js';
 import { quotasRepository } from './quotas.js';
 import { rebatesRepository } from './rebates.js';
+import { sellerProductsRepository } from './sellerProducts.js';
 import { refundsDueRepository } from './refundsDue.js';
 import { serverKeysRepository, type KnownKeys } from './serverKeys.js';
 import { sessionsRepository } from './sessions.js';
@@ -53,6 +54,7 @@ function tables(db: Queryable, shared: Shared) {
     quotas: quotasRepository(db),
     rebates: rebatesRepository(db),
     refundsDue: refundsDueRepository(db),
+    sellerProducts: sellerProductsRepository(db),
     serverKeys: serverKeysRepository(db, shared.keys),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),

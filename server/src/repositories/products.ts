@@ -16,6 +16,8 @@ export type ProductRow = Row & {
   sole: string;
   /** The share of its stock that one buyer may hold unconfirmed, in percent; null: the server's setting. */
   max_buyer_share: bigint | null;
+  /** 1 on the shelf (listed, orderable), 0 off it. */
+  onshelf: bigint;
 };
 
 /** A catalogue search; a null or empty filter is not applied. */
@@ -64,13 +66,15 @@ export function productSearchSql(
   columns?: readonly string[],
   dialect: Dialect = sqliteDialect,
 ): string {
+  // Off-shelf products (`onshelf` 0) are kept for their seller alone.
   const where = [
+    'p.onshelf = 1',
     ...(area ? ['p.areaid = ?'] : []),
     ...(category ? [`${dialect.notIndexed('p.catid')} IN (SELECT catid FROM categories WHERE catid = ? OR parentid = ?)`] : []),
     ...(title ? [dialect.containsText('p.title')] : []),
   ];
   const selected = columns ? columns.map((c) => `p.${c}`).join(', ') || 'p.itemid' : '*';
-  return `SELECT ${selected} FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  return `SELECT ${selected} FROM products p WHERE ${where.join(' AND ')}
        ORDER BY p.listorder, p.itemid LIMIT ? OFFSET ?`;
 }
 
@@ -107,7 +111,10 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
      * The check and the take are one statement: two placements can never both take the last units.
      */
     async takeStock(itemid: number | bigint, count: number): Promise<boolean> {
-      const { changes } = await db.run('UPDATE products SET amount = amount - ? WHERE itemid = ? AND amount >= ?', [count, itemid, count]);
+      // An off-shelf product gives nothing, even when it went off the shelf since it was read.
+      const { changes } = await db.run('UPDATE products SET amount = amount - ? WHERE itemid = ? AND amount >= ? AND onshelf = 1', [
+        count, itemid, count,
+      ]);
       return changes === 1;
     },
     /** Puts `count` units back into the product's stock. */
