@@ -5,7 +5,6 @@
  * the database that the options name.
  */
 import Fastify from 'fastify';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoPictures, seedIfEmpty, wantsDemo } from '../seed/seed.js';
 import { isPostgresAddress, openEngine } from './db/open.js';
@@ -26,7 +25,7 @@ import { servicePlugin } from './plugins/service.js';
 import { ServiceActions } from './plugins/serviceActions.js';
 import { testPaymentPlugin } from './plugins/testPayment.js';
 import { createRepositories } from './repositories/index.js';
-import { folderPictureStore, memoryPictureStore, type PictureStore } from './sellerCatalogue/pictureStore.js';
+import { pictureStoreOf } from './sellerCatalogue/pictureStore.js';
 import { Sessions } from './security/sessions.js';
 import { SmsCodes } from './security/smsCodes.js';
 import type { RunningServer, ServerOptions } from './serverOptions.js';
@@ -78,7 +77,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const share = new UserShare(userShareOf(limits.userTransactions, isPostgresAddress(dbFile) ? postgres.poolSize : undefined), postgres.connectTimeoutMs);
   const service = { repos, settings, sessions, codes: new SmsCodes(repos.smsCodes), sms, sessionLifetimeMs, log, share };
   await app.register(servicePlugin, { ...service, limits, actions: serviceActions });
-  await app.register(sellerPicturesPlugin, { ...service, pictures: pictureStoreOf(options.picturesDir, dbFile), limits });
+  await app.register(sellerPicturesPlugin, { ...service, pictures: pictureStoreOf(options.picturesDir, dbFile, `${REPO_ROOT}data/pictures`), limits });
   await app.register(sellerPlugin, { repos, sessions, actions: serviceActions, streams: options.sellerStreams });
   await app.register(operatorPlugin, { actions: serviceActions });
   await app.register(alipayNotifyPlugin, { repos, settings, log });
@@ -116,13 +115,3 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-/**
- * Where uploaded product pictures are kept: the folder the options name, else
- * `pictures/` beside an SQLite database file, in memory beside `:memory:`, and
- * `data/pictures/` of the repository beside a PostgreSQL database.
- */
-function pictureStoreOf(folder: string | undefined, dbFile: string): PictureStore {
-  if (folder === ':memory:' || (folder === undefined && dbFile === ':memory:')) return memoryPictureStore();
-  if (folder !== undefined) return folderPictureStore(folder);
-  return folderPictureStore(isPostgresAddress(dbFile) ? `${REPO_ROOT}data/pictures` : join(dirname(dbFile), 'pictures'));
-}

@@ -5,7 +5,8 @@
  * were placed with), so a picture is written once and never replaced.
  */
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { isPostgresAddress } from '../db/open.js';
 import { randomBytes } from 'node:crypto';
 
 export interface PictureStore {
@@ -47,4 +48,15 @@ export function folderPictureStore(folder: string): PictureStore {
       }
     },
   };
+}
+
+/**
+ * Where uploaded product pictures are kept: the folder the options name, else
+ * `pictures/` beside an SQLite database file, in memory beside `:memory:`, and
+ * `beside` (the repository's `data/pictures/`) for a PostgreSQL database.
+ */
+export function pictureStoreOf(folder: string | undefined, dbFile: string, besidePostgres: string): PictureStore {
+  if (folder === ':memory:' || (folder === undefined && dbFile === ':memory:')) return memoryPictureStore();
+  if (folder !== undefined) return folderPictureStore(folder);
+  return folderPictureStore(isPostgresAddress(dbFile) ? besidePostgres : join(dirname(dbFile), 'pictures'));
 }
