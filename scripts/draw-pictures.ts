@@ -205,6 +205,12 @@ const W = 360;
 const H = 720;
 /** The slides are drawn at 1.5 times their layout size, sharp enough for phone screens. */
 const SLIDE_SCALE = 1.5;
+/**
+ * Each slide also at its layout size, for screens that need no more (`-360.png`, 360 pixels
+ * wide): the guide's pictures name both in their `srcset`, and the main page's preload of the
+ * first slide names the same pair, so the browser picks one file for both.
+ */
+const SMALL_SLIDE_SCALE = 1;
 
 function cloud(cv: Canvas, cx: number, cy: number, s: number): void {
   cv.fill(circle(cx - 22 * s, cy + 6 * s, 18 * s), C.cloud)
@@ -260,8 +266,8 @@ function corn(cv: Canvas, x: number, y: number, s: number): void {
 // ---------------------------------------------------------------- the guide's slides
 
 /** Fresh produce straight from the fields. */
-function slideFields(): Canvas {
-  const cv = new Canvas(W, H, C.sky, SLIDE_SCALE);
+function slideFields(scale = SLIDE_SCALE): Canvas {
+  const cv = new Canvas(W, H, C.sky, scale);
   sun(cv, 276, 112);
   cloud(cv, 84, 104, 1);
   cloud(cv, 210, 196, 0.7);
@@ -300,8 +306,8 @@ function truck(cv: Canvas, x: number, y: number): void {
 }
 
 /** Delivery by the service's own trucks. */
-function slideDelivery(): Canvas {
-  const cv = new Canvas(W, H, C.sky, SLIDE_SCALE);
+function slideDelivery(scale = SLIDE_SCALE): Canvas {
+  const cv = new Canvas(W, H, C.sky, scale);
   sun(cv, 80, 110);
   cloud(cv, 270, 96, 1);
   cloud(cv, 150, 180, 0.6);
@@ -344,8 +350,8 @@ function shop(cv: Canvas, x: number, y: number): void {
 }
 
 /** Wholesale ordering for shops, all in one place. */
-function slideShop(): Canvas {
-  const cv = new Canvas(W, H, C.sky, SLIDE_SCALE);
+function slideShop(scale = SLIDE_SCALE): Canvas {
+  const cv = new Canvas(W, H, C.sky, scale);
   sun(cv, 290, 92);
   cloud(cv, 76, 86, 0.9);
   cv.fill(rect(0, 470, W, H - 470), C.ground);
@@ -424,6 +430,9 @@ const outputs: Array<[string, () => Canvas, 3 | 4]> = [
   ['src/fieldora/intro/img/01.png', slideFields, 3],
   ['src/fieldora/intro/img/02.png', slideDelivery, 3],
   ['src/fieldora/intro/img/03.png', slideShop, 3],
+  ['src/fieldora/intro/img/01-360.png', () => slideFields(SMALL_SLIDE_SCALE), 3],
+  ['src/fieldora/intro/img/02-360.png', () => slideDelivery(SMALL_SLIDE_SCALE), 3],
+  ['src/fieldora/intro/img/03-360.png', () => slideShop(SMALL_SLIDE_SCALE), 3],
   ['src/fieldora/intro/img/try.png', tryButton, 4],
   ['src/fieldora/icon/0.png', iconWallet, 4],
   ['src/fieldora/icon/1.png', iconAlipay, 4],

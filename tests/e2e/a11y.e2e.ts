@@ -52,6 +52,27 @@ describe('accessibility and phone use', () => {
     await page.context().close();
   });
 
+  it("the search field and button, the category select and the goods page's tabs are tap targets of at least 44 px", async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const sizes = async (selector: string) => {
+      const boxes = await Promise.all((await page.locator(selector).all()).map((el) => el.boundingBox()));
+      return boxes.map((box) => Math.min(box?.width ?? 0, box?.height ?? 0));
+    };
+    for (const selector of ['#input10', '#button27', '#select1']) {
+      expect((await sizes(selector))[0], selector).toBeGreaterThanOrEqual(44);
+    }
+    await openGoods(page);
+    const tabs = await sizes('#windowDialog1 [role="tab"]');
+    expect(tabs).toHaveLength(4);
+    for (const size of tabs) expect(size).toBeGreaterThanOrEqual(44);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it('the guide has a heading and passes axe, and the main page under it is out of reach until it closes', async () => {
     const { page, problems } = await openPhone(lab);
     await page.goto(`${lab.server.url}/fieldora/`);

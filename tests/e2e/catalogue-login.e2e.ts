@@ -2,11 +2,13 @@
  * Catalogue and login in Chromium at 360 x 740 against the reference server:
  * a guest's list and its next page, the demo buyer's login with the user
  * panel, the name in the title bar and a member price, a product put into the
- * cart through the goods dialog, and the logout back to the guest list.
+ * cart through the goods dialog, and the logout back to the guest list; a
+ * product opened by its row and by its "订购进入" shows the same page; a search
+ * shows the category select at its caption.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_BUYER, openPhone, showTab, useLab } from './support';
+import { DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
 /** A product of the first page whose code has a rebate for the demo buyer: list price 3.5, member price 3.2. */
 const REBATED = { title: '西红柿', guestPrice: '3.5元/斤', memberPrice: '3.2元/斤', memberSeller: '13900000001' };
@@ -88,6 +90,64 @@ describe('catalogue and login', () => {
     await expect.poll(() => priceOf(page, REBATED.title)).toBe(REBATED.guestPrice);
     expect(await rows(page).count()).toBe(10);
     expect(requests.filter((r) => r.action === 'queryFood').at(-1)?.params).toMatchObject({ username: '', offset: 0 });
+
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens one page for a product, by its title or by "订购进入"', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    const row = rows(page).filter({ has: page.locator('.row1__title', { hasText: REBATED.title }) });
+    await expect.poll(() => row.count()).toBe(1);
+
+    const goods = page.locator('#windowDialog1');
+    const shown = async (open: () => Promise<void>) => {
+      await open();
+      await goods.locator('#goods-button3').waitFor({ state: 'visible' });
+      const lines = await goods.locator('.goods-page__line').allTextContents();
+      await goods.locator('#goods-button1').click();
+      await expect.poll(() => goods.isVisible()).toBe(false);
+      return lines;
+    };
+    const byTitle = await shown(() => row.locator('.row1__title').click());
+    const byButton = await shown(() => row.locator('.addCartBtn').click());
+    expect(byTitle).toContain('商品规格：大果 精选');
+    expect(byTitle).toContain(`商品单价：${REBATED.memberPrice}`);
+    expect(byButton).toEqual(byTitle);
+
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a search shows the select at its caption; an empty keyword is refused with a hint and keeps the list', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    const foodRequests = () => requests.filter((r) => r.action === 'queryFood');
+
+    // A category, then a keyword: the search covers all categories, and the select says so.
+    await page.locator('#select1').selectOption({ label: '时令水果' });
+    await expect.poll(() => foodRequests().at(-1)?.params.catid).toBe('2');
+    await page.locator('#input10').fill('果');
+    await page.locator('#button27').click();
+    await expect.poll(() => foodRequests().at(-1)?.params).toMatchObject({ catid: '', title: '果' });
+    expect(await page.locator('#select1').inputValue()).toBe('');
+    expect(await page.locator('#select1 option:checked').textContent()).toBe('全部分类');
+    await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
+    const listed = await rows(page).locator('.row1__title').allTextContents();
+
+    // An empty keyword asks nothing: the hint says why, the field has the focus, the list stays.
+    const sent = foodRequests().length;
+    await page.locator('#input10').fill('');
+    await page.locator('#button27').click();
+    await page.locator('.hint', { hasText: '请输入关键字！' }).waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('input10');
+    expect(foodRequests()).toHaveLength(sent);
+    expect(await rows(page).locator('.row1__title').allTextContents()).toEqual(listed);
 
     expect(problems).toEqual([]);
     await page.context().close();

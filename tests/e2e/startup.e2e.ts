@@ -83,6 +83,65 @@ describe('first start', () => {
     // The boot script sends both before the bundle runs; the page adopts its answers.
     expect(requests.map((r) => r.action)).toEqual(['getVersion', 'queryFood']);
     expect(requests[1].params).toMatchObject({ offset: 0, limit: 10 });
+    // A start without the guide fetches none of its pictures.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/intro/')).length)).toBe(0);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("fetches the guide's first picture with the page, before the list's rows are drawn, and shows it at once", async () => {
+    const { page, problems } = await openPhone(lab);
+    // The moment the first product row is drawn, on the page's own clock.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('#foodList > li')) return;
+        (window as unknown as { rowsDrawnAt: number }).rowsDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const pictureRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/intro/img/01')) pictureRequests.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => page.locator('#foodList > li').count()).toBeGreaterThan(0);
+    const timing = await page.evaluate(() => ({
+      rowsDrawnAt: (window as unknown as { rowsDrawnAt: number }).rowsDrawnAt,
+      picture: performance.getEntriesByType('resource').find((e) => e.name.includes('/intro/img/01'))?.startTime ?? null,
+    }));
+    expect(timing.picture).not.toBeNull();
+    expect(timing.picture!).toBeLessThan(timing.rowsDrawnAt);
+    // The first request for it is the main page's preload of the file for this screen (360 px at 2x).
+    expect(pictureRequests[0]).toBe('/fieldora/intro/img/01.png');
+    // The overlay shows that picture under the guide's frame, which draws the same file.
+    const backdrop = page.locator('#introPage > img');
+    await expect.poll(() => backdrop.evaluate((img: HTMLImageElement) => img.complete && new URL(img.currentSrc).pathname)).toBe('/fieldora/intro/img/01.png');
+    const guide = page.frameLocator('#introPage iframe');
+    await expect
+      .poll(() => guide.locator('.guide-picture').first().evaluate((img: HTMLImageElement) => img.complete && new URL(img.currentSrc).pathname))
+      .toBe('/fieldora/intro/img/01.png');
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"跳过" on the first slide closes the guide as its end does, for good', async () => {
+    const { page, problems } = await openPhone(lab);
+    await page.goto(`${lab.server.url}/fieldora/`);
+    const guide = page.frameLocator('#introPage iframe');
+    const skip = guide.getByRole('button', { name: '跳过引导' });
+    await skip.waitFor({ state: 'visible' });
+    expect(await skip.textContent()).toBe('跳过');
+    const box = await skip.boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+    // Still on the first slide: skipping needs no swipe.
+    expect(await guide.locator('.guide-dot').first().getAttribute('aria-current')).toBe('step');
+    await skip.click();
+    await expect.poll(() => page.locator('#introPage').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('introPage'))).toBe('false');
+    await expect.poll(() => page.locator('#foodList > li').count()).toBeGreaterThan(0);
+    await page.reload();
+    await page.locator('#top1').waitFor();
+    expect(await page.locator('#introPage').count()).toBe(0);
     expect(problems).toEqual([]);
     await page.context().close();
   });

@@ -12,6 +12,7 @@ import { PEER_BASE_URL, ScriptedPeer, tableOf } from '../index/model/testing/pee
 import { adoptPrefetched, BOOT_PREFETCH_KEY } from './adopt';
 import { bootScript, HIGH_PRIORITY_PICTURES, type BootPictures } from './plugin';
 import { bootRequestBodies } from './requests';
+import { GUIDE_FIRST_PICTURE } from '../intro/overlay/firstPicture';
 
 describe('boot prefetch', () => {
   it('sends exactly the bodies of the guest start-up requests', async () => {
@@ -155,6 +156,67 @@ describe('the first pictures fetched ahead by the boot script', () => {
   ])('survives %s and preloads only real pictures', async (_what, body, names) => {
     const links = await preloadsFor(body);
     expect(links.map((l) => l.href.split('/').pop())).toEqual(names);
+  });
+});
+
+describe("the guide's first picture fetched ahead by the boot script", () => {
+  interface Link {
+    rel?: string;
+    as?: string;
+    href?: string;
+    imageSrcset?: string;
+    imageSizes?: string;
+    fetchPriority?: string;
+  }
+
+  /** Runs the script with a store that holds `entry` (undefined: the store throws) and gives the links it adds and the requests it sends. */
+  function runWith(entry: string | null | undefined): { links: Link[]; sent: number } {
+    const links: Link[] = [];
+    let sent = 0;
+    const fakeDocument = { createElement: () => ({}), head: { appendChild: (l: Link) => links.push(l) } };
+    const store = {
+      getItem: (key: string) => {
+        if (entry === undefined) throw new Error('SecurityError');
+        return key === 'introPage' ? entry : null;
+      },
+    };
+    const fakeFetch = () => {
+      sent += 1;
+      return new Promise<Response>(() => undefined);
+    };
+    new Function('window', 'fetch', 'location', 'document', 'localStorage', bootScript({ queryFood: 'x' }, null, null, GUIDE_FIRST_PICTURE))(
+      {},
+      fakeFetch,
+      { origin: 'https://shop.test' },
+      fakeDocument,
+      store,
+    );
+    return { links, sent };
+  }
+
+  it('preloads it on a start that will show the guide, by the names the guide uses, with high priority', () => {
+    const { links, sent } = runWith(null);
+    expect(links).toEqual([
+      {
+        rel: 'preload',
+        as: 'image',
+        href: GUIDE_FIRST_PICTURE.src,
+        imageSrcset: GUIDE_FIRST_PICTURE.srcset,
+        imageSizes: GUIDE_FIRST_PICTURE.sizes,
+        fetchPriority: 'high',
+      },
+    ]);
+    expect(sent).toBe(1);
+  });
+
+  it.each([
+    ['the entry holds "false"', 'false'],
+    ['the entry is empty', ''],
+    ['the store cannot be read', undefined],
+  ])('preloads nothing when %s, and the requests still go out', (_what, entry) => {
+    const { links, sent } = runWith(entry);
+    expect(links).toEqual([]);
+    expect(sent).toBe(1);
   });
 });
 

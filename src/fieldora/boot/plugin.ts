@@ -10,6 +10,8 @@ import { FOOD_ACTION } from '../index/model/catalogue/foodParams';
 import { EAGER_PICTURES } from '../index/view/catalogue/eager';
 import { pictureAddress } from '../../../protocol/pictureAddress';
 import { SERVICE_PATH } from '../servicePath';
+import { GUIDE_FIRST_PICTURE, type GuidePicture } from '../intro/overlay/firstPicture';
+import { INTRO_STORE_KEY } from '../intro/overlay/introDecision';
 import { bootRequestBodies, type BootBodies } from './requests';
 
 /**
@@ -19,7 +21,12 @@ import { bootRequestBodies, type BootBodies } from './requests';
  * integer-like, so `for in` keeps it): the order of the start-up's steps.
  * A failed fetch is marked handled here; the page still sees it fail.
  */
-export function bootScript(bodies: BootBodies, server: string | null, pictures: BootPictures | null = null): string {
+export function bootScript(
+  bodies: BootBodies,
+  server: string | null,
+  pictures: BootPictures | null = null,
+  guide: GuidePicture | null = null,
+): string {
   const base = server === null ? 'location.origin' : JSON.stringify(server.replace(/\/+$/, ''));
   const preload = pictures
     ? [
@@ -34,8 +41,19 @@ export function bootScript(bodies: BootBodies, server: string | null, pictures: 
         '}).catch(function(){});',
       ].join('')
     : '';
+  // On a start that will show the first-run guide (the store readable and without its entry, as
+  // the guide's own decision reads it), its first picture starts loading with the page, by the
+  // same file, variants and width as the overlay's and the guide's pictures. A store that cannot
+  // be read shows no guide and fetches nothing; this part's failure leaves the requests going.
+  const guidePreload = guide
+    ? [
+        `try{if(localStorage.getItem(${JSON.stringify(INTRO_STORE_KEY)})===null){var g=document.createElement("link");`,
+        `g.rel="preload";g.as="image";g.href=${JSON.stringify(guide.src)};g.imageSrcset=${JSON.stringify(guide.srcset)};`,
+        `g.imageSizes=${JSON.stringify(guide.sizes)};g.fetchPriority="high";document.head.appendChild(g);}}catch(e){}`,
+      ].join('')
+    : '';
   return [
-    '(function(){try{',
+    `(function(){${guidePreload}try{`,
     `var b=${JSON.stringify(bodies)},u=${base}+${JSON.stringify(SERVICE_PATH)},t={};`,
     'for(var a in b){var r=fetch(u,{method:"POST",headers:{"Content-Type":"application/json; charset=utf-8"},body:b[a],credentials:"include"});',
     `r.catch(function(){});t[a]={body:b[a],response:r};${preload}}`,
@@ -85,7 +103,7 @@ export function bootPrefetch(pageFile = 'index.html'): Plugin {
       handler(html, ctx) {
         if (!ctx.filename.replace(/\\/g, '/').endsWith(`/${pageFile}`)) return;
         const pictures: BootPictures = { action: FOOD_ACTION, column: 'thumb', folder, count: EAGER_PICTURES, highPriority: HIGH_PRIORITY_PICTURES };
-        const script = `<script>${bootScript(bootRequestBodies(), server, pictures)}</script>`;
+        const script = `<script>${bootScript(bootRequestBodies(), server, pictures, GUIDE_FIRST_PICTURE)}</script>`;
         const charset = /<meta\s+charset=[^>]*>/i;
         if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${script}`);
         return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${script}`);

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeGuide, startGuide, type Guide } from './guide';
+import { GUIDE_FIRST_PICTURE } from './overlay/firstPicture';
 
 /** The guide page's own markup, so that the script and the page are tested together. */
 const pageBody = (() => {
@@ -75,6 +76,13 @@ describe('the slider', () => {
   it('has three slides with pictures, alt texts and labelled dots and button', () => {
     const pictures = slides().map((s) => s.querySelector('img.guide-picture')!);
     expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['./intro/img/01.png', './intro/img/02.png', './intro/img/03.png']);
+    // Each also at its layout width, for the screens that need no more.
+    expect(pictures.map((img) => img.getAttribute('srcset'))).toEqual(
+      ['01', '02', '03'].map((n) => `./intro/img/${n}-360.png 360w, ./intro/img/${n}.png 540w`),
+    );
+    // The main page fetches the first one ahead by the same names.
+    const first = pictures[0];
+    expect({ src: first.getAttribute('src'), srcset: first.getAttribute('srcset'), sizes: first.getAttribute('sizes') }).toEqual(GUIDE_FIRST_PICTURE);
     pictures.forEach((img) => expect(img.getAttribute('alt')).toMatch(/\S/));
     expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual(['第1页', '第2页', '第3页']);
     const tryButton = document.getElementById('try')!;
@@ -134,6 +142,20 @@ describe('the slider', () => {
     key('ArrowLeft');
     expect(close).toHaveBeenCalledTimes(1);
     expect(guide.index).toBe(2);
+  });
+
+  it.each([0, 1, 2])('"跳过" is offered on slide %i and closes the guide at once, once', (slide) => {
+    guide.go(slide);
+    const skip = document.getElementById('skip')!;
+    expect(skip.textContent).toBe('跳过');
+    expect(skip.getAttribute('aria-label')).toContain('跳过');
+    // Outside the slides, so no slide's inert mark hides it.
+    expect(slides().some((s) => s.contains(skip))).toBe(false);
+    skip.click();
+    skip.click();
+    expect(close).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('does not close when the third slide is left again before it comes to rest', () => {

@@ -1,7 +1,8 @@
 /**
  * The first-run guide: three full-screen slides moved by sideways swipes, the dots, the
  * arrow keys or a tap on a dot, without looping. The guide closes when the button `try` is
- * tapped or when the slider has come to rest on its third slide.
+ * tapped, when the slider has come to rest on its third slide, or when "跳过" (on every
+ * slide) is tapped.
  */
 import { INTRO_CLOSE_MESSAGE, INTRO_STORE_CLOSED, INTRO_STORE_KEY, ownTargetOrigin } from './messages';
 
@@ -47,7 +48,7 @@ const TAP_SLOP_PX = 10;
 
 /**
  * Wires the guide's markup: `.guide-track` holding the `.guide-slide` elements,
- * `.guide-dot` buttons (one per slide) and the `#try` button.
+ * `.guide-dot` buttons (one per slide), the `#try` button and the `#skip` button over all slides.
  */
 export function startGuide(doc: Document, options: GuideOptions = {}): Guide {
   const win = doc.defaultView as Window;
@@ -57,6 +58,7 @@ export function startGuide(doc: Document, options: GuideOptions = {}): Guide {
   const slides = Array.from(track.querySelectorAll<HTMLElement>('.guide-slide'));
   const dots = Array.from(doc.querySelectorAll<HTMLButtonElement>('.guide-dot'));
   const tryButton = doc.getElementById('try');
+  const skipButton = doc.getElementById('skip');
   const last = slides.length - 1;
   const reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   const settleMs = options.settleMs ?? (reducedMotion ? 0 : 300);
@@ -173,6 +175,8 @@ export function startGuide(doc: Document, options: GuideOptions = {}): Guide {
   root.addEventListener('dragstart', onDragStart);
   doc.addEventListener('keydown', onKeyDown);
   tryButton?.addEventListener('click', onTry);
+  // Skipping closes the guide as `try` does: the same store entry and message.
+  skipButton?.addEventListener('click', onTry);
 
   go(0);
   // Arrow keys reach the guide once its frame has the focus.
@@ -196,6 +200,7 @@ export function startGuide(doc: Document, options: GuideOptions = {}): Guide {
       root.removeEventListener('dragstart', onDragStart);
       doc.removeEventListener('keydown', onKeyDown);
       tryButton?.removeEventListener('click', onTry);
+      skipButton?.removeEventListener('click', onTry);
       dots.forEach((dot, i) => dot.removeEventListener('click', dotHandlers[i]));
     },
   };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as guideSide from '../messages';
+import { GUIDE_FIRST_PICTURE } from './firstPicture';
 import { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_HTML, INTRO_OVERLAY_ID, INTRO_STORE_KEY, mountIntroOverlay, type IntroStoreSource } from './introOverlay';
 
 /** A store holding the given entries; `null` values are absent. */
@@ -45,6 +46,22 @@ describe('start-up decision', () => {
     expect(frame.getAttribute('scrolling')).toBe('no');
     expect(frame.style.width).toBe('100%');
     expect(frame.style.height).toBe('100%');
+    result.dispose();
+  });
+
+  it("lays the guide's first picture under the frame, by the same file, variants and width as the guide's", () => {
+    const result = mountIntroOverlay(document, storeWith({}), window);
+    const [picture, frame] = Array.from(overlay()!.children);
+    expect(frame.tagName).toBe('IFRAME');
+    expect(picture.tagName).toBe('IMG');
+    expect([picture.getAttribute('src'), picture.getAttribute('srcset'), picture.getAttribute('sizes')]).toEqual([
+      GUIDE_FIRST_PICTURE.src,
+      GUIDE_FIRST_PICTURE.srcset,
+      GUIDE_FIRST_PICTURE.sizes,
+    ]);
+    // Decorative: the frame tells the guide.
+    expect(picture.getAttribute('alt')).toBe('');
+    expect(picture.getAttribute('aria-hidden')).toBe('true');
     result.dispose();
   });
 

@@ -6,6 +6,7 @@
  */
 
 export { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_ID, INTRO_STORE_KEY, type IntroStoreReader, type IntroStoreSource } from './introDecision';
+import { GUIDE_FIRST_PICTURE } from './firstPicture';
 import { INTRO_CLOSE_MESSAGE, INTRO_OVERLAY_ID, introDecision, type IntroStoreSource } from './introDecision';
 
 /** Address of the guide page, relative to the main page. */
@@ -23,7 +24,25 @@ export const INTRO_OVERLAY_STYLE = 'position:fixed;inset:0;z-index:2147483647;ba
 /** Markup of the overlay for the main page's HTML, as the first element of `<body>`. */
 export const INTRO_OVERLAY_HTML = `<div id="${INTRO_OVERLAY_ID}" hidden style="${INTRO_OVERLAY_STYLE}"></div>`;
 
-const FRAME_STYLE = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
+// The frame lies over the first slide's picture, which shows through the frame until the guide draws its own.
+const FRAME_STYLE = 'position:absolute;inset:0;display:block;width:100%;height:100%;border:0;overflow:hidden';
+const PICTURE_STYLE = 'position:absolute;inset:0;display:block;width:100%;height:100%;object-fit:cover';
+
+/**
+ * The guide's first picture in the main page itself, under the frame: it takes the main page's
+ * preload of it (the boot script's), so the screen shows it as soon as it is in, while the
+ * guide's page, script and own copy still load. Decorative: the frame tells the guide.
+ */
+function firstPicture(doc: Document): HTMLImageElement {
+  const img = doc.createElement('img');
+  img.alt = '';
+  img.setAttribute('aria-hidden', 'true');
+  img.setAttribute('style', PICTURE_STYLE);
+  img.sizes = GUIDE_FIRST_PICTURE.sizes;
+  img.srcset = GUIDE_FIRST_PICTURE.srcset;
+  img.src = GUIDE_FIRST_PICTURE.src;
+  return img;
+}
 
 /** What the start decided: the guide shows, the overlay was removed, or the store could not be read. */
 export type IntroOverlayOutcome = 'shown' | 'removed' | 'unreadable';
@@ -84,7 +103,7 @@ export function mountIntroOverlay(
     frame.setAttribute('scrolling', 'no');
     frame.setAttribute('style', FRAME_STYLE);
     frame.src = INTRO_PAGE_URL;
-    overlay.append(frame);
+    overlay.append(firstPicture(doc), frame);
   }
   overlay.hidden = false;
   const shown = overlay;

@@ -22,17 +22,24 @@ function cartLine(page: ReturnType<typeof createTestPage>, fID: number, fUsernam
 }
 
 describe('row1Click and addCartBtnClick', () => {
-  it.each([
-    ['row1Click', [...fifteen, 'standard_val', 'priceunit']],
-    ['addCartBtnClick', fifteen],
-  ] as const)('%s opens the goods page with its keys, from the row as loaded', (method, keys) => {
-    const page = listPage();
+  it.each(['row1Click', 'addCartBtnClick'] as const)('%s opens the goods page with every key, from the row as loaded', (method) => {
+    const page = listPage([product(1, { standard_val: '大果 精选', priceunit: '斤' })]);
     page.model[method](page.model.data.foodData.rows[0]);
     const dialog = page.model.view.windowDialog1;
     expect(dialog.open).toBe(true);
     expect(dialog.page).toBe('goods');
-    expect(Object.keys(dialog.record)).toEqual(keys);
+    expect(Object.keys(dialog.record)).toEqual([...fifteen, 'standard_val', 'priceunit']);
     expect(dialog.record).toMatchObject({ fID: '1', fName: '商品1', fUsername: 'seller1', fImage: 'img/1.png', fPrice: 11, fAmount: 100 });
+    expect(dialog.record).toMatchObject({ standard_val: '大果 精选', priceunit: '斤' });
+  });
+
+  it('the row and its button open the same record', () => {
+    const records = (['row1Click', 'addCartBtnClick'] as const).map((method) => {
+      const page = listPage([product(1, { standard_val: '5斤/箱', priceunit: '箱' })]);
+      page.model[method](page.model.data.foodData.rows[0]);
+      return page.model.view.windowDialog1.record;
+    });
+    expect(records[1]).toEqual(records[0]);
   });
 
   it('a guest gets the login hint and the account tab', () => {

@@ -11,7 +11,12 @@ export const GOODS_ADDRESS = '/fieldora/goods.a';
 export const HINT_NOT_LOGGED_IN = '您还没有登陆请登陆';
 export const HINT_OTHER_SELLER = '请选择相同商家商品加入购物车！';
 
-/** Opening-record keys and the `foodData` columns they come from (both list openers). */
+/**
+ * Opening-record keys and the `foodData` columns they come from. Both list openers pass all of
+ * them: the row and its "订购进入" open the same product, so they open the same page, its
+ * standard and the unit of its price included (a page opened by the button without them showed
+ * "暂无" for a product that has a standard).
+ */
 const listKeys: ReadonlyArray<readonly [key: string, column: string]> = [
   ['fID', 'itemid'],
   ['fName', 'title'],
@@ -28,18 +33,14 @@ const listKeys: ReadonlyArray<readonly [key: string, column: string]> = [
   ['fImage2', 'thumb2'],
   ['fPrice', 'price'],
   ['fAmount', 'amount'],
-];
-
-/** Only a row tap passes these: the standard and the unit of the price. */
-const rowTapKeys: ReadonlyArray<readonly [key: string, column: string]> = [
   ['standard_val', 'standard_val'],
   ['priceunit', 'priceunit'],
 ];
 
 /** The opening record of a product row (as loaded, after the rebate substitution). */
-export function openingRecord(row: DataRow, fromRowTap: boolean): PageRecord {
+export function openingRecord(row: DataRow): PageRecord {
   const record: PageRecord = {};
-  for (const [key, column] of fromRowTap ? [...listKeys, ...rowTapKeys] : listKeys) record[key] = row.get(column);
+  for (const [key, column] of listKeys) record[key] = row.get(column);
   return record;
 }
 
@@ -47,7 +48,7 @@ export function openingRecord(row: DataRow, fromRowTap: boolean): PageRecord {
  * Opens the goods page for a product row: login gate, then the row must be
  * loaded exactly once, then the one-seller rule against the cart as it is.
  */
-function openFromList(model: CatalogueFace, tapped: DataRow | null | undefined, fromRowTap: boolean): void {
+function openFromList(model: CatalogueFace, tapped: DataRow | null | undefined): void {
   if (!model.loggedIn) {
     model.ui.hint(HINT_NOT_LOGGED_IN);
     model.showContent('ownContent');
@@ -66,17 +67,17 @@ function openFromList(model: CatalogueFace, tapped: DataRow | null | undefined, 
     model.ui.hint(HINT_OTHER_SELLER);
     return;
   }
-  model.openWindowDialog1(GOODS_ADDRESS, openingRecord(row, fromRowTap));
+  model.openWindowDialog1(GOODS_ADDRESS, openingRecord(row));
 }
 
-/** A tap on a product row (the list has made it the current row): 17 keys. */
+/** A tap on a product row (the list has made it the current row). */
 export function row1Click(model: CatalogueFace, row?: DataRow | null): void {
-  openFromList(model, row ?? model.data.foodData.current, true);
+  openFromList(model, row ?? model.data.foodData.current);
 }
 
-/** A tap on a row's "订购进入": 15 keys (no standard, no unit). */
+/** A tap on a row's "订购进入": the same page as the row's. */
 export function addCartBtnClick(model: CatalogueFace, row?: DataRow | null): void {
-  openFromList(model, row ?? model.data.foodData.current, false);
+  openFromList(model, row ?? model.data.foodData.current);
 }
 
 /** The columns of a cart line taken from the result record. */

@@ -29,7 +29,7 @@ export const goodsDialogCode = chunk(() => import('./dialogOpeners').then((m) =>
 export const goodsDialogHandlers = lazyHandlers(goodsDialogCode, [
   /** A tap on a product row: opens the goods page. */
   'row1Click',
-  /** A row's "订购进入": opens the goods page without the standard and unit. */
+  /** A row's "订购进入": opens the same goods page as a tap on the row. */
   'addCartBtnClick',
   /** The goods page's result: a cart line. */
   'windowDialog1Receive',

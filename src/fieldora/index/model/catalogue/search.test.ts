@@ -101,7 +101,7 @@ describe('button27Click and select1Change', () => {
     expect(page.peer.requests).toEqual([]);
   });
 
-  it('a search runs over all categories while the select still shows a category', async () => {
+  it('a search runs over all categories and the select goes back to its caption', async () => {
     const page = memberPage();
     page.model.catalogue.input10 = '  白菜 ';
     page.post(() => page.model.select1Change(5));
@@ -111,16 +111,22 @@ describe('button27Click and select1Change', () => {
     const [category, searched] = page.peer.sent('queryFood');
     expect(category.params).toMatchObject({ catid: '5', title: '  白菜 ' });
     expect(searched.params).toMatchObject({ catid: '', title: '  白菜 ' });
-    expect(page.model.catalogue.select1).toBe('5');
+    expect(page.model.catalogue.select1).toBe('');
+    // A category chosen after the search narrows the same keyword.
+    page.post(() => page.model.select1Change(7));
+    await page.settle();
+    expect(page.peer.sent('queryFood')[2].params).toMatchObject({ catid: '7', title: '  白菜 ' });
   });
 
-  it('a refused keyword sends nothing', async () => {
+  it('a refused keyword sends nothing and leaves the list and the select as they were', async () => {
     const page = memberPage();
+    page.model.catalogue.select1 = '5';
     page.model.catalogue.input10 = '';
     page.post(() => page.model.button27Click());
     await page.settle();
     expect(page.peer.requests).toEqual([]);
     expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['请输入关键字！']);
+    expect(page.model.catalogue.select1).toBe('5');
   });
 
   it('the caption asks for all categories; a guest choice sends nothing', async () => {

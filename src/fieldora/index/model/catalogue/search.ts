@@ -64,7 +64,11 @@ export function search(model: CatalogueFace, keyword: string): boolean {
   return false;
 }
 
-/** The search button: members search all categories for the keyword; a guest goes to the account tab. */
+/**
+ * The search button: members search all categories for the keyword; a guest goes to the account
+ * tab. A search covers every category, so the select goes back to its caption "全部分类": what it
+ * shows is what was searched (a later category choice narrows the same keyword again).
+ */
 export function button27Click(model: CatalogueFace): void | Promise<void> {
   if (!model.loggedIn) {
     model.showContent('ownContent');
@@ -72,5 +76,6 @@ export function button27Click(model: CatalogueFace): void | Promise<void> {
   }
   const keyword = model.catalogue.input10;
   if (!search(model, keyword)) return;
+  model.catalogue.select1 = '';
   return model.data.foodData.refreshData({ title: keyword });
 }

@@ -42,15 +42,19 @@ describe('ProductList', () => {
     expect(rows[1].find('img').exists()).toBe(false);
     expect(rows[0].classes()).toContain('row1--current');
 
+    const rowTap = vi.spyOn(page.model, 'row1Click');
+    const buttonTap = vi.spyOn(page.model, 'addCartBtnClick');
     await rows[1].find('.addCartBtn').trigger('click');
     await page.settle();
-    expect(Object.keys(page.model.view.windowDialog1.record)).not.toContain('standard_val');
+    expect([rowTap.mock.calls.length, buttonTap.mock.calls.length]).toEqual([0, 1]);
+    expect(page.model.view.windowDialog1.record).toMatchObject({ fID: '2', standard_val: '5斤/箱', priceunit: '斤' });
     expect(wrapper.findAll('#foodList > li')[1].classes()).toContain('row1--current');
 
     page.model.view.windowDialog1.open = false;
     await rows[1].trigger('click');
     await page.settle();
-    expect(page.model.view.windowDialog1.record).toMatchObject({ standard_val: '5斤/箱', priceunit: '斤' });
+    expect([rowTap.mock.calls.length, buttonTap.mock.calls.length]).toEqual([1, 1]);
+    expect(page.model.view.windowDialog1.record).toMatchObject({ fID: '2', standard_val: '5斤/箱', priceunit: '斤' });
   });
 
   it('holds the first page\'s place while it loads, then shows the rows and the pull-up zone', async () => {

@@ -31,7 +31,7 @@ export const useCatalogue = viewFace(({ model, dispatch }) => {
         food.setCurrent(row);
         return model.row1Click(row);
       }),
-    /** `addCartBtnClick`: the row's "订购进入" opens the goods page without the standard and unit. */
+    /** `addCartBtnClick`: the row's "订购进入" opens the same goods page as the row. */
     orderProduct: (row: DataRow) =>
       dispatch(() => {
         food.setCurrent(row);
