@@ -101,6 +101,7 @@ const server = await startServer({
 
 for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
 console.log(`fieldora server: open ${server.url}/fieldora/`);
+console.log(`fieldora seller console: open ${server.url}/fieldora/seller/`);
 const logins = await demoLogins(server.db);
 if (logins) console.log(`fieldora ${logins}`);
 
