@@ -1,5 +1,5 @@
 /**
- * The seller's orders: one list per tab, each loaded on first showing and
+ * The seller's orders: one list per tab, loaded each time it is shown and
  * paged by "加载更多"; a list's latest request wins (an earlier answer that
  * comes later is dropped). A move runs from its form; while it is out it is
  * not sent again; a refusal for a changed status (409) shows the server's
@@ -26,8 +26,6 @@ export interface OrderList {
   loadingMore: boolean;
   /** What the last load's failure says; '' when it did not fail. */
   error: string;
-  /** Something changed the list since it was loaded: it loads again when it shows. */
-  stale: boolean;
 }
 
 export interface OrdersState {
@@ -41,7 +39,7 @@ export interface OrdersState {
 }
 
 function emptyList(): OrderList {
-  return { orders: [], total: 0, loaded: false, loading: false, loadingMore: false, error: '', stale: false };
+  return { orders: [], total: 0, loaded: false, loading: false, loadingMore: false, error: '' };
 }
 
 export class OrdersModel {
@@ -53,11 +51,13 @@ export class OrdersModel {
     this.state = reactive({ active: 'new', lists, awaiting: 0, draft: null, moving: false });
   }
 
-  /** Shows a tab: loaded on its first showing, and again when it went stale. */
+  /**
+   * Shows a tab and loads it anew: the buyers move orders too (a payment, a receipt, a
+   * return request), which no news tells. The orders it showed stay until the answer.
+   */
   show(group: OrderGroup): Promise<void> {
     this.state.active = group;
-    const list = this.state.lists[group];
-    return !list.loaded || list.stale ? this.load(group) : Promise.resolve();
+    return this.load(group);
   }
 
   /** Loads the first page of a tab anew. */
@@ -78,7 +78,6 @@ export class OrdersModel {
     list.orders = page.orders;
     list.total = page.total;
     list.loaded = true;
-    list.stale = false;
   }
 
   /** The next page of a loaded tab; nothing while a load is out or everything is in. */
@@ -176,11 +175,9 @@ export class OrdersModel {
     return ORDER_TABS.find((t) => this.state.lists[t.group].orders.some((o) => o.itemid === order.itemid))?.group ?? null;
   }
 
-  /** The tab loads anew now when it shows, else on its next showing. */
+  /** The tab loads anew now when it shows (the others do when they are shown). */
   private touch(group: OrderGroup): void {
-    const list = this.state.lists[group];
     if (group === this.state.active) void this.load(group);
-    else if (list.loaded) list.stale = true;
   }
 
   private next(group: OrderGroup): number {
