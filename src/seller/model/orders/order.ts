@@ -37,8 +37,9 @@ function text(value: JsonValue | undefined): string {
 export function orderOf(row: JsonValue): SellerOrder | null {
   if (row === null || typeof row !== 'object' || Array.isArray(row)) return null;
   const itemid = Number(text(row.itemid));
-  const status = Number(text(row.status));
-  if (!Number.isSafeInteger(itemid) || itemid <= 0 || !Number.isInteger(status)) return null;
+  const statusText = text(row.status);
+  const status = Number(statusText);
+  if (!Number.isSafeInteger(itemid) || itemid <= 0 || statusText === '' || !Number.isInteger(status)) return null;
   return {
     itemid,
     orderid: text(row.orderid),
