@@ -6,68 +6,16 @@
  * and fee and the buyer's balance is lower by as much. The operator's screens close it, and
  * axe-core checks every console screen on the way.
  */
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { sellers } from '../../server/seed/catalogue';
+import { card, DEMO_OPERATOR, FORBIDDEN, move, showConsoleTab, useConsoles } from './consoleSupport';
 import { axeViolations, DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
 const lab = useLab();
-const PASSWORD = '123456';
-const OPERATOR = '13600000000';
-const contexts: BrowserContext[] = [];
-const UNAUTHORIZED = 'Failed to load resource: the server responded with a status of 401 (Unauthorized)';
-const FORBIDDEN = 'Failed to load resource: the server responded with a status of 403 (Forbidden)';
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-});
+const openConsole = useConsoles(lab);
 
 const idle = (page: Page) => expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
-
-/** A console in a browser context of its own, at a phone's width, logged in as `username`. */
-async function openConsole(username: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await lab.browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'zh-CN' });
-  contexts.push(context);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
-  });
-  await page.goto(`${lab.server.url}/fieldora/seller`);
-  // The start asks whether a session is alive: without one the answer is a 401, which the browser reports.
-  await expect.poll(() => problems).toEqual([UNAUTHORIZED]);
-  problems.length = 0;
-  await page.getByRole('heading', { name: '商家登录' }).waitFor();
-  expect(await axeViolations(page)).toEqual([]);
-  await page.getByLabel('手机号').fill(username);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出' }).waitFor();
-  return { page, problems };
-}
-
-function card(page: Page, itemid: string): Locator {
-  return page.locator(`[role="tabpanel"]:visible article[data-itemid="${itemid}"]`);
-}
-
-async function showConsoleTab(page: Page, title: string): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`^${title}`) }).click();
-  await expect.poll(() => page.getByRole('tab', { name: new RegExp(`^${title}`) }).getAttribute('aria-selected')).toBe('true');
-}
-
-/** Opens the move's form on the order's card, checks it with axe-core, and sends it. */
-async function move(page: Page, itemid: string, button: string, fill?: (dialog: Locator) => Promise<void>): Promise<void> {
-  await card(page, itemid).getByRole('button', { name: button }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor({ state: 'visible' });
-  // Checked once its opening has ended (a half-faded button would read as too pale).
-  await expect.poll(() => page.locator('[class*="-enter-active"]').count()).toBe(0);
-  await fill?.(dialog);
-  expect(await axeViolations(page)).toEqual([]);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 const centsOf = (username: string): number => Number(
   (lab.server.db.prepare('SELECT money_cents FROM users WHERE username = ?').get(username) as { money_cents: number | bigint }).money_cents,
@@ -192,7 +140,7 @@ describe('the seller console', () => {
   });
 
   it('shows the operator the buyer ledger and the refunds due, and tells a buyer the console is not theirs', async () => {
-    const { page, problems } = await openConsole(OPERATOR);
+    const { page, problems } = await openConsole(DEMO_OPERATOR);
     expect(await page.getByRole('heading', { name: '运营管理' }).isVisible()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('tab', { name: '充值' }).click();

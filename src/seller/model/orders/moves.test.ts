@@ -46,8 +46,10 @@ describe('the moves of an order', () => {
 
 describe('an order row of the answer', () => {
   it('keeps order numbers and money as texts, digit for digit, and tells the delivery mode', () => {
-    const row = orderOf({ itemid: 12, orderid: 202612221530121234n, status: 0, send_type: '3', price: '12.5', amount: 25, fee: '0' });
-    expect(row).toMatchObject({ itemid: 12, orderid: '202612221530121234', price: '12.50', amount: '25.00', fee: '0.00', selfPickup: true });
+    const row = orderOf({ itemid: 12, orderid: 202612221530121234n, status: 0, send_type: '3', price: '12.5', amount: 25, fee: '0', addtime: '0' });
+    expect(row).toMatchObject({ itemid: 12, orderid: '202612221530121234', price: '12.50', amount: '25.00', fee: '0.00', selfPickup: true, placedAt: '' });
+    const placed = new Date(2026, 11, 22, 15, 30, 12);
+    expect(orderOf({ itemid: 12, status: 0, addtime: String(placed.getTime() / 1000) })?.placedAt).toBe('2026-12-22 15:30:12');
   });
 
   it.each([null, [], 'x', {}, { itemid: 'a', status: 0 }, { itemid: 3 }, { itemid: -1, status: 0 }])('%j is no order', (row) => {

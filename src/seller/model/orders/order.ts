@@ -2,7 +2,7 @@
  * An order row of "sellerOrders", read from the answer: money kept as the
  * server's decimal texts, order numbers as texts (never through a double).
  */
-import type { JsonValue } from '../../../baas';
+import { formatLocalDateTime, type JsonValue } from '../../../baas';
 import { moneyLabel } from '../moneyInput';
 
 export interface SellerOrder {
@@ -24,7 +24,14 @@ export interface SellerOrder {
   /** Self pick-up ("3") rather than delivery ("2"). */
   selfPickup: boolean;
   sendNo: string;
-  addtime: string;
+  /** When it was placed, "yyyy-MM-dd hh:mm:ss" local time; '' when the row has no time. */
+  placedAt: string;
+}
+
+/** A time stamp of a row (Unix seconds as text) as local date and time. */
+function placedAt(stamp: string): string {
+  const seconds = Number(stamp);
+  return stamp !== '' && Number.isSafeInteger(seconds) && seconds > 0 ? formatLocalDateTime(new Date(seconds * 1000)) : '';
 }
 
 function text(value: JsonValue | undefined): string {
@@ -57,7 +64,7 @@ export function orderOf(row: JsonValue): SellerOrder | null {
     status,
     selfPickup: text(row.send_type) === '3',
     sendNo: text(row.send_no),
-    addtime: text(row.addtime),
+    placedAt: placedAt(text(row.addtime)),
   };
 }
 
