@@ -75,12 +75,22 @@ export class ConsoleModel {
   }
 
   async logOut(): Promise<void> {
-    this.watch.stop();
+    this.forget();
     await this.session.logOut();
   }
 
   private sessionEnded(): void {
-    this.watch.stop();
+    this.forget();
     this.session.ended();
+  }
+
+  /** What the session showed goes with it: the next user of this browser sees none of it. */
+  private forget(): void {
+    this.watch.stop();
+    this.orders.reset();
+    this.addUser.reset();
+    this.topUp.reset();
+    this.ledger.reset();
+    this.refunds.reset();
   }
 }

@@ -30,6 +30,11 @@ export class AddUserModel {
 
   constructor(private readonly face: OperatorFace) {}
 
+  /** At the end of a session: the form empty. */
+  reset(): void {
+    Object.assign(this.state, { username: '', role: 'buyer', password: '', truename: '', company: '', busy: false, error: '' });
+  }
+
   async loadAreas(): Promise<void> {
     const outcome = await this.face.send('queryArea', { columns: ['areaid', 'areaname'], parentid: 0 });
     const rows = outcome.kind === 'ok' && Array.isArray(outcome.answer.rows) ? outcome.answer.rows : null;

@@ -39,6 +39,12 @@ export class LedgerModel {
 
   constructor(private readonly face: OperatorFace) {}
 
+  /** At the end of a session: nothing of it stays, and an answer still out is dropped. */
+  reset(): void {
+    this.generation += 1;
+    Object.assign(this.state, { username: '', loading: false, error: '', shownFor: '', balance: '', rows: [] });
+  }
+
   async load(): Promise<void> {
     const username = this.state.username.trim();
     if (!MOBILE.test(username)) {

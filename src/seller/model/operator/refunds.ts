@@ -38,6 +38,12 @@ export class RefundsModel {
 
   constructor(private readonly face: OperatorFace) {}
 
+  /** At the end of a session: nothing of it stays, and an answer still out is dropped. */
+  reset(): void {
+    this.generation += 1;
+    Object.assign(this.state, { loading: false, loaded: false, error: '', refunds: [] });
+  }
+
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.state.loading = true;

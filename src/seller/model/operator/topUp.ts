@@ -33,6 +33,12 @@ export class TopUpModel {
     return this.pending.key;
   }
 
+  /** At the end of a session: the form empty, its pending key forgotten. */
+  reset(): void {
+    this.pending = null;
+    Object.assign(this.state, { username: '', amount: '', reason: '', busy: false, error: '', balance: '' });
+  }
+
   async submit(): Promise<void> {
     const s = this.state;
     if (s.busy) return;

@@ -130,4 +130,19 @@ describe('the moves of the seller', () => {
     await server.of('sellerConfirmOrder')[0].answer({ kind: 'refused', status: 400, code: 'money', reason: '金额格式不对（最多两位小数）' });
     expect(model.state.draft?.error).toBe('金额格式不对（最多两位小数）');
   });
+
+  it('keeps nothing of a session after its end, and drops the answers still out', async () => {
+    const { server, model, notices } = await shown([row(30)]);
+    model.openMove('confirm', model.state.lists.new.orders[0]);
+    model.state.draft!.fee = '1';
+    void model.submitMove();
+    void model.load('new');
+    model.reset();
+    expect(model.state.lists.new.orders).toEqual([]);
+    await server.of('sellerOrders')[1].ok({ total: 1, orders: [row(30)] });
+    await server.of('sellerConfirmOrder')[0].ok({ itemid: 30, status: 1, repeated: false });
+    expect(model.state.lists.new.orders).toEqual([]);
+    expect(notices).toEqual([]);
+    expect(server.of('sellerOrders')).toHaveLength(2);
+  });
 });

@@ -45,6 +45,8 @@ function emptyList(): OrderList {
 export class OrdersModel {
   readonly state: OrdersState;
   private readonly generations = new Map<OrderGroup, number>();
+  /** Raised by `reset`: a move answered after it is dropped. */
+  private epoch = 0;
 
   constructor(private readonly face: OrdersFace) {
     const lists = Object.fromEntries(ORDER_TABS.map((t) => [t.group, emptyList()])) as Record<OrderGroup, OrderList>;
@@ -101,6 +103,19 @@ export class OrdersModel {
     list.total = page.total;
   }
 
+  /**
+   * At the end of a session: nothing of it stays on the page for the next user, and the
+   * answers still out (loads and a move) are dropped.
+   */
+  reset(): void {
+    for (const t of ORDER_TABS) {
+      this.next(t.group);
+      Object.assign(this.state.lists[t.group], emptyList());
+    }
+    Object.assign(this.state, { active: 'new', awaiting: 0, draft: null, moving: false });
+    this.epoch += 1;
+  }
+
   hasMore(group: OrderGroup): boolean {
     const list = this.state.lists[group];
     return list.loaded && list.orders.length < list.total;
@@ -140,12 +155,14 @@ export class OrdersModel {
     draft.error = '';
     this.state.moving = true;
     const spec = MOVES[draft.kind];
+    const epoch = this.epoch;
     let outcome: Outcome;
     try {
       outcome = await this.face.send(spec.action, checked.params);
     } finally {
-      this.state.moving = false;
+      if (epoch === this.epoch) this.state.moving = false;
     }
+    if (epoch !== this.epoch) return true;
     const group = this.groupShowing(draft.order) ?? this.state.active;
     if (outcome.kind === 'ok') {
       this.face.notify(spec.done);
