@@ -7,7 +7,7 @@ import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
 import { defaultPostgresSettings } from './db/postgresSettings.js';
 import { defaultLimits } from './http/requestLimits.js';
-import { demoLogins } from './startWarnings.js';
+import { startLines } from './startWarnings.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -100,10 +100,7 @@ const server = await startServer({
 });
 
 for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
-console.log(`fieldora server: open ${server.url}/fieldora/`);
-console.log(`fieldora seller console: open ${server.url}/fieldora/seller/`);
-const logins = await demoLogins(server.db);
-if (logins) console.log(`fieldora ${logins}`);
+for (const line of await startLines(server.url, server.db)) console.log(line);
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));
