@@ -167,6 +167,14 @@ describe('the seller console', () => {
     await page.getByRole('tab', { name: '待退款' }).click();
     await page.getByRole('button', { name: '刷新' }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    // At 320 px every screen of the operator fits the page's width.
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const tab of ['添加用户', '充值', '账户流水', '待退款']) {
+      await page.getByRole('tab', { name: tab }).click();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), tab).toBe(true);
+    }
+    await page.screenshot({ path: '/tmp/fieldora-console-operator-320.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
     await page.getByRole('tab', { name: '添加用户' }).click();
     await page.getByRole('button', { name: '退出' }).click();
     await page.getByRole('heading', { name: '商家登录' }).waitFor();
