@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { runnerImport, type IndexHtmlTransformContext, type ResolvedConfig } from 'vite';
+import { build, runnerImport, type IndexHtmlTransformContext, type ResolvedConfig } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import {
   APP_ICONS,
@@ -123,12 +123,50 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/**
+ * The seller console (`seller/index.html`, code in src/seller/), built after the main page as a
+ * build of its own into the same folder, its files under `seller/`: it shares no chunk with the
+ * main page (whose start-up files stay as they are) and none of its files is in the main page's
+ * service worker, whose precache and navigation fallback name only the main page's.
+ */
+function sellerConsole(): Plugin {
+  let target = outDir;
+  let mode = 'production';
+  return {
+    name: 'fieldora-seller-console',
+    apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: pagesRoot,
+        base,
+        mode,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [vue()],
+        define: { __VUE_OPTIONS_API__: 'false' },
+        build: {
+          outDir: target,
+          emptyOutDir: false,
+          assetsDir: 'seller/assets',
+          modulePreload: { polyfill: false },
+          rollupOptions: { input: { seller: resolve(pagesRoot, 'seller/index.html') } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesRoot,
   base,
   publicDir: false,
   // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
-  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), offlineShell()],
+  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), offlineShell(), sellerConsole()],
   // Every component of the app and of Vant is written with setup(): Vue's options API
   // (data, methods, computed and watch options) is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DB, REPO_ROOT, startServer, type RunningServer } from './app.js';
-import { startWarnings } from './startWarnings.js';
+import { startLines, startWarnings } from './startWarnings.js';
 import { wantsDemo } from '../seed/seed.js';
 import { openEngine } from './db/open.js';
 import { protocolDigest } from './security/passwords.js';
@@ -66,6 +66,18 @@ describe('the client and its pictures', () => {
     const res = await fetch(`${server.url}/`, { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/fieldora/');
+  });
+
+  it('redirects /fieldora/seller to the seller console, and serves its page', async () => {
+    const res = await fetch(`${server.url}/fieldora/seller`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/fieldora/seller/');
+    const page = await fetch(`${server.url}/fieldora/seller/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(await page.text()).toContain('seller console');
   });
 
   it('serves the built pages and caches hashed assets', async () => {
@@ -206,6 +218,23 @@ describe('a new database', () => {
     ['/srv/fieldora/fieldora.db', true, true],
   ])('%s (asked: %s) gets the demo users: %s', (file, asked, demo) => {
     expect(wantsDemo(file, DEFAULT_DB, asked)).toBe(demo);
+  });
+});
+
+describe('what the start prints', () => {
+  it('names the main page and the seller console, and the demo logins of each where the demo users are', async () => {
+    const lines = await startLines('http://127.0.0.1:8080', server.db);
+    expect(lines).toEqual([
+      'fieldora server: open http://127.0.0.1:8080/fieldora/',
+      'fieldora seller console: open http://127.0.0.1:8080/fieldora/seller/',
+      expect.stringMatching(/^fieldora demo logins, password 123456: buyers 13800000000 and 13800000001 on the main page; sellers 13900000001, 13900000002, 13900000003 and the operator 13600000000 on the seller console$/),
+    ]);
+    const empty = await openEngine(':memory:');
+    try {
+      expect(await startLines('http://127.0.0.1:8080', empty)).toHaveLength(2);
+    } finally {
+      await empty.close();
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
 import { defaultPostgresSettings } from './db/postgresSettings.js';
 import { defaultLimits } from './http/requestLimits.js';
-import { demoLogins } from './startWarnings.js';
+import { startLines } from './startWarnings.js';
 import { testPaymentLine, testPaymentOn } from './testPayment/service.js';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -116,9 +116,7 @@ const server = await startServer({
 for (const warning of server.warnings) console.warn(`fieldora server warning: ${warning}.`);
 if (testPaymentOn(settings)) console.warn(`fieldora server warning: ${testPaymentLine(settings, dbFile)}.`);
 else console.log(`fieldora server: ${testPaymentLine(settings, dbFile)}.`);
-console.log(`fieldora server: open ${server.url}/fieldora/`);
-const logins = await demoLogins(server.db);
-if (logins) console.log(`fieldora ${logins}`);
+for (const line of await startLines(server.url, server.db)) console.log(line);
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));

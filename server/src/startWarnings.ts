@@ -19,5 +19,11 @@ export async function startWarnings(host: string, db: Engine): Promise<string[]>
 /** The demo's logins, when the database holds the demo users (`main.ts` prints it at start); null otherwise. */
 export async function demoLogins(db: Engine): Promise<string | null> {
   if (!(await hasDemoUsers(db))) return null;
-  return `demo logins, password ${DEMO_PASSWORD}: buyers ${DEMO_BUYER} and ${DEMO_BUYER2}; sellers ${sellers.map((s) => s.username).join(', ')}; operator ${DEMO_OPERATOR}`;
+  return `demo logins, password ${DEMO_PASSWORD}: buyers ${DEMO_BUYER} and ${DEMO_BUYER2} on the main page; sellers ${sellers.map((s) => s.username).join(', ')} and the operator ${DEMO_OPERATOR} on the seller console`;
+}
+
+/** What `main.ts` prints once the server listens at `url`: the main page's and the seller console's addresses, and the demo's logins. */
+export async function startLines(url: string, db: Engine): Promise<string[]> {
+  const logins = await demoLogins(db);
+  return [`fieldora server: open ${url}/fieldora/`, `fieldora seller console: open ${url}/fieldora/seller/`, ...(logins ? [`fieldora ${logins}`] : [])];
 }

@@ -2,7 +2,9 @@
  * The built client under `/fieldora/` (its files from the static folder,
  * gzipped where the browser takes it; the main page with the picture hints of
  * a guest's first product page), the demo pictures under `/fieldora/upload/`,
- * and the redirects of `/` and `/fieldora` to the main page.
+ * the seller console under `/fieldora/seller/` (a page of the same build), and
+ * the redirects of `/` and `/fieldora` to the main page and of
+ * `/fieldora/seller` to the console.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { Picture } from '../../seed/pictures.js';
@@ -24,6 +26,7 @@ export interface PagesOptions {
 export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { repos, staticDir, pictures, log }) => {
   app.get('/', (_request, reply) => reply.redirect('/fieldora/'));
   app.get('/fieldora', (_request, reply) => reply.redirect('/fieldora/'));
+  app.get('/fieldora/seller', (_request, reply) => reply.redirect('/fieldora/seller/'));
 
   const hintsFault = (error: unknown): void =>
     log(`fault in the main page's picture hints: ${error instanceof Error ? error.message : String(error)}`);
