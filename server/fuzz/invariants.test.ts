@@ -43,7 +43,7 @@ describe('the fuzz run\'s invariants', () => {
     const order = await awaitingPayment();
     await paid(order.itemid);
     await run("UPDATE users SET money_cents = money_cents - ? WHERE username = '13800000000'", cost(order));
-    await run("INSERT INTO ledger (username, cents, kind, at) VALUES ('13800000000', ?, 'payment', 0)", -cost(order));
+    await run("INSERT INTO ledger (username, cents, kind, charge_orderid, at) VALUES ('13800000000', ?, 'payment', 777, 0)", -cost(order));
     await recordCharge(order.itemid, cost(order));
     expect(await violations(db, before)).toEqual([]);
   });
