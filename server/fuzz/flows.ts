@@ -87,6 +87,8 @@ export class Flows {
   private keys = 0;
   /** Top-ups sent, to send one of them again (the same key credits once). */
   private topUps: JsonObject[] = [];
+  /** The orders of the sellers' tabs, as their last listing answered (all sellers reckoned alike). */
+  private readonly tabTotals = { new: 1, paid: 1, return: 1 };
 
   constructor(private readonly env: FlowEnv) {
     this.sellers = DEMO_SELLERS.map((s) => new Caller(env.base, s, this.nextAddress(), DEMO_PASSWORD));
@@ -164,15 +166,10 @@ export class Flows {
   async step(): Promise<void> {
     const { rng } = this.env;
     const roll = rng();
-    if (roll < 0.45) await this.buyerStep(pick(rng, this.activeBuyers()));
-    else if (roll < 0.9) await this.sellerStep(pick(rng, this.sellers));
-    else if (roll < 0.97) await this.operatorStep();
+    if (roll < 0.55) await this.buyerStep(pick(rng, this.buyers));
+    else if (roll < 0.93) await this.sellerStep(pick(rng, this.sellers));
+    else if (roll < 0.98) await this.operatorStep();
     else await this.accountStep();
-  }
-
-  private activeBuyers(): Buyer[] {
-    const active = this.buyers.filter((b) => !b.placementsUsed);
-    return active.length > 0 ? active : this.buyers;
   }
 
   private async orders(buyer: Buyer): Promise<Row[]> {
@@ -189,10 +186,10 @@ export class Flows {
     const choices: Array<[number, () => Promise<void>]> = [
       [at(1).length ? 6 : 0, () => this.pay(buyer, at(1))],
       [at(3).length ? 3 : 0, () => this.receipt(buyer, pick(rng, at(3)))],
-      [at(3).length ? 2 : 0, () => this.askReturn(buyer, pick(rng, at(3)))],
+      [at(3).length ? 3 : 0, () => this.askReturn(buyer, pick(rng, at(3)))],
       [at(1).length ? 0.4 : 0, () => this.buyerChange(buyer, pick(rng, at(1)), 'modified', 8)],
-      [at(0).length ? 0.3 : 0, () => this.buyerChange(buyer, pick(rng, at(0)), 'deleted', 0)],
-      [at(0).length < 6 && !buyer.placementsUsed ? 3 : 0.2, () => this.place(buyer)],
+      [at(0).length ? 0.15 : 0, () => this.buyerChange(buyer, pick(rng, at(0)), 'deleted', 0)],
+      [at(0).length < 6 && !buyer.placementsUsed ? 3 : 0.1, () => this.place(buyer)],
     ];
     const total = choices.reduce((s, [w]) => s + w, 0);
     let r = rng() * total;
@@ -310,21 +307,32 @@ export class Flows {
     return !wrong && reply.status === 200 && reply.text === 'success';
   }
 
+  /** A seller's tab, chosen by the counts the tabs answered last (a tab with more orders waiting more often), and up to three moves over its orders. */
   private async sellerStep(seller: Caller): Promise<void> {
     const { rng } = this.env;
-    const group = pick(rng, ['new', 'new', 'paid', 'paid', 'return', 'return', 'unpaid', 'finished']);
+    const totals = this.tabTotals;
+    const weights: Array<[string, number]> = [['new', totals.new], ['paid', totals.paid], ['return', totals.return * 2], ['unpaid', 0.3], ['finished', 0.3]];
+    let r = rng() * weights.reduce((s, [, w]) => s + w, 0);
+    const group = weights.find(([, w]) => (r -= w) < 0)?.[0] ?? 'new';
     const reply = await this.send(seller, 'sellerOrders', { group, limit: 50, offset: 0 }, 0.05);
     const list = isJsonObject(reply.body) && Array.isArray(reply.body.orders) ? reply.body.orders.filter(isJsonObject) : [];
-    if (list.length === 0) return;
-    const o = pick(rng, list);
+    if (reply.status === 200 && isJsonObject(reply.body) && typeof reply.body.total === 'number' && group in totals) {
+      // Every seller's tab as this one's: the next seller looks where there is work.
+      totals[group as keyof typeof totals] = Math.max(1, reply.body.total * DEMO_SELLERS.length);
+    }
+    for (let n = 0; n < 3 && list.length > 0; n++) await this.sellerMove(seller, group, list.splice(Math.floor(rng() * list.length), 1)[0]);
+  }
+
+  private async sellerMove(seller: Caller, group: string, o: JsonObject): Promise<void> {
+    const { rng } = this.env;
     const itemid = o.itemid ?? null;
     let move: [string, JsonObject];
     if (group === 'new') {
       const fee = o.send_type === '3' ? 0 : pick(rng, [0, '5.00', 8.5, '12']);
-      move = chance(rng, 0.15) ? ['sellerRejectOrder', { itemid, reason: '缺货' }] : ['sellerConfirmOrder', { itemid, fee }];
+      move = chance(rng, 0.2) ? ['sellerRejectOrder', { itemid, reason: '缺货' }] : ['sellerConfirmOrder', { itemid, fee }];
     } else if (group === 'paid') move = ['sellerShipOrder', { itemid, send_no: chance(rng, 0.5) ? `SF${digits(rng, 10)}` : '' }];
     else if (group === 'return') {
-      move = chance(rng, 0.6) ? ['sellerAgreeReturn', { itemid, restock: chance(rng, 0.5), reason: '同意' }] : ['sellerRefuseReturn', { itemid, reason: '商品无质量问题' }];
+      move = chance(rng, 0.5) ? ['sellerAgreeReturn', { itemid, restock: chance(rng, 0.5), reason: '同意' }] : ['sellerRefuseReturn', { itemid, reason: '商品无质量问题' }];
     } else {
       // A move from a status it does not start from: 409.
       move = [pick(rng, ['sellerConfirmOrder', 'sellerShipOrder', 'sellerAgreeReturn', 'sellerRejectOrder']), { itemid, fee: 0 }];
@@ -335,7 +343,7 @@ export class Flows {
     this.env.sent(action, moved);
     this.noteMove(action, sent, moved);
     // The same move again: it changes nothing and answers "repeated".
-    if (moved.status === 200 && chance(rng, 0.1)) this.noteMove(action, sent, await this.send(seller, action, sent, 0));
+    if (moved.status === 200 && chance(rng, 0.05)) this.noteMove(action, sent, await this.send(seller, action, sent, 0));
   }
 
   private noteMove(action: string, sent: JsonValue, reply: Reply): void {
@@ -380,7 +388,8 @@ export class Flows {
   /** A new buyer when too few have placements left, else now and then a password reset through its SMS code. */
   private async accountStep(): Promise<void> {
     const { rng, codeFor } = this.env;
-    if (this.buyers.filter((b) => !b.placementsUsed).length < ACTIVE_BUYERS || chance(rng, 0.3)) return this.register();
+    if (this.buyers.filter((b) => !b.placementsUsed).length < ACTIVE_BUYERS) return this.register();
+    if (chance(rng, 0.7)) return;
     const buyer = pick(rng, this.buyers);
     const mobile = buyer.caller.user!;
     const asked = await this.send(buyer.caller, 'resetCode', { fphone: mobile }, 0);

@@ -286,7 +286,7 @@ function paymentService(): { signer: NoticeSigner; publicPem: string } {
 }
 
 /** Share of the requests that the answer-driven actors send. */
-const FLOW_SHARE = 0.5;
+const FLOW_SHARE = 0.6;
 
 /** Runs one fuzz run on a server of its own and checks the invariants afterwards. */
 export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
