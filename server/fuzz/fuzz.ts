@@ -1,10 +1,10 @@
 /**
- * A bounded fuzz run against a throwaway server on loopback. Half of its
- * requests come from the answer-driven actors of ./flows.ts (buyers who
+ * A bounded fuzz run against a throwaway server on loopback. Six turns in ten
+ * (a turn sends one request, or a few) go to the answer-driven actors of ./flows.ts (buyers who
  * register by SMS code, place, pay from the balance or through Alipay with
  * signed notices, receive and return; the demo sellers who confirm, refuse,
  * ship and settle returns; the operator who tops up and marks refunds),
- * the other half are random: requests built from what the phone sends for
+ * the others send one random request: built from what the phone sends for
  * every action (over the live rows of the database), then mutated at random
  * (members dropped, values swapped for odd ones, change-form states and
  * statuses scrambled), plus bodies that are no request at all and forged
@@ -285,7 +285,7 @@ function paymentService(): { signer: NoticeSigner; publicPem: string } {
   return { signer: { key: privateKey, seller: '2088000000000001', appId: '2021000000000001' }, publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
 }
 
-/** Share of the requests that the answer-driven actors send. */
+/** Share of the turns that go to the answer-driven actors (a turn of theirs sends one request or a few). */
 const FLOW_SHARE = 0.6;
 
 /** Runs one fuzz run on a server of its own and checks the invariants afterwards. */
