@@ -17,7 +17,7 @@ export interface Reply {
   text: string;
 }
 
-const USER_COLUMNS = ['userid', 'username', 'truename', 'money', 'password', 'payword', 'mobile', 'groupid'];
+export const USER_COLUMNS = ['userid', 'username', 'truename', 'money', 'password', 'payword', 'mobile', 'groupid'];
 
 export class Caller {
   readonly cookies = new Map<string, string>();
@@ -95,4 +95,3 @@ function parsed(text: string): JsonValue {
   }
 }
 
-export { USER_COLUMNS };

@@ -21,13 +21,10 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
 import { signedNotice } from '../src/testPayment/notice.js';
 import { Caller, type Reply } from './client.js';
+import { chance, digits, pick, type Rng } from './random.js';
 
-type Rng = () => number;
 type Row = Record<string, JsonValue>;
 
-const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
-const chance = (rng: Rng, p: number): boolean => rng() < p;
-const digits = (rng: Rng, n: number): string => Array.from({ length: n }, () => Math.floor(rng() * 10)).join('');
 const form = (rows: JsonObject[], idColumn = 'itemid'): JsonObject => ({ idColumn, rows });
 const nowText = (): string => String(Math.floor(Date.now() / 1000));
 

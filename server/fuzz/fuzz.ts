@@ -1,17 +1,17 @@
 /**
- * A bounded fuzz run against a throwaway server on loopback. Six turns in ten
- * (a turn sends one request, or a few) go to the answer-driven actors of ./flows.ts (buyers who
- * register by SMS code, place, pay from the balance or through Alipay with
- * signed notices, receive and return; the demo sellers who confirm, refuse,
- * ship and settle returns; the operator who tops up and marks refunds),
- * the others send one random request: built from what the phone sends for
- * every action (over the live rows of the database), then mutated at random
- * (members dropped, values swapped for odd ones, change-form states and
- * statuses scrambled), plus bodies that are no request at all and forged
- * payment notices, with a demo buyer's session or with none. A few go at a
- * time. It stops after `requests` requests or `seconds` seconds, whichever
- * comes first, and reports what it saw, what it reached and what broke the
- * invariants (./invariants.ts).
+ * A bounded fuzz run against a throwaway server on loopback. Six turns in
+ * ten (a turn sends one request, or a few) go to the answer-driven actors of
+ * ./flows.ts (buyers who register by SMS code, place, pay from the balance or
+ * through Alipay with signed notices, receive and return; the demo sellers
+ * who confirm, refuse, ship and settle returns; the operator who tops up and
+ * marks refunds); the others send one random request: built from what the
+ * phone sends for every action (over the live rows of the database), then
+ * mutated at random (members dropped, values swapped for odd ones,
+ * change-form states and statuses scrambled), or a body that is no request
+ * at all, or a forged payment notice, with a demo buyer's session or with
+ * none. A few turns go at a time. It stops after `requests` requests or
+ * `seconds` seconds, whichever comes first, and reports what it saw, what it
+ * reached and what broke the invariants (./invariants.ts).
  */
 import { generateKeyPairSync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { protocolDigest } from '../src/security/passwords.js';
 import { Caller, type Reply } from './client.js';
 import { Flows, type NoticeSigner } from './flows.js';
 import { snapshot, violations } from './invariants.js';
+import { chance, digits, pick, random, type Rng } from './random.js';
 
 export interface FuzzOptions {
   seed: number;
@@ -57,24 +58,8 @@ export interface FuzzReport {
 
 const STATIC_DIR = fileURLToPath(new URL('../test/fixtures/static', import.meta.url));
 
-/** mulberry32: a small seeded generator, so that a seed names a run. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rng = () => number;
 const DEMO_USERS = [DEMO_BUYER, DEMO_BUYER2];
 const isObject = (v: JsonValue): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
-const chance = (rng: Rng, p: number): boolean => rng() < p;
-const digits = (rng: Rng, n: number): string => Array.from({ length: n }, () => Math.floor(rng() * 10)).join('');
 
 /** Values that have broken servers before: wrong types, edges of ranges, long and odd texts. */
 const ODD_VALUES: readonly JsonValue[] = [
