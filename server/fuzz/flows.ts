@@ -119,6 +119,17 @@ export class Flows {
     return reply;
   }
 
+  /**
+   * A request as sent (no further mutation); now and then pressed twice at once, as a
+   * double tap sends it, which must change no more than one press. The first answer.
+   */
+  private async pressed(caller: Caller, action: string, params: JsonValue): Promise<Reply> {
+    const presses = chance(this.env.rng, 0.08) ? 2 : 1;
+    const replies = await Promise.all(Array.from({ length: presses }, () => caller.call(action, params)));
+    for (const reply of replies) this.env.sent(action, reply);
+    return replies[0];
+  }
+
   private async logIn(caller: Caller): Promise<number> {
     const status = await caller.logIn();
     this.env.sent('queryUser', { status, body: null, text: '' });
@@ -228,7 +239,7 @@ export class Flows {
   }
 
   private async receipt(buyer: Buyer, o: Row): Promise<void> {
-    const reply = await this.send(buyer.caller, 'saveordermall', { orderData: form([{ state: 'modified', values: this.row(o, { status: 4 }) }]) });
+    const reply = await this.pressed(buyer.caller, 'saveordermall', { orderData: form([{ state: 'modified', values: this.row(o, { status: 4 }) }]) });
     if (reply.status === 200) this.env.reached('receipt');
   }
 
@@ -261,8 +272,7 @@ export class Flows {
     let sent = chance(rng, 0.1) ? this.env.mutate(params) : params;
     // A wrong payment password would lock the buyer's payments for a quarter of an hour: the mutation leaves it.
     if (isJsonObject(sent)) sent = { ...sent, password: FLOW_PAYWORD };
-    const reply = await buyer.caller.call('saveorderpay', sent);
-    this.env.sent('saveorderpay', reply);
+    const reply = await this.pressed(buyer.caller, 'saveorderpay', sent);
     const result = isJsonObject(reply.body) ? reply.body.result : undefined;
     if (result === '9200') this.env.reached('payment from the balance');
     if (result === '8') buyer.short = true;
@@ -336,8 +346,7 @@ export class Flows {
     }
     const [action, params] = move;
     const sent = chance(rng, 0.1) ? this.env.mutate(params) : params;
-    const moved = await seller.call(action, sent);
-    this.env.sent(action, moved);
+    const moved = await this.pressed(seller, action, sent);
     this.noteMove(action, sent, moved);
     // The same move again: it changes nothing and answers "repeated".
     if (moved.status === 200 && chance(rng, 0.05)) this.noteMove(action, sent, await this.send(seller, action, sent, 0));
