@@ -68,7 +68,7 @@ export interface FlowEnv {
   restocked: Set<number>;
 }
 
-/** The value of a table JSON cell, or the plain value of a console answer. */
+/** The rows of a table JSON answer, each cell as its plain value. */
 const plainRows = (body: JsonValue): Row[] =>
   isJsonObject(body) && Array.isArray(body.rows)
     ? body.rows.filter(isJsonObject).map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, isJsonObject(v) ? (v.value ?? null) : null])))
@@ -98,7 +98,7 @@ export class Flows {
     return `127.1.${Math.floor(i / 200)}.${1 + (i % 200)}`;
   }
 
-  /** Logs the console users in, reads the catalogue and registers the first buyers; false when a console user cannot log in. */
+  /** Logs the console users in, reads the catalogue and registers the first buyers; what kept any of it from working. */
   async start(): Promise<string[]> {
     const broken: string[] = [];
     for (const c of [...this.sellers, this.operator]) {
@@ -206,11 +206,6 @@ export class Flows {
     }
   }
 
-  /** The phone's change form row of a listed order, with changes. */
-  private row(o: Row, changes: JsonObject = {}): JsonObject {
-    return { ...o, ...changes };
-  }
-
   private async place(buyer: Buyer): Promise<void> {
     const { rng } = this.env;
     if (this.products.length === 0) return;
@@ -234,17 +229,17 @@ export class Flows {
   }
 
   private async buyerChange(buyer: Buyer, o: Row, state: string, status: number): Promise<void> {
-    const reply = await this.send(buyer.caller, 'saveorder', { orderData: form([{ state, values: this.row(o, { status }) }]) });
+    const reply = await this.send(buyer.caller, 'saveorder', { orderData: form([{ state, values: { ...o, status } }]) });
     if (reply.status === 200) this.env.reached(state === 'deleted' ? 'delete' : 'cancel');
   }
 
   private async receipt(buyer: Buyer, o: Row): Promise<void> {
-    const reply = await this.pressed(buyer.caller, 'saveordermall', { orderData: form([{ state: 'modified', values: this.row(o, { status: 4 }) }]) });
+    const reply = await this.pressed(buyer.caller, 'saveordermall', { orderData: form([{ state: 'modified', values: { ...o, status: 4 } }]) });
     if (reply.status === 200) this.env.reached('receipt');
   }
 
   private async askReturn(buyer: Buyer, o: Row): Promise<void> {
-    const values = this.row(o, { status: 5, buyer_reason: '货不对板', updatetime: '0' });
+    const values = { ...o, status: 5, buyer_reason: '货不对板', updatetime: '0' };
     const reply = await this.send(buyer.caller, 'saveorder', { orderData: form([{ state: 'modified', values }]) });
     if (reply.status === 200) this.env.reached('return request');
   }
@@ -258,13 +253,13 @@ export class Flows {
     const alipay = buyer.alipayReports < ALIPAY_REPORTS && chance(rng, 0.4);
     const charge = BigInt(`2027${digits(rng, 14)}`);
     const prepared = await this.send(buyer.caller, 'saveorder', {
-      orderData: form(list.map((o) => ({ state: 'modified', values: this.row(o, { charge_orderid: charge }) }))),
+      orderData: form(list.map((o) => ({ state: 'modified', values: { ...o, charge_orderid: charge } }))),
       username: user, selectedpay: alipay ? '2' : '4', orderids: list.map((o) => Number(o.itemid)),
     });
     const money = isJsonObject(prepared.body) ? prepared.body.ordermoney : undefined;
     if (prepared.status !== 200 || typeof money !== 'number') return;
     const amount = money.toFixed(2);
-    const orderData = form(list.map((o) => ({ state: 'modified', values: this.row(o, { status: 2, charge_orderid: charge, updatetime: nowText() }) })));
+    const orderData = form(list.map((o) => ({ state: 'modified', values: { ...o, status: 2, charge_orderid: charge, updatetime: nowText() } })));
     if (alipay) return this.payByAlipay(buyer, orderData, charge, amount);
     const params: JsonObject = {
       paystatus: '4', orderData, userLoginName: user, Money: amount, Number: list.length, password: FLOW_PAYWORD, charge_orderid: charge, charge_time: nowText(),
@@ -288,25 +283,28 @@ export class Flows {
       if (reply.status === 429) buyer.alipayReports = ALIPAY_REPORTS;
       return isJsonObject(reply.body) ? (reply.body.result ?? null) : null;
     };
+    const tradeNo = `2026${digits(rng, 24)}`;
     // The payment service's notice often comes before the phone's report.
     const noticeFirst = chance(rng, 0.4);
-    if (noticeFirst) await this.notice(buyer.caller, charge, amount);
+    if (noticeFirst) await this.notice(buyer.caller, charge, amount, tradeNo);
     const result = await report();
-    const paid = result === 'paid' || (!noticeFirst && result === 'pending' && (await this.notice(buyer.caller, charge, amount)));
+    const paid = result === 'paid' || (!noticeFirst && result === 'pending' && (await this.notice(buyer.caller, charge, amount, tradeNo)));
     if (paid) this.env.reached('payment through Alipay');
     // A notice sent again, as the service does until it is answered: kept once.
-    if (chance(rng, 0.1)) await this.notice(buyer.caller, charge, amount);
+    if (chance(rng, 0.1)) await this.notice(buyer.caller, charge, amount, tradeNo);
+    // Now and then the charge paid a second time (another trade): a refund due.
+    if (chance(rng, 0.03)) await this.notice(buyer.caller, charge, amount, `2026${digits(rng, 24)}`);
   }
 
   /**
    * The payment service's notice of a payment made, signed with its key; now and then of another
    * amount, which pays nothing. True when it was of the amount and taken.
    */
-  private async notice(caller: Caller, charge: bigint, amount: string): Promise<boolean> {
+  private async notice(caller: Caller, charge: bigint, amount: string, tradeNo: string): Promise<boolean> {
     const { rng, signer } = this.env;
     const wrong = chance(rng, 0.05);
     const fields = signedNotice(
-      { charge, amount: wrong ? (Number(amount) + 0.01).toFixed(2) : amount, seller: signer.seller, appId: signer.appId, tradeNo: `2026${digits(rng, 24)}`, at: new Date() },
+      { charge, amount: wrong ? (Number(amount) + 0.01).toFixed(2) : amount, seller: signer.seller, appId: signer.appId, tradeNo, at: new Date() },
       signer.key,
     );
     const reply = await caller.post('/alipay/notify', new URLSearchParams(fields).toString(), 'application/x-www-form-urlencoded; text/html; charset=utf-8');
