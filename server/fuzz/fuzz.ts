@@ -1,14 +1,19 @@
 /**
- * A bounded fuzz run against a throwaway server on loopback: requests built
- * from what the phone sends for every action (over the live rows of the
- * database, so that real orders get placed, paid, cancelled and received),
- * then mutated at random (members dropped, values swapped for odd ones,
- * change-form states and statuses scrambled), plus bodies that are no
- * request at all and forged payment notices; sent with a demo user's session
- * or with none, a few at a time. It stops after `requests` requests or
- * `seconds` seconds, whichever comes first, and reports what it saw and what
- * broke the invariants (./invariants.ts).
+ * A bounded fuzz run against a throwaway server on loopback. Six turns in
+ * ten (a turn sends one request, or a few) go to the answer-driven actors of
+ * ./flows.ts (buyers who register by SMS code, place, pay from the balance or
+ * through Alipay with signed notices, receive and return; the demo sellers
+ * who confirm, refuse, ship and settle returns; the operator who tops up and
+ * marks refunds); the others send one random request: built from what the
+ * phone sends for every action (over the live rows of the database), then
+ * mutated at random (members dropped, values swapped for odd ones,
+ * change-form states and statuses scrambled), or a body that is no request
+ * at all, or a forged payment notice, with a demo buyer's session or with
+ * none. A few turns go at a time. It stops after `requests` requests or
+ * `seconds` seconds, whichever comes first, and reports what it saw, what it
+ * reached and what broke the invariants (./invariants.ts).
  */
+import { generateKeyPairSync } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD } from '../seed/seed.js';
 import { actions } from '../src/actions/index.js';
@@ -16,7 +21,10 @@ import { startServer, type RunningServer } from '../src/app.js';
 import type { Queryable } from '../src/db/engine.js';
 import { stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
+import { Caller, type Reply } from './client.js';
+import { Flows, type NoticeSigner } from './flows.js';
 import { snapshot, violations } from './invariants.js';
+import { chance, digits, pick, random, type Rng } from './random.js';
 
 export interface FuzzOptions {
   seed: number;
@@ -40,6 +48,8 @@ export interface FuzzReport {
   byAction: Record<string, number>;
   /** Requests by action and status, such as "saveorderpay 200". */
   byOutcome: Record<string, number>;
+  /** What the answer-driven requests reached, such as "payment from the balance" or "sellerShipOrder". */
+  reached: Record<string, number>;
   /** Requests that answered 5xx or not at all, the first few. */
   faults: string[];
   /** The invariants that do not hold, and whether the server still answers. */
@@ -48,24 +58,8 @@ export interface FuzzReport {
 
 const STATIC_DIR = fileURLToPath(new URL('../test/fixtures/static', import.meta.url));
 
-/** mulberry32: a small seeded generator, so that a seed names a run. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rng = () => number;
 const DEMO_USERS = [DEMO_BUYER, DEMO_BUYER2];
 const isObject = (v: JsonValue): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
-const chance = (rng: Rng, p: number): boolean => rng() < p;
-const digits = (rng: Rng, n: number): string => Array.from({ length: n }, () => Math.floor(rng() * 10)).join('');
 
 /** Values that have broken servers before: wrong types, edges of ranges, long and odd texts. */
 const ODD_VALUES: readonly JsonValue[] = [
@@ -270,62 +264,74 @@ function rawBody(rng: Rng, action: string): { body: string; type: string } {
   ]);
 }
 
-class Caller {
-  cookie = '';
-  constructor(
-    private readonly base: string,
-    readonly user: string | null,
-  ) {}
-
-  async post(path: string, body: string, type: string): Promise<number> {
-    try {
-      const res = await fetch(`${this.base}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': type, ...(this.cookie ? { cookie: this.cookie } : {}) },
-        body,
-        signal: AbortSignal.timeout(10_000),
-      });
-      const setCookie = res.headers.get('set-cookie');
-      if (setCookie) this.cookie = setCookie.split(';')[0].endsWith('=') ? '' : setCookie.split(';')[0];
-      await res.arrayBuffer();
-      return res.status;
-    } catch {
-      return 0;
-    }
-  }
-
-  call(action: string, params: JsonValue): Promise<number> {
-    return this.post('/fieldsvc', stringifyJson({ action, params }), 'application/json; charset=utf-8');
-  }
-
-  async logIn(): Promise<number> {
-    if (!this.user) return 200;
-    return this.call('queryUser', { columns: COLUMNS.user, username: this.user, password: protocolDigest(DEMO_PASSWORD) });
-  }
+/** The payment service's side of the run: a key of its own, whose public half the server is given. */
+function paymentService(): { signer: NoticeSigner; publicPem: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return { signer: { key: privateKey, seller: '2088000000000001', appId: '2021000000000001' }, publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
 }
+
+/** Share of the turns that go to the answer-driven actors (a turn of theirs sends one request or a few). */
+const FLOW_SHARE = 0.6;
 
 /** Runs one fuzz run on a server of its own and checks the invariants afterwards. */
 export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
   const started = Date.now();
   const deadline = started + options.seconds * 1000;
   const rng = random(options.seed);
+  const service = paymentService();
+  // The codes the server sends, by number, as the phones would read them.
+  const codes = new Map<string, string>();
   const server: RunningServer = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbFile: options.dbFile ?? ':memory:',
     seed: 'demo',
     staticDir: STATIC_DIR,
-    sms: { send: () => undefined },
+    sms: {
+      send: (mobile, text) => {
+        const code = /\d{6}/.exec(text)?.[0];
+        if (code) codes.set(mobile, code);
+      },
+    },
+    settings: {
+      alipayPublicKey: service.publicPem,
+      alipaySeller: service.signer.seller,
+      alipayAppId: service.signer.appId,
+      // A report after its notice waits out the hold; a short one keeps the run's pace.
+      alipayClaimHoldMs: 20,
+    },
   });
-  const report: FuzzReport = { seed: options.seed, sent: 0, seconds: 0, byStatus: {}, byAction: {}, byOutcome: {}, faults: [], violations: [] };
+  const report: FuzzReport = { seed: options.seed, sent: 0, seconds: 0, byStatus: {}, byAction: {}, byOutcome: {}, reached: {}, faults: [], violations: [] };
+  const count = (kind: string, status: number): void => {
+    report.sent += 1;
+    report.byAction[kind] = (report.byAction[kind] ?? 0) + 1;
+    report.byStatus[status] = (report.byStatus[status] ?? 0) + 1;
+    const outcome = `${kind} ${status}`;
+    report.byOutcome[outcome] = (report.byOutcome[outcome] ?? 0) + 1;
+    if ((status === 0 || status >= 500) && report.faults.length < 20) report.faults.push(`${kind}: ${status || 'no answer'}`);
+  };
   try {
     const before = await snapshot(server.db);
-    const callers = [new Caller(server.url, DEMO_BUYER), new Caller(server.url, DEMO_BUYER2), new Caller(server.url, null)];
+    const base = new URL(server.url);
+    const restocked = new Set<number>();
+    const flows = new Flows({
+      rng,
+      base,
+      codeFor: (mobile) => codes.get(mobile),
+      signer: service.signer,
+      sent: (kind: string, reply: Reply) => count(kind, reply.status),
+      reached: (what) => void (report.reached[what] = (report.reached[what] ?? 0) + 1),
+      mutate: (value) => mutate(rng, value),
+      restocked,
+    });
+    report.violations.push(...(await flows.start()));
+    const callers = [new Caller(base, DEMO_BUYER, '127.0.0.1', DEMO_PASSWORD), new Caller(base, DEMO_BUYER2, '127.0.0.1', DEMO_PASSWORD), new Caller(base, null)];
     for (const c of callers) if ((await c.logIn()) !== 200) report.violations.push(`the demo user ${c.user} cannot log in`);
     const names = Object.keys(actions);
     let loginFailures = 20;
 
     const one = async (): Promise<void> => {
+      if (rng() < FLOW_SHARE) return flows.step();
       const caller = pick(rng, callers);
       const action = pick(rng, names);
       const live = await liveRows(server.db, rng, caller.user);
@@ -335,11 +341,11 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
       if (roll < 0.05) {
         kind = 'raw body';
         const { body, type } = rawBody(rng, action);
-        status = await caller.post('/fieldsvc', body, type);
+        status = (await caller.post('/fieldsvc', body, type)).status;
       } else if (roll < 0.08) {
         kind = 'payment notice';
         const fields = new URLSearchParams({ out_trade_no: String(chargeNumber(rng)), trade_no: digits(rng, 20), total_amount: pick(rng, ['0.01', '100', '-1', 'x']), trade_status: pick(rng, ['TRADE_SUCCESS', 'WAIT_BUYER_PAY']), sign: 'AAAA', sign_type: 'RSA2' });
-        status = await caller.post('/alipay/notify', fields.toString(), 'application/x-www-form-urlencoded');
+        status = (await caller.post('/alipay/notify', fields.toString(), 'application/x-www-form-urlencoded')).status;
       } else {
         const params = template(action, live);
         // Every failed login counts against the one loopback address, and 30 of them would lock
@@ -350,16 +356,11 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
         const sent = roll < 0.54 || rightLogin ? params : mutate(rng, params);
         // Failed logins of the sessions' users would lock them out for the rest of the run.
         if (!rightLogin && action === 'queryUser' && isObject(sent) && DEMO_USERS.includes(String(sent.username))) sent.username = '13700000000';
-        status = await caller.call(action, sent);
+        status = (await caller.call(action, sent)).status;
       }
-      report.sent += 1;
-      report.byAction[kind] = (report.byAction[kind] ?? 0) + 1;
-      report.byStatus[status] = (report.byStatus[status] ?? 0) + 1;
-      const outcome = `${kind} ${status}`;
-      report.byOutcome[outcome] = (report.byOutcome[outcome] ?? 0) + 1;
-      if ((status === 0 || status >= 500) && report.faults.length < 20) report.faults.push(`${kind}: ${status || 'no answer'}`);
+      count(kind, status);
       // A logout ends the caller's session; it logs in again so that it keeps sending as its user.
-      if (kind === 'logout' || !caller.cookie) await caller.logIn();
+      if (kind === 'logout' || !caller.loggedIn) await caller.logIn();
     };
 
     const parallel = options.parallel ?? 4;
@@ -368,9 +369,9 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzReport> {
       await Promise.all(Array.from({ length: batch }, one));
     }
 
-    const still = await new Caller(server.url, null).call('getVersion', { msgresult: 'getresult' });
+    const still = (await new Caller(base, null).call('getVersion', { msgresult: 'getresult' })).status;
     if (still !== 200) report.violations.push(`the server no longer answers (getVersion: ${still || 'no answer'})`);
-    report.violations.push(...(await violations(server.db, before)));
+    report.violations.push(...(await violations(server.db, before, restocked)));
   } finally {
     await server.close();
   }

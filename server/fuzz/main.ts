@@ -23,12 +23,31 @@ const line = (figures: Record<string, number>): string =>
     .sort((a, b) => b[1] - a[1])
     .map(([k, v]) => `${k} ${v}`)
     .join(', ');
+/** Per action: its answers by class ("saveorderpay: 2xx 310, 4xx 22"). */
+function byClass(outcomes: Record<string, number>): string[] {
+  const table = new Map<string, Record<string, number>>();
+  for (const [outcome, n] of Object.entries(outcomes)) {
+    const cut = outcome.lastIndexOf(' ');
+    const [action, status] = [outcome.slice(0, cut), Number(outcome.slice(cut + 1))];
+    const kind = status === 0 ? 'no answer' : `${Math.floor(status / 100)}xx`;
+    const row = table.get(action) ?? {};
+    row[kind] = (row[kind] ?? 0) + n;
+    table.set(action, row);
+  }
+  return [...table]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([action, row]) => `  ${action}: ${['2xx', '4xx', '5xx', 'no answer'].filter((k) => row[k]).map((k) => `${k} ${row[k]}`).join(', ')}`);
+}
+
 process.stdout.write(
   [
     `fuzz seed ${report.seed}: ${report.sent} requests in ${report.seconds.toFixed(1)} s (${(report.sent / report.seconds).toFixed(0)}/s)`,
     `answers by status: ${line(report.byStatus)}`,
     `requests by action: ${line(report.byAction)}`,
     `by action and status: ${line(report.byOutcome)}`,
+    'answers by action:',
+    ...byClass(report.byOutcome),
+    `reached: ${line(report.reached)}`,
     ...report.faults.map((f) => `fault: ${f}`),
     ...report.violations.map((v) => `broken: ${v}`),
     report.faults.length === 0 && report.violations.length === 0 ? 'no 5xx, every invariant holds' : 'FAILED',
