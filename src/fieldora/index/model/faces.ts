@@ -85,6 +85,8 @@ export function buildFaces(page: PageSource): Faces {
       backKey: true,
       scanner: true,
       closeWindowDialog1: true,
+      memberMark: true,
+      resumeLogin: true,
     }),
     navigation: faceOf<NavigationFace>(page, { view: true, ui: true, cartBtnClick: true }),
     windowDialog: faceOf<WindowDialogFace>(page, { view: true, ui: true, clientKind: true, windowDialog1Receive: true }),
@@ -125,6 +127,7 @@ export function buildFaces(page: PageSource): Faces {
       loadCategoryData: true,
       loadAreaData: true,
       modelLoad: true,
+      memberMark: true,
     }),
     orders: faceOf<OrdersFace>(page, {
       ...request,

@@ -3,6 +3,7 @@
  * version check and the first product load. Runs when the page has been
  * built and again at the end of every logout.
  */
+import type { MemberMark } from './account/memberMark';
 import type { ControlId } from './controls';
 import type { BackKey, PushService, Scanner, UpdatePlugin } from '../../../platform';
 import type { DataSetsOf, ViewControls } from './face';
@@ -20,6 +21,10 @@ export interface StartupFace extends RequestHost, Pick<ViewControls, 'view' | 's
   readonly scanner: Scanner;
   /** The dialog window's handler: the back key closes an open page. */
   closeWindowDialog1(): boolean;
+  /** The server's session companion: a start that has it resumes the login. */
+  readonly memberMark: Pick<MemberMark, 'has'>;
+  /** The account's handler: asks for the session's user and completes the login. */
+  resumeLogin(): void | Promise<void>;
 }
 
 /** The start state of the controls (the button set of the first order status tab). */
@@ -56,7 +61,11 @@ export function modelLoad(model: StartupFace): void | Promise<void> {
   checkVersion(model);
   // The first page of products (as a guest); the set's refresh handler does
   // the loading and sends its request without waiting for the answer.
-  return model.data.foodData.refreshData();
+  const products = model.data.foodData.refreshData();
+  // A session that outlived the last start completes its login, as a typed
+  // one does; a start without the server's companion sends nothing more.
+  if (!model.memberMark.has()) return products;
+  return Promise.all([products, model.resumeLogin()]).then(() => undefined);
 }
 
 /** Asks the server for the current version and hands an offered update to the update plugin. */

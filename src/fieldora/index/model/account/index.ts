@@ -20,6 +20,8 @@ export const accountHandlers = lazyHandlers(loginCode, [
   'loginClick',
   'loadUserData',
   'userDataCustomRefresh',
+  /** At a start with the session's companion: the session's user, and the login completed. */
+  'resumeLogin',
   /** Logout. */
   'button11Click',
 ]);
