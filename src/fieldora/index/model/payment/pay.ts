@@ -16,7 +16,7 @@ import { add, decimalOf, twoDecimals } from '../../../../data/money';
 import { clientSettings } from '../../../settings';
 import type { PaymentFace } from './face';
 import { reasonShownByPath, request } from '../request';
-import { isEnabled } from '../viewState';
+import { isEnabled, isVisible } from '../viewState';
 import { newChargeNumber } from './charge';
 import { closePopover } from './preparation';
 import { isSelected } from '../orders/selection';
@@ -139,9 +139,15 @@ function payFromBalance(model: PaymentFace, charge: bigint): boolean {
  * answers with its outcome instead of paying again.
  */
 function balanceFailed(model: PaymentFace, charge: bigint, password: string, refusal: Refusal | undefined): void {
-  model.payment.password7 = password;
+  // Closed meanwhile (its back arrow or the back key): the list it reloaded shows what was paid.
+  const open = isVisible(model.view, 'popOver1');
+  if (open) model.payment.password7 = password;
   if (refusal !== undefined && refusal.status < 500) {
     if (!reasonShownByPath(refusal)) model.ui.hint(refusal.reason ?? HINT_PAYMENT_FAILED);
+    return;
+  }
+  if (!open) {
+    model.ui.showMessage({ title: WARNING_TITLE, message: MESSAGE_OUTCOME_UNKNOWN });
     return;
   }
   model.payment.unsettled = charge;

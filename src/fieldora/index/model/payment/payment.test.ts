@@ -290,6 +290,20 @@ describe('button13Click: the pre-paid balance way', () => {
     expect(isEnabled(page.model.view, 'radio4')).toBe(true);
   });
 
+  it('a lost answer after the cashier was closed (back key) says so, and the next cashier starts with nothing open', async () => {
+    const page = await preparedPage([order('1')], ['1']);
+    page.peer.fail('saveorderpay', 'network', { hold: true });
+    page.peer.on('queryOrder', tableOf([order('1')]));
+    await pay(page, '4', '654321');
+    await run(page, () => page.model.button12Click());
+    page.peer.release('saveorderpay');
+    await page.settle();
+    expect(page.ports.ui.messages.map((m) => m.message)).toEqual(['网络不稳定，请查看订单状态']);
+    expect(page.model.payment.unsettled).toBeNull();
+    expect(page.model.payment.password7).toBe('');
+    expect(isVisible(page.model.view, 'popOver1')).toBe(false);
+  });
+
   it('after a lost answer the payment plugin way pays nothing, and the back arrow forgets the open charge', async () => {
     const page = await preparedPage([order('1')], ['1']);
     page.peer.fail('saveorderpay', 'network');

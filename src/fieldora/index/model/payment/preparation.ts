@@ -78,6 +78,9 @@ function sendPreparation(model: PaymentFace, chosen: Array<string | null>, charg
     onEnd: () => model.setEnabled('button7', true),
     onAnswer: (answer) => {
       orders.applyUpdates();
+      // A new cashier: no earlier payment's outcome is open in it.
+      model.payment.unsettled = null;
+      model.setEnabled('radio4', true);
       fillPopover(model, answer);
       model.setVisible('popOver1', true);
     },
