@@ -179,3 +179,47 @@ describe('a login that outlives the page', () => {
     await page.context().close();
   });
 });
+
+describe('the code screens on a phone', () => {
+  it('close by the back key, take the number\'s and the code\'s length, and offer 44 px targets', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await showTab(page, 'ownBtn', 'ownContent');
+    for (const id of ['button18', 'button19']) {
+      const box = await page.locator(`#${id}`).boundingBox();
+      expect(box!.height, id).toBeGreaterThanOrEqual(44);
+    }
+
+    for (const [button, popover, number, code] of [
+      ['button18', '#popOver2', '#input1', '#input3'],
+      ['button19', '#popOver4', '#saveinput', '#input5'],
+    ] as const) {
+      await page.locator(`#${button}`).click();
+      const screen = page.locator(popover);
+      await screen.locator(number).waitFor({ state: 'visible' });
+      await screen.locator(number).fill('1371234567899');
+      expect(await screen.locator(number).inputValue()).toBe('13712345678');
+      await screen.locator(code).fill('12345678');
+      expect(await screen.locator(code).inputValue()).toBe('123456');
+      // Android's back key (the browser's back) closes the screen; the page stays on the account tab.
+      await page.goBack();
+      await expect.poll(() => screen.isVisible()).toBe(false);
+      expect(page.url()).toContain('/fieldora/');
+      expect(await page.locator('#div4').isVisible()).toBe(true);
+      // Its entries are kept, as its back arrow keeps them.
+      await page.locator(`#${button}`).click();
+      await screen.locator(number).waitFor({ state: 'visible' });
+      expect(await screen.locator(number).inputValue()).toBe('13712345678');
+      await screen.locator('.popover-back').click();
+      await expect.poll(() => screen.isVisible()).toBe(false);
+    }
+
+    // The user panel's 扫码收货.
+    await logIn(page);
+    const scan = await page.locator('#button14').boundingBox();
+    expect(scan!.height).toBeGreaterThanOrEqual(44);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
