@@ -679,7 +679,11 @@ describe('a balance payment whose answer is lost after the server paid', () => {
   it('says so, keeps the cashier open, and the next press settles that payment without a second debit', async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await openPayment(page);
+    await logIn(page);
+    await showTab(page, 'orderBtn', 'orderContent');
+    await selectTab(page, 'button2');
+    // The last order awaiting payment: the matrix above paid the first and holds another by an Alipay report.
+    await page.locator('#orderList').getByRole('checkbox').last().click();
     const cents = (): number =>
       Number((lab.server.db.prepare('SELECT money_cents FROM users WHERE username = ?').get(DEMO_BUYER.username) as { money_cents: unknown }).money_cents);
     const before = cents();

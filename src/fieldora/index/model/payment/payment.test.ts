@@ -132,23 +132,21 @@ describe('button7Click: the payment preparation', () => {
   });
 
   it.each([
-    ['a server fault', 500 as PeerFailure, '网络不稳定，请稍后重试', false],
-    ['no answer', 'network' as PeerFailure, '网络不稳定，请稍后重试', false],
-    ['a refusal with a reason', { status: 409, body: { error: 'x', reason: '订单已支付' } } as PeerFailure, '订单已支付', true],
-    ['a refusal of orders no longer awaiting payment (paid by a lost answer)', 409 as PeerFailure, '订单状态已变化，请查看订单', true],
-  ])('a failed preparation (%s) says so, keeps the popover closed and the charge number on the rows as accepted values', async (_name, failure, hint, reloads) => {
+    ['a server fault', 500 as PeerFailure, '网络不稳定，请稍后重试'],
+    ['no answer', 'network' as PeerFailure, '网络不稳定，请稍后重试'],
+    ['a refusal with a reason', { status: 409, body: { error: 'x', reason: '订单已支付' } } as PeerFailure, '订单已支付'],
+    ['a refusal of orders no longer awaiting payment (paid by a lost answer)', 409 as PeerFailure, '订单状态已变化，请查看订单'],
+  ])('a failed preparation (%s) says so, keeps the popover closed and the charge number on the rows as accepted values', async (_name, failure, hint) => {
     const page = await preparedPage([order('1'), order('2')], ['1'], failure);
     const orders = page.model.data.orderData;
     expect(isVisible(page.model.view, 'popOver1')).toBe(false);
     expect([isEnabled(page.model.view, 'button7'), isEnabled(page.model.view, 'button13')]).toEqual([true, true]);
     expect(page.ports.ui.busy).toBe(false);
     expect(page.ports.ui.hints.map((h) => h.text)).toEqual([hint]);
-    // A refusal shows the orders as the server holds them now.
-    expect(page.peer.actions.at(-1)).toBe(reloads ? 'queryOrder' : 'saveorder');
-    if (!reloads) {
-      expect(orders.rows.map((r) => r.get('charge_orderid'))).toEqual([lastCharge(), lastCharge()]);
-      expect(orders.getChanges().rows).toEqual([]);
-    }
+    // The list was loaded just before the request: it shows the orders as they are.
+    expect(page.peer.actions.slice(-2)).toEqual(['queryOrder', 'saveorder']);
+    expect(orders.rows.map((r) => r.get('charge_orderid'))).toEqual([lastCharge(), lastCharge()]);
+    expect(orders.getChanges().rows).toEqual([]);
   });
 
   it('a second tap while the preparation is in flight starts no second one', async () => {

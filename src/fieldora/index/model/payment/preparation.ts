@@ -91,10 +91,9 @@ function sendPreparation(model: PaymentFace, chosen: Array<string | null>, charg
         model.ui.hint(refusal?.reason ?? HINT_NO_ANSWER);
         return;
       }
+      // A refused preparation names orders that changed on the server (paid by an answer that was lost, say);
+      // the list already shows them as they are now: it was reloaded just before the request.
       if (!reasonShownByPath(refusal)) model.ui.hint(refusal.reason ?? HINT_ORDERS_CHANGED);
-      // A refused preparation names orders that changed on the server (paid by an answer that was lost):
-      // the list shows them as they are now.
-      if (refusal.status === 409 || refusal.status === 403) orders.refreshData();
     },
   });
 }
