@@ -4,11 +4,12 @@
  * was given to send (the answers carry none): a new number registers and
  * lands logged in as 匿名; after the logout it resets its password and logs
  * in with the new one. On the way: the shared countdown on both code buttons,
- * after a paused page too, and axe-core on both screens.
+ * after a paused page too, and axe-core on both screens. A login survives a
+ * reload and a fresh start of the app; a logout does as well.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations, openPhone, showTab, useLab } from './support';
+import { axeViolations, DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
 const NEW_NUMBER = '13712345678';
 const FIRST_PASSWORD = 'secret99';
@@ -128,6 +129,97 @@ describe('registration and password reset', () => {
 
     // The one problem is Chromium's own line for the refused wrong code; the page itself reports nothing.
     expect(problems).toEqual(['error: Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+    await page.context().close();
+  });
+});
+
+describe('a login that outlives the page', () => {
+  it('stays logged in over a reload and a new start, with no password on the phone, and a logout stays logged out', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(page);
+    // The page reads only the server's companion; the session itself stays out of its reach.
+    expect(await page.evaluate(() => document.cookie)).toBe('fieldora_member=1');
+    const stored = await page.evaluate(() => ({ local: { ...window.localStorage }, session: { ...window.sessionStorage } }));
+    expect(stored).toEqual({ local: { introPage: 'false' }, session: {} });
+
+    const loggedIn = async (): Promise<void> => {
+      await page.locator('#output7').waitFor({ state: 'visible' });
+      expect(await page.locator('#output7').textContent()).toBe(DEMO_BUYER.truename);
+      await showTab(page, 'ownBtn', 'ownContent');
+      await page.locator('#div6').waitFor({ state: 'visible' });
+      expect(await page.locator('#userList dd[data-column="username"]').textContent()).toBe(DEMO_BUYER.username);
+    };
+
+    requests.length = 0;
+    await page.reload();
+    await loggedIn();
+    expect(requests.map((r) => r.action).slice(0, 3)).toContain('sessionUser');
+    expect(requests.filter((r) => r.action === 'queryUser')).toEqual([]);
+    // The member's products (member prices): the list asked for with the user's name.
+    await expect.poll(() => requests.some((r) => r.action === 'queryFood' && r.params.username === DEMO_BUYER.username)).toBe(true);
+
+    // A new start of the app: another page over the same cookies.
+    const again = await page.context().newPage();
+    await again.goto(`${lab.server.url}/fieldora/`);
+    await again.locator('#output7').waitFor({ state: 'visible' });
+    expect(await again.locator('#output7').textContent()).toBe(DEMO_BUYER.truename);
+    await again.close();
+
+    await page.locator('#button11').click();
+    await page.locator('#div4').waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.cookie)).toBe('');
+    requests.length = 0;
+    await page.reload();
+    await page.locator('#loginlable').waitFor({ state: 'visible' });
+    await showTab(page, 'ownBtn', 'ownContent');
+    expect(await page.locator('#div4').isVisible()).toBe(true);
+    expect(requests.map((r) => r.action)).not.toContain('sessionUser');
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the code screens on a phone', () => {
+  it('close by the back key, take the number\'s and the code\'s length, and offer 44 px targets', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await showTab(page, 'ownBtn', 'ownContent');
+    for (const id of ['button18', 'button19']) {
+      const box = await page.locator(`#${id}`).boundingBox();
+      expect(box!.height, id).toBeGreaterThanOrEqual(44);
+    }
+
+    for (const [button, popover, number, code] of [
+      ['button18', '#popOver2', '#input1', '#input3'],
+      ['button19', '#popOver4', '#saveinput', '#input5'],
+    ] as const) {
+      await page.locator(`#${button}`).click();
+      const screen = page.locator(popover);
+      await screen.locator(number).waitFor({ state: 'visible' });
+      await screen.locator(number).fill('1371234567899');
+      expect(await screen.locator(number).inputValue()).toBe('13712345678');
+      await screen.locator(code).fill('12345678');
+      expect(await screen.locator(code).inputValue()).toBe('123456');
+      // Android's back key (the browser's back) closes the screen; the page stays on the account tab.
+      await page.goBack();
+      await expect.poll(() => screen.isVisible()).toBe(false);
+      expect(page.url()).toContain('/fieldora/');
+      expect(await page.locator('#div4').isVisible()).toBe(true);
+      // Its entries are kept, as its back arrow keeps them.
+      await page.locator(`#${button}`).click();
+      await screen.locator(number).waitFor({ state: 'visible' });
+      expect(await screen.locator(number).inputValue()).toBe('13712345678');
+      await screen.locator('.popover-back').click();
+      await expect.poll(() => screen.isVisible()).toBe(false);
+    }
+
+    // The user panel's 扫码收货.
+    await logIn(page);
+    const scan = await page.locator('#button14').boundingBox();
+    expect(scan!.height).toBeGreaterThanOrEqual(44);
+    expect(problems).toEqual([]);
     await page.context().close();
   });
 });

@@ -12,7 +12,7 @@
  * again on the same screen. The time-out moves the page's clock on instead of
  * waiting.
  */
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BUYER, logIn, openPhone, showTab, useLab } from './support';
 
@@ -230,8 +230,11 @@ async function askCode(page: Page, button: string, action: string): Promise<void
   expect(outbox.length).toBeGreaterThan(before);
 }
 
-async function countdownRuns(page: Page): Promise<void> {
-  await expect.poll(() => registration(page).locator('#button17').textContent()).toMatch(/重新发送\(\d+\)/);
+/** A code request that failed: a hint says so, and the button takes taps at once, with no countdown. */
+async function codeAskable(page: Page, button: Locator): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBeGreaterThan(0);
+  expect(await button.isEnabled()).toBe(true);
+  expect(await button.textContent()).not.toMatch(/重新发送\(\d+\)/);
 }
 
 /**
@@ -452,16 +455,26 @@ const KINDS: readonly Kind[] = [
     screen: 'paying the selected order from the balance',
     setup: openPayment,
     async before(page) {
-      // The popover closes at the end of every payment, and the payment password leaves the page once sent.
+      // A failed payment keeps the cashier open with the password typed, for another try.
+      if (await payment(page).isVisible()) return;
       await page.locator('#button7').click();
       await payment(page).locator('#button13').waitFor({ state: 'visible' });
       await busyGone(page);
       await payment(page).getByLabel('预存款支付密码').fill('654321');
     },
     press: (page) => payment(page).getByRole('button', { name: '提交支付' }).click(),
-    kept: selection,
-    async handled(page) {
-      await expect.poll(() => payment(page).isVisible()).toBe(false);
+    kept: async (page) => ({ ...(await selection(page)), password: await payment(page).getByLabel('预存款支付密码').inputValue() }),
+    async handled(page, fault) {
+      expect(await payment(page).isVisible()).toBe(true);
+      expect(await payment(page).locator('#button13').isEnabled()).toBe(true);
+      if (fault === 'refused') {
+        // Refused: nothing was paid, and the server's refusal says so.
+        await hint(page, '支付失败！').waitFor({ state: 'visible' });
+      } else {
+        // No answer of the server's own: it may have been paid, and the phone says so.
+        await expect.poll(() => page.locator('#messageDialogMessage').textContent()).toBe('网络不稳定，请查看订单状态');
+        await expect.poll(() => payment(page).locator('.payment__unsettled').isVisible()).toBe(true);
+      }
     },
     done: (page) => hint(page, '支付成功！').waitFor({ state: 'visible' }),
   },
@@ -547,8 +560,14 @@ const KINDS: readonly Kind[] = [
     before: afterCodeMinute,
     press: (page) => registration(page).locator('#button17').click(),
     kept: registrationEntries,
-    // A failed look-up finds no registered number, so the code is asked for and the countdown runs.
-    handled: countdownRuns,
+    // A failed look-up finds no registered number, so the code is asked for; the server refuses it for the
+    // registered number, which the phone says, and no countdown starts.
+    async handled(page, fault) {
+      // Offline, the code request fails too.
+      const said = fault === 'offline' ? '网络不稳定，请重新获取验证码' : '用户已存在！';
+      await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).allTextContents()).toContain(said);
+      await codeAskable(page, registration(page).locator('#button17'));
+    },
     // The look-up finds the registered number and says so.
     done: (page) => page.getByText('用户已存在！').first().waitFor({ state: 'visible' }),
   },
@@ -559,8 +578,8 @@ const KINDS: readonly Kind[] = [
     before: afterCodeMinute,
     press: (page) => registration(page).locator('#button17').click(),
     kept: registrationEntries,
-    // A failed code request shows nothing; the countdown runs on.
-    handled: countdownRuns,
+    // A failed code request says so, and starts no countdown: the code may be asked for again at once.
+    handled: (page) => codeAskable(page, registration(page).locator('#button17')),
     async done() {
       await expect.poll(() => lastCode(NEW_NUMBER)).toMatch(/^\d{6}$/);
     },
@@ -590,6 +609,7 @@ const KINDS: readonly Kind[] = [
     before: afterCodeMinute,
     press: (page) => reset(page).locator('#button25').click(),
     kept: resetEntries,
+    handled: (page) => codeAskable(page, reset(page).locator('#button25')),
     async done() {
       await expect.poll(() => lastCode(SELLER.username)).toMatch(/^\d{6}$/);
     },
@@ -655,6 +675,54 @@ describe('the network fault matrix', () => {
       expect(ids[1]).not.toBe(ids[0]);
       expect(new Set(ids.slice(1)).size).toBe(1);
     }
+    await page.context().close();
+  });
+});
+
+describe('a balance payment whose answer is lost after the server paid', () => {
+  it('says so, keeps the cashier open, and the next press settles that payment without a second debit', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(page);
+    await showTab(page, 'orderBtn', 'orderContent');
+    await selectTab(page, 'button2');
+    // The last order awaiting payment: the matrix above paid the first and holds another by an Alipay report.
+    await page.locator('#orderList').getByRole('checkbox').last().click();
+    const cents = (): number =>
+      Number((lab.server.db.prepare('SELECT money_cents FROM users WHERE username = ?').get(DEMO_BUYER.username) as { money_cents: unknown }).money_cents);
+    const before = cents();
+    await page.locator('#button7').click();
+    await payment(page).locator('#button13').waitFor({ state: 'visible' });
+    await busyGone(page);
+    const amount = Math.round(Number(await payment(page).locator('#label22').textContent()) * 100);
+    expect(await payment(page).locator('#label22').textContent()).toMatch(/^\d+\.\d{2}$/);
+
+    // The server takes the payment; its answer never reaches the phone.
+    let lost = false;
+    await page.route(/\/fieldsvc$/, async (route) => {
+      if (lost || actionOf(route.request().postData()) !== 'saveorderpay') return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await payment(page).getByLabel('预存款支付密码').fill('654321');
+    await payment(page).getByRole('button', { name: '提交支付' }).click();
+    await expect.poll(() => page.locator('#messageDialogMessage').textContent()).toBe('网络不稳定，请查看订单状态');
+    expect(cents()).toBe(before - amount);
+    await dismiss(page);
+    expect(await payment(page).isVisible()).toBe(true);
+    expect(await payment(page).getByLabel('预存款支付密码').inputValue()).toBe('654321');
+    expect(await payment(page).getByRole('radio', { name: '支付宝支付' }).isDisabled()).toBe(true);
+
+    // Asked again: the server answers that charge's outcome, and debits nothing more.
+    await payment(page).getByRole('button', { name: '提交支付' }).click();
+    await hint(page, '支付成功！').waitFor({ state: 'visible' });
+    await expect.poll(() => payment(page).isVisible()).toBe(false);
+    expect(cents()).toBe(before - amount);
+    const charges = requests.filter((r) => r.action === 'saveorderpay').map((r) => String(r.params.charge_orderid));
+    expect(charges).toHaveLength(2);
+    expect(charges[1]).toBe(charges[0]);
+    expect(problems.filter((p) => !ownNote(p))).toEqual([]);
     await page.context().close();
   });
 });

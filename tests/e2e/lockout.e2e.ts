@@ -48,19 +48,28 @@ describe('a login name locked by strangers', () => {
     await stranger.page.context().close();
   });
 
-  it('lets the phone in after it restarted: the device cookie outlives the browser, the session does not', async () => {
+  it('lets the phone in after it restarted: the device cookie outlives the browser, and the session lasts its lifetime', async () => {
     const before = await openPhone(lab, { returning: true });
     await before.page.goto(`${lab.server.url}/fieldora/`);
     await logIn(before.page, FIRST_BUYER);
     // A restart keeps what the browser keeps on disk: the cookies with a lifetime of their own.
     const kept = (await before.page.context().cookies()).filter((c) => c.expires > 0);
-    expect(kept.map((c) => c.name)).toEqual(['fieldora_device']);
+    expect(kept.map((c) => c.name).sort()).toEqual(['fieldora_device', 'fieldora_member', 'fieldora_sid']);
     await before.page.context().close();
+
+    // Restarted while the session lasts: logged in at once, no password typed.
+    const restarted = await openPhone(lab, { returning: true });
+    await restarted.page.context().addCookies(kept);
+    await restarted.page.goto(`${lab.server.url}/fieldora/`);
+    await restarted.page.locator('#output7').waitFor({ state: 'visible' });
+    expect(restarted.requests.map((r) => r.action)).not.toContain('queryUser');
+    await restarted.page.context().close();
 
     strangersLockTheName(FIRST_BUYER.username);
 
+    // Restarted after the session ended: the device cookie alone is left, and lets the right password in.
     const after = await openPhone(lab, { returning: true });
-    await after.page.context().addCookies(kept);
+    await after.page.context().addCookies(kept.filter((c) => c.name === 'fieldora_device'));
     await after.page.goto(`${lab.server.url}/fieldora/`);
     await typeLogin(after.page, FIRST_BUYER);
     await after.page.locator('#div6').waitFor({ state: 'visible' });

@@ -37,7 +37,7 @@ async function prepare(page: Page, itemid: string): Promise<void> {
 /** The balance the popover shows, in cents. */
 async function balanceCents(page: Page): Promise<number> {
   const text = (await popover(page).locator('#output9').textContent()) ?? '';
-  expect(text).toMatch(/^\d+(\.\d{1,2})?$/);
+  expect(text).toMatch(/^\d+\.\d{2}$/);
   return Math.round(Number(text) * 100);
 }
 
@@ -57,7 +57,8 @@ describe('payment', () => {
     const paid = (await cell(page, 'output12').first().textContent()) ?? '';
 
     await prepare(page, first);
-    expect(await popover(page).locator('#label22').textContent()).toBe(String(Number(paid)));
+    // Amounts with two decimals.
+    expect(await popover(page).locator('#label22').textContent()).toBe(Number(paid).toFixed(2));
     const before = await balanceCents(page);
     expect(await popover(page).locator('#row23').count()).toBe(0);
     // Only the ways "2" and "4" show; the balance way is the one chosen at start.
@@ -119,6 +120,52 @@ describe('payment', () => {
     expect(bodies.filter((b) => b.includes('"saveorderpay"'))[1]).toContain(`"charge_orderid":${record[3]}`);
     await busyGone(page);
     expect(problems).toEqual([]);
+  });
+
+  it('keeps the amount in view while the password is typed at 320 px, and the back key closes the cashier', async () => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await logIn(page);
+    await showTab(page, 'orderBtn', 'orderContent');
+    await selectTab(page, 'button2');
+    await expect.poll(() => blocks(page).count()).toBeGreaterThan(0);
+    const [first] = await cell(page, 'label1').allTextContents();
+    await prepare(page, first);
+
+    // The keyboard comes up: the layout viewport shrinks to 300 px, as it does in a resizing web view.
+    const password = popover(page).getByLabel('预存款支付密码');
+    await password.focus();
+    await page.setViewportSize({ width: 320, height: 300 });
+    const inView = async (selector: string) => {
+      const box = await popover(page).locator(selector).boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= 300;
+    };
+    await expect.poll(async () => (await inView('#password7')) && (await inView('#label22'))).toBe(true);
+    await password.pressSequentially('6543');
+    expect(await inView('#label22')).toBe(true);
+    await page.screenshot({ path: '/tmp/fieldora-payment-keyboard-320.png' });
+    await page.setViewportSize({ width: 320, height: 568 });
+
+    // The payment ways are tap targets of 44 px.
+    for (const radio of await popover(page).getByRole('radio').all()) {
+      const box = await radio.boundingBox();
+      expect([box!.width, box!.height]).toEqual([44, 44]);
+    }
+
+    // Android's back key (the browser's back): the cashier closes as by its back arrow; the page stays.
+    await page.goBack();
+    await expect.poll(() => popover(page).isVisible()).toBe(false);
+    await busyGone(page);
+    expect(page.url()).toContain('/fieldora/');
+    expect(await page.locator('#orderContent').isVisible()).toBe(true);
+    // Open again and closed by the arrow: the history is as before, and the back key reaches the page again.
+    await prepare(page, first);
+    await popover(page).locator('#button12').click();
+    await expect.poll(() => popover(page).isVisible()).toBe(false);
+    await busyGone(page);
+    expect(problems).toEqual([]);
+    await page.context().close();
   });
 
   it('confirms receipt of the shipped orders by their charge number typed into the scanning view', async () => {

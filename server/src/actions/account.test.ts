@@ -68,8 +68,8 @@ describe('login and logout', () => {
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect(setCookie).toMatch(/Path=\//);
-    // The session is kept only while the browser runs (the device cookie lasts: see the login limits).
-    expect(setCookie).not.toMatch(/Max-Age|Expires/i);
+    // The session outlives a restart of the app, for as long as the server keeps it.
+    expect(setCookie).toMatch(/Max-Age=\d+/);
     expect((await client.call('queryAdress', { username: DEMO_BUYER })).status).toBe(200);
   });
 
@@ -87,6 +87,41 @@ describe('login and logout', () => {
     const { status, body } = await client.login('某个很长的用户名'.repeat(4), DEMO_PASSWORD);
     expect(status).toBe(200);
     expect(body.rows).toEqual([]);
+  });
+
+  it('sets, beside the session, a companion cookie that the page can read, and clears both on logout', async () => {
+    const login = await client.login(DEMO_BUYER, DEMO_PASSWORD);
+    const companion = login.setCookies.find((h) => h.startsWith('fieldora_member='));
+    expect(companion).toMatch(/^fieldora_member=1; SameSite=Strict; Path=\/; Max-Age=\d+$/);
+    expect(companion).not.toMatch(/HttpOnly/);
+    expect(companion!.match(/Max-Age=(\d+)/)![1]).toBe(login.setCookie!.match(/Max-Age=(\d+)/)![1]);
+    const out = await client.call('logout');
+    expect(out.setCookies.find((h) => h.startsWith('fieldora_member='))).toMatch(/Max-Age=0/);
+    expect(client.cookies.has('fieldora_member')).toBe(false);
+  });
+
+  it('answers the session\'s user to "sessionUser", and no row (clearing the cookies) once the session has ended', async () => {
+    await client.login(DEMO_BUYER, DEMO_PASSWORD);
+    const live = await client.call('sessionUser', { columns: USER_COLUMNS });
+    expect(live.status).toBe(200);
+    expect(rowsOf(live.body)).toEqual([expect.objectContaining({ username: DEMO_BUYER, truename: '张三', money: 5000, password: null, payword: null })]);
+    // It starts no session of its own.
+    expect(live.setCookies).toEqual([]);
+
+    // The server ended the session (a reset, an expiry): the page that still holds its cookies is told so.
+    const stale = new Client(server.url);
+    for (const [name, value] of client.cookies) stale.cookies.set(name, value);
+    await client.call('logout');
+    const ended = await stale.call('sessionUser', { columns: USER_COLUMNS });
+    expect(ended.status).toBe(200);
+    expect(ended.body.rows).toEqual([]);
+    expect(stale.cookies.has('fieldora_sid')).toBe(false);
+    expect(stale.cookies.has('fieldora_member')).toBe(false);
+
+    // A guest without any cookie gets no row as well.
+    const guest = await new Client(server.url).call('sessionUser', { columns: USER_COLUMNS });
+    expect(guest.body.rows).toEqual([]);
+    expect((await new Client(server.url).call('sessionUser', {})).status).toBe(400);
   });
 
   it('ends the session on logout', async () => {

@@ -9,7 +9,7 @@ import type { Caller } from '../http/caller.js';
 import type { UserShare } from '../http/userShare.js';
 import type { Repositories, Tables } from '../repositories/index.js';
 import { clientAddress } from '../security/clientAddress.js';
-import { SESSION_COOKIE, Sessions } from '../security/sessions.js';
+import { MEMBER_COOKIE, SESSION_COOKIE, Sessions } from '../security/sessions.js';
 import { SmsCodes } from '../security/smsCodes.js';
 import type { ServerSettings } from '../settings.js';
 import type { SmsGateway } from '../sms/gateway.js';
@@ -66,6 +66,7 @@ export async function requestContext(request: FastifyRequest, parts: ServicePart
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   // By cookie name: a transaction run again sets its cookies once.
   const setCookies = new Map<string, string>();
+  const maxAge = Math.floor(lifetimeMs / 1000);
   const user = await sessions.user(token);
   const transaction = requestTransaction(shared, share, user, caller);
   const repos: Repositories = { ...shared, transaction };
@@ -85,13 +86,16 @@ export async function requestContext(request: FastifyRequest, parts: ServicePart
     async startSession(username) {
       await sessionsOver.end(token);
       const fresh = await sessionsOver.start(username);
-      // A browser-session cookie: the app starts as a guest on every start, so
-      // nothing is kept on the phone for later; the server ends it after its lifetime.
-      setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/`);
+      // Both cookies last as long as the session, so a restarted app finds its
+      // login again; the page reads only the companion, which tells that there
+      // is a session to ask for ("sessionUser") and grants nothing by itself.
+      setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAge}`);
+      setCookies.set(MEMBER_COOKIE, `${MEMBER_COOKIE}=1; SameSite=Strict; Path=/; Max-Age=${maxAge}`);
     },
     async endSession() {
       await sessionsOver.end(token);
       setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+      setCookies.set(MEMBER_COOKIE, `${MEMBER_COOKIE}=; SameSite=Strict; Path=/; Max-Age=0`);
     },
     within: (t: Tables) =>
       contextOver({ ...t, engine: repos.engine, transaction }, new Sessions(t.sessions, lifetimeMs), new SmsCodes(t.smsCodes)),

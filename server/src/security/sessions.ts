@@ -6,6 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SessionsRepository } from '../repositories/sessions.js';
 
 export const SESSION_COOKIE = 'fieldora_sid';
+/** The session's companion: readable by the page, it only tells that a session was started (value "1"). */
+export const MEMBER_COOKIE = 'fieldora_member';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 

@@ -13,6 +13,7 @@ import type { BackKey, LocalStore, PayPlugin, Ports, PushService, Scanner, Ui, U
 import type { TaskQueue } from '../../../thread/taskQueue';
 import { clientKind as detectClientKind, type ClientKind } from '../../pageMap';
 import { accountHandlers, registrationHandlers } from './account';
+import { pageMemberMark, type MemberMark } from './account/memberMark';
 import { createAccountState } from './account/state';
 import { cartHandlers } from './cart';
 import { createCartState } from './cart/state';
@@ -42,6 +43,8 @@ export interface IndexModelOptions {
   data?: IndexDataSets;
   /** Default: detected from the browser. */
   clientKind?: ClientKind;
+  /** The session's companion cookie; default: the document's. */
+  memberMark?: MemberMark;
 }
 
 /** Every feature's handler tables under the name of its face, in the order they are installed. */
@@ -93,6 +96,8 @@ export class IndexModel {
   readonly baas: Baas;
   readonly queue: TaskQueue;
   readonly clientKind: ClientKind;
+  /** Whether the server's session companion is there: a start with it resumes the login. */
+  readonly memberMark: MemberMark;
 
   private readonly module: ModuleState = reactive({ limit: 0, selectButtonGroup: 'button1', wait: 60 });
 
@@ -108,6 +113,7 @@ export class IndexModel {
     this.baas = options.baas;
     this.queue = options.queue;
     this.clientKind = options.clientKind ?? detectClientKind();
+    this.memberMark = options.memberMark ?? pageMemberMark();
     this.data = options.data ?? createIndexDataSets();
     const faces = buildFaces(this);
     for (const name of Object.keys(handlerTables) as Array<keyof Faces>) {

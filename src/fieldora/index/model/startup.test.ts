@@ -186,6 +186,29 @@ describe('the back key', () => {
     expect(page.ports.ui.hints.map((h) => h.text)).toEqual([EXIT_HINT]);
   });
 
+  it.each([
+    ['the cashier', 'popOver1', 'button12Click'],
+    ['the registration', 'popOver2', 'button15Click'],
+    ['the password reset', 'popOver4', 'button21Click'],
+  ] as const)('a press while %s shows closes it by its back arrow\'s handler, and counts for no exit', async (_name, popover, handler) => {
+    const page = startedPage();
+    await load(page);
+    page.model.view.activeTab = 0;
+    const closed: string[] = [];
+    Object.assign(page.model, { [handler]: () => void closed.push(handler) });
+    page.model.setVisible(popover, true);
+    const { backKey } = page.ports;
+    backKey.press();
+    await page.settle();
+    expect(closed).toEqual([handler]);
+    expect(page.ports.ui.hints).toEqual([]);
+    page.model.setVisible(popover, false);
+    backKey.advance(300);
+    backKey.press(); // the first press of a count
+    await page.settle();
+    expect([backKey.exits, closed]).toEqual([0, [handler]]);
+  });
+
   it('keeps one rule in force when modelLoad runs again (after a logout)', async () => {
     const page = startedPage();
     await load(page);

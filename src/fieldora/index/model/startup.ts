@@ -3,6 +3,7 @@
  * version check and the first product load. Runs when the page has been
  * built and again at the end of every logout.
  */
+import type { MemberMark } from './account/memberMark';
 import type { ControlId } from './controls';
 import type { BackKey, PushService, Scanner, UpdatePlugin } from '../../../platform';
 import type { DataSetsOf, ViewControls } from './face';
@@ -20,6 +21,14 @@ export interface StartupFace extends RequestHost, Pick<ViewControls, 'view' | 's
   readonly scanner: Scanner;
   /** The dialog window's handler: the back key closes an open page. */
   closeWindowDialog1(): boolean;
+  /** The server's session companion: a start that has it resumes the login. */
+  readonly memberMark: Pick<MemberMark, 'has'>;
+  /** The back arrows of the cashier, the registration and the reset screen: the back key closes them. */
+  button12Click(): void | Promise<void>;
+  button15Click(): void | Promise<void>;
+  button21Click(): void | Promise<void>;
+  /** The account's handler: asks for the session's user and completes the login. */
+  resumeLogin(): void | Promise<void>;
 }
 
 /** The start state of the controls (the button set of the first order status tab). */
@@ -47,16 +56,36 @@ export function modelLoad(model: StartupFace): void | Promise<void> {
   for (const [id, shown] of startVisibility) model.setVisible(id, shown);
   model.push.init();
   // Arming again replaces the earlier rule: one rule is in force. A press
-  // while the scanning view or the goods page shows closes it, as its own
-  // cancel or back button does.
+  // while the scanning view, the goods page or a full-screen popover shows
+  // closes it, as its own cancel or back button does.
   model.backKey.armDoubleExit(
     () => model.view.activeTab === 0,
-    () => model.scanner.cancelShown?.() === true || model.closeWindowDialog1(),
+    () => model.scanner.cancelShown?.() === true || model.closeWindowDialog1() || closeShownPopover(model),
   );
   checkVersion(model);
   // The first page of products (as a guest); the set's refresh handler does
   // the loading and sends its request without waiting for the answer.
-  return model.data.foodData.refreshData();
+  const products = model.data.foodData.refreshData();
+  // A session that outlived the last start completes its login, as a typed
+  // one does; a start without the server's companion sends nothing more.
+  if (!model.memberMark.has()) return products;
+  return Promise.all([products, model.resumeLogin()]).then(() => undefined);
+}
+
+/** The full-screen popovers with the handler of their back arrow. */
+const popoverBacks = [
+  ['popOver1', 'button12Click'],
+  ['popOver2', 'button15Click'],
+  ['popOver4', 'button21Click'],
+] as const;
+
+/** Closes the shown full-screen popover by its back arrow's handler; false when none shows. */
+function closeShownPopover(model: StartupFace): boolean {
+  // The popovers start hidden: only one that was shown is.
+  const shown = popoverBacks.find(([id]) => model.view.visible[id] === true);
+  if (!shown) return false;
+  void model[shown[1]]();
+  return true;
 }
 
 /** Asks the server for the current version and hands an offered update to the update plugin. */

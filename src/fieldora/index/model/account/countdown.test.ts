@@ -98,10 +98,15 @@ describe('the code countdown', () => {
     expect(buttons(page)).toEqual(counting(59));
   });
 
-  it('runs on when the code request fails', async () => {
-    const page = await started(starts.registration, (peer) => peer.fail('checkCode', 'network'));
+  it.each(Object.entries(starts))('does not start when a %s code request fails: the buttons take taps at once', async (_name, start) => {
+    const page = await started(start, (peer) => peer.fail('checkCode', 'network').fail('resetCode', 'network'));
+    expect(buttons(page)).toEqual({ labels: ['免费获取验证码', '免费获取验证码'], enabled: [true, true] });
     await pass(page, 10_000);
-    expect(buttons(page)).toEqual(counting(49));
+    expect(buttons(page)).toEqual({ labels: ['免费获取验证码', '免费获取验证码'], enabled: [true, true] });
+    // Asked again, and sent: now it counts.
+    start(page);
+    await flush(page);
+    expect(buttons(page)).toEqual(counting(59));
   });
 
   it('shows the seconds left by the request time after the page was paused, and ends on time', async () => {

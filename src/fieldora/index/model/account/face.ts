@@ -3,6 +3,7 @@ import type { TaskQueue } from '../../../../thread/taskQueue';
 import type { CatalogueState } from '../catalogue/state';
 import type { DataSetsOf, LoginState, ViewControls } from '../face';
 import type { RequestHost } from '../request';
+import type { MemberMark } from './memberMark';
 import type { AccountState } from './state';
 
 export interface AccountFace
@@ -31,6 +32,8 @@ export interface AccountFace
   readonly queue: Pick<TaskQueue, 'setTimeout' | 'clearTimeout'>;
   /** The seconds left before another SMS code may be requested. */
   wait: number;
+  /** The server's session companion: cleared at logout and when the session is found ended. */
+  readonly memberMark: MemberMark;
   /** The selected order status tab; the logout returns to the first. */
   selectButtonGroup: string;
 

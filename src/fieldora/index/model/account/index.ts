@@ -1,6 +1,7 @@
 /**
- * The account's handlers, in two chunks of their own, since no start needs
- * them (the app always starts as a guest): the login and logout with the
+ * The account's handlers, in two chunks of their own, since a guest's start
+ * needs none of them (a start with the server's session companion loads the
+ * login's to resume the session): the login and logout with the
  * password digest, and the registration and password reset.
  */
 import { loadLosslessWriter } from '../../../../baas/json';
@@ -20,6 +21,8 @@ export const accountHandlers = lazyHandlers(loginCode, [
   'loginClick',
   'loadUserData',
   'userDataCustomRefresh',
+  /** At a start with the session's companion: the session's user, and the login completed. */
+  'resumeLogin',
   /** Logout. */
   'button11Click',
 ]);

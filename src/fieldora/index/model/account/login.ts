@@ -12,6 +12,8 @@ import { passwordDigest } from './digest';
 
 export const LOGIN_ACTION = 'queryUser';
 export const LOGOUT_ACTION = 'logout';
+/** The user of the session that the request carries: one row, or none once it has ended. */
+export const SESSION_USER_ACTION = 'sessionUser';
 
 export const WARNING_TITLE = '警告';
 export const EMPTY_FORM_MESSAGE = '请输入用户名和密码！';
@@ -63,6 +65,31 @@ export function userDataCustomRefresh(model: AccountFace, refresh: RefreshReques
     loading: refresh,
     onEnd: () => model.setEnabled(LOGIN_BUTTON, true),
     onRows: (rows) => userAnswered(model, rows),
+  });
+}
+
+/**
+ * A start with the server's session companion: asks for the session's user
+ * and, when the session is live, completes the login as a typed one does (no
+ * password is on the phone; the session stays the server's). When it has
+ * ended the page clears the companion and stays a guest, silently; a failed
+ * request leaves it for the next start.
+ */
+export function resumeLogin(model: AccountFace): void | Promise<void> {
+  // A login typed meanwhile would cross this one.
+  model.setEnabled(LOGIN_BUTTON, false);
+  return requestTable(model, {
+    action: SESSION_USER_ACTION,
+    params: { columns: model.data.userData.getColumnIds() },
+    busy: false,
+    onEnd: () => model.setEnabled(LOGIN_BUTTON, true),
+    onRows: (rows) => {
+      if (rows.length === 0) {
+        model.memberMark.clear();
+        return;
+      }
+      return userAnswered(model, rows);
+    },
   });
 }
 
@@ -122,6 +149,8 @@ export function button11Click(model: AccountFace): void | Promise<void> {
   void request(model, { action: LOGOUT_ACTION, params: {}, busy: false, anySession: true });
   // Whatever the member asked for and is still on its way is dropped when it comes.
   model.session.begin();
+  // The start-up below must not resume the session that the request above ends.
+  model.memberMark.clear();
 
   const { data } = model;
   // The member's prices go too: the next member's price loads may fail, and
@@ -160,4 +189,4 @@ export function button11Click(model: AccountFace): void | Promise<void> {
   return model.modelLoad();
 }
 
-export const loginHandlers = { loginClick, loadUserData, userDataCustomRefresh, button11Click } as const;
+export const loginHandlers = { loginClick, loadUserData, userDataCustomRefresh, resumeLogin, button11Click } as const;

@@ -24,6 +24,13 @@ async function withCode(script: (peer: RefusingPeer) => void = () => undefined, 
   return page;
 }
 
+/** The countdown of the first code is over: both code buttons take taps again. */
+function endCountdown(page: Page): void {
+  page.model.account.codeDeadline = null;
+  page.model.view.enabled.button17 = true;
+  page.model.view.enabled.button25 = true;
+}
+
 describe('asking for a registration code (button17Click)', () => {
   it('looks the number up, then asks for a code and keeps it with its number and the location of the answer', async () => {
     const page = await withCode(() => undefined, { CheckCode: CODE, province: '广东', cityname: '深圳' });
@@ -91,15 +98,46 @@ describe('asking for a registration code (button17Click)', () => {
     expect(refusal(page)).toEqual({ hints: [], focus: null });
   });
 
-  it('shows nothing when the code request fails, keeps the earlier code, and the countdown runs on', async () => {
-    const page = await withCode((peer) => peer.fail('checkCode', 429));
-    page.model.account.codeDeadline = null;
+  it.each([
+    ['no answer (it may never have left the phone)', 'network' as const, '网络不稳定，请重新获取验证码'],
+    ['the gateway did not take the message', 502, '验证码发送失败，请重新获取'],
+    ['the number was registered meanwhile', 409, '用户已存在！'],
+    ['a refusal with the server\'s reason', { status: 400, body: { error: 'x', reason: '号码格式不对' } }, '号码格式不对'],
+  ])('a code request that fails (%s) says so, keeps the earlier code, and starts no countdown', async (_name, failure, hint) => {
+    const page = await withCode((peer) => peer.fail('checkCode', failure));
+    endCountdown(page);
     page.model.account.input1 = '13912345678';
     await tap(page, 'button17Click');
     expect(page.peer.actions).toEqual(['regUser', 'checkCode']);
-    expect(page.ports.ui.hints).toEqual([]);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual([hint]);
     expect([page.model.data.statusData.getValue('fmoble'), page.model.data.statusData.getValue('fmoblecode')]).toEqual([NEW_NUMBER, CODE]);
+    // No location row for a code that never came.
     expect(page.model.data.contentData.count()).toBe(2);
+    // The user may ask again at once, on either screen.
+    expect([isEnabled(page.model.view, 'button17'), isEnabled(page.model.view, 'button25')]).toEqual([true, true]);
+    expect(page.model.account.codeDeadline).toBeNull();
+  });
+
+  it('a too frequent request shows the server\'s reason once (the request path shows it)', async () => {
+    const page = await withCode((peer) => peer.fail('checkCode', { status: 429, body: { error: 'x', reason: '验证码发送太频繁，请一分钟后再试' } }));
+    endCountdown(page);
+    await tap(page, 'button17Click');
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['验证码发送太频繁，请一分钟后再试']);
+    expect(isEnabled(page.model.view, 'button17')).toBe(true);
+  });
+
+  it('takes no second tap while the code request is on its way, and counts down from the answer', async () => {
+    const page = accountPage((peer) => peer.on('checkCode', { CheckCode: CODE }, { hold: true }));
+    fill(page, { input1: NEW_NUMBER, password2: 'secret99' });
+    await tap(page, 'button17Click');
+    expect([isEnabled(page.model.view, 'button17'), isEnabled(page.model.view, 'button25')]).toEqual([false, false]);
+    expect(page.model.account.codeDeadline).toBeNull();
+    await tap(page, 'button17Click');
+    expect(page.peer.actions).toEqual(['regUser', 'checkCode']);
+    page.peer.release();
+    await page.settle();
+    expect(page.model.account.codeDeadline).not.toBeNull();
+    expect(page.model.view.labels.button17).toBe('重新发送(59)');
     expect(isEnabled(page.model.view, 'button17')).toBe(false);
   });
 });

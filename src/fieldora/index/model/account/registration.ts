@@ -9,8 +9,20 @@ import { clientSettings } from '../../../settings';
 import { showContent } from '../navigation';
 import { request } from '../request';
 import type { AccountFace } from './face';
-import { codeArrived, codeNumber, countUsers, forgetCodeNumber, issuedCode, PASSWORDS_DIFFER, refusedForCode, WRONG_CODE, WRONG_NUMBER } from './code';
-import { counting, startCountdown } from './countdown';
+import {
+  askingForCode,
+  codeArrived,
+  codeNumber,
+  countUsers,
+  forgetCodeNumber,
+  issuedCode,
+  PASSWORDS_DIFFER,
+  refusedForCode,
+  requestCode,
+  WRONG_CODE,
+  WRONG_NUMBER,
+} from './code';
+import { counting } from './countdown';
 import { passwordDigest } from './digest';
 import { loadUserData } from './login';
 import { check, codeProblem, mobileProblem, passwordProblem, refuse } from './rules';
@@ -27,8 +39,8 @@ const SUBMIT = 'button16';
 
 /** "免费获取验证码" on the registration screen. */
 export async function button17Click(model: AccountFace): Promise<void> {
-  // A running countdown disables the button; a tap that slipped through starts nothing.
-  if (counting(model)) return;
+  // A running countdown or a code request on its way disables the button; a tap that slipped through starts nothing.
+  if (counting(model) || askingForCode(model)) return;
   const form = model.account;
   if (!check(model, 'input1', mobileProblem(form.input1))) return;
   const mobile = form.input1;
@@ -39,13 +51,12 @@ export async function button17Click(model: AccountFace): Promise<void> {
   }
   if (found !== 0) return;
   if (!check(model, 'password2', passwordProblem(form.password2))) return;
-  startCountdown(model);
-  void request(model, {
+  requestCode(model, {
     action: REGISTER_CODE_ACTION,
-    params: { fphone: mobile },
-    busy: false,
-    // A failed request shows nothing; the countdown runs on.
-    onAnswer: (answer) => {
+    mobile,
+    // Registered meanwhile (the look-up said otherwise).
+    refusals: { 409: USER_EXISTS },
+    onSent: (answer) => {
       codeArrived(model, mobile, answer);
       const cityname = answer.cityname;
       const known = cityname !== undefined;

@@ -66,13 +66,18 @@ describe('asking for a reset code (button25Click)', () => {
     expect(page.peer.actions).toEqual(['regUser']);
   });
 
-  it('shows nothing when the code request fails; the countdown runs on', async () => {
-    const page = accountPage((peer) => registered(peer).fail('resetCode', 500));
+  it.each([
+    ['a server fault', 500, '验证码发送失败，请重新获取'],
+    ['no answer', 'network' as const, '网络不稳定，请重新获取验证码'],
+    ['the number is not registered', 404, '用户不存在！'],
+  ])('says so when the code request fails (%s), and the user may ask again at once', async (_name, failure, hint) => {
+    const page = accountPage((peer) => registered(peer).fail('resetCode', failure));
     fill(page, { saveinput: KNOWN_NUMBER });
     await tap(page, 'button25Click');
-    expect(page.ports.ui.hints).toEqual([]);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual([hint]);
     expect(page.model.data.statusData.getValue('fmoble')).toBeNull();
-    expect([isEnabled(page.model.view, 'button25'), isEnabled(page.model.view, 'button17')]).toEqual([false, false]);
+    expect([isEnabled(page.model.view, 'button25'), isEnabled(page.model.view, 'button17')]).toEqual([true, true]);
+    expect(page.model.account.codeDeadline).toBeNull();
   });
 });
 

@@ -8,8 +8,19 @@ import { currentTimestamp } from '../../../../baas';
 import { showContent } from '../navigation';
 import { request } from '../request';
 import type { AccountFace } from './face';
-import { codeArrived, codeNumber, countUsers, issuedCode, PASSWORDS_DIFFER, refusedForCode, WRONG_CODE, WRONG_NUMBER } from './code';
-import { counting, startCountdown } from './countdown';
+import {
+  askingForCode,
+  codeArrived,
+  codeNumber,
+  countUsers,
+  issuedCode,
+  PASSWORDS_DIFFER,
+  refusedForCode,
+  requestCode,
+  WRONG_CODE,
+  WRONG_NUMBER,
+} from './code';
+import { counting } from './countdown';
 import { passwordDigest } from './digest';
 import { USER_PANEL } from './login';
 import { check, codeProblem, mobileProblem, passwordProblem, refuse } from './rules';
@@ -24,7 +35,7 @@ const SUBMIT = 'button22';
 
 /** "免费获取验证码" on the reset screen. No password is checked before a code is asked for. */
 export async function button25Click(model: AccountFace): Promise<void> {
-  if (counting(model)) return;
+  if (counting(model) || askingForCode(model)) return;
   const form = model.account;
   if (!check(model, 'saveinput', mobileProblem(form.saveinput))) return;
   const mobile = form.saveinput;
@@ -34,13 +45,11 @@ export async function button25Click(model: AccountFace): Promise<void> {
     return;
   }
   if (found !== 1) return;
-  startCountdown(model);
-  void request(model, {
+  requestCode(model, {
     action: RESET_CODE_ACTION,
-    params: { fphone: mobile },
-    busy: false,
-    // A failed request shows nothing; the countdown runs on.
-    onAnswer: (answer) => codeArrived(model, mobile, answer),
+    mobile,
+    refusals: { 404: NO_SUCH_USER },
+    onSent: (answer) => codeArrived(model, mobile, answer),
   });
 }
 

@@ -2,7 +2,10 @@
  * Paying in the popover: `button13Click` ("提交支付") by the chosen way, and
  * the payment password check `pricepass`.
  *
- * Every press makes a fresh charge number. The pre-paid balance way sends the
+ * Every press makes a fresh charge number, but for the press after a balance
+ * payment whose answer was lost: that one sends the same charge number again,
+ * which the server answers with that charge's outcome (paid once, never
+ * twice). The pre-paid balance way sends the
  * payment password with "saveorderpay" and the server decides; the Alipay way
  * hands the amount to the payment plugin and reports a "9000" to the server.
  * `button13` stays disabled from the press until the payment ends, so a second
@@ -12,8 +15,8 @@ import { currentTimestamp, type JsonObject, type Refusal } from '../../../../baa
 import { add, decimalOf, twoDecimals } from '../../../../data/money';
 import { clientSettings } from '../../../settings';
 import type { PaymentFace } from './face';
-import { request } from '../request';
-import { isEnabled } from '../viewState';
+import { reasonShownByPath, request } from '../request';
+import { isEnabled, isVisible } from '../viewState';
 import { newChargeNumber } from './charge';
 import { reloadUntilPaid } from './paidReload';
 import { closePopover } from './preparation';
@@ -26,6 +29,9 @@ export const HINT_PASSWORD_SHORT = '支付密码大于六位！';
 export const HINT_PAID = '支付成功！';
 export const HINT_WRONG_PASSWORD = '支付密码错误！';
 export const HINT_PAYMENT_FAILED = '支付失败！';
+/** A balance payment without an answer: it may have been paid. */
+export const MESSAGE_OUTCOME_UNKNOWN = '网络不稳定，请查看订单状态';
+export const WARNING_TITLE = '警告';
 
 /** The answers of a balance payment and the plugin's code of a payment made. */
 const RESULT_PAID = '9200';
@@ -57,10 +63,13 @@ export function button13Click(model: PaymentFace): void {
   if (!isEnabled(model.view, 'button13')) return;
   model.setEnabled('button13', false);
   model.ui.showBusy();
-  const charge = newChargeNumber();
-
   const way = chosenWay(model);
-  const handedOn = way === PAY_BALANCE ? payFromBalance(model, charge) : way === PAY_ALIPAY ? payThroughPlugin(model, charge) : false;
+  // After a lost answer only the balance way is offered (the radios say so), with that payment's charge number.
+  const unsettled = model.payment.unsettled;
+  const charge = unsettled !== null && way === PAY_BALANCE ? unsettled : newChargeNumber();
+
+  const handedOn =
+    way === PAY_BALANCE ? payFromBalance(model, charge) : way === PAY_ALIPAY && unsettled === null ? payThroughPlugin(model, charge) : false;
   if (!handedOn) {
     // Nothing was sent and nothing handed to the plugin: the popover stays for another try.
     model.ui.hideBusy();
@@ -111,17 +120,41 @@ function payFromBalance(model: PaymentFace, charge: bigint): boolean {
       charge_orderid: charge,
       charge_time: currentTimestamp(),
     },
-    onEnd: () => {
-      model.setEnabled('button13', true);
+    onEnd: () => model.setEnabled('button13', true),
+    onAnswer: (answer) => {
+      model.payment.unsettled = null;
       closePopover(model);
+      balanceAnswered(model, answer);
     },
-    onAnswer: (answer) => balanceAnswered(model, answer),
-    // The local changes stay pending until the next load of the list.
-    onFailure: (_message, refusal) => {
-      if (refusedPayment(refusal)) model.ui.hint(HINT_PAYMENT_FAILED);
-    },
+    onFailure: (_message, refusal) => balanceFailed(model, charge, password, refusal),
   });
   return true;
+}
+
+/**
+ * A balance payment that got no answer of its own. The cashier stays open with
+ * the password for another try. A refusal (4xx) changed nothing on the server:
+ * its reason is shown (a 429's by the request path). Without an answer, or
+ * with a server fault, the payment may have gone through: the buyer is told to
+ * look, and the next press sends the same charge number, which the server
+ * answers with its outcome instead of paying again.
+ */
+function balanceFailed(model: PaymentFace, charge: bigint, password: string, refusal: Refusal | undefined): void {
+  // Closed meanwhile (its back arrow or the back key): the list it reloaded shows what was paid.
+  const open = isVisible(model.view, 'popOver1');
+  if (open) model.payment.password7 = password;
+  if (refusal !== undefined && refusal.status < 500) {
+    if (!reasonShownByPath(refusal)) model.ui.hint(refusal.reason ?? HINT_PAYMENT_FAILED);
+    return;
+  }
+  if (!open) {
+    model.ui.showMessage({ title: WARNING_TITLE, message: MESSAGE_OUTCOME_UNKNOWN });
+    return;
+  }
+  model.payment.unsettled = charge;
+  // Another way could pay these orders a second time while this payment's outcome is open.
+  model.setEnabled('radio4', false);
+  model.ui.showMessage({ title: WARNING_TITLE, message: MESSAGE_OUTCOME_UNKNOWN });
 }
 
 function balanceAnswered(model: PaymentFace, answer: JsonObject): void {

@@ -27,8 +27,9 @@ const lastCharge = (): bigint => BigInt(made[made.length - 1]);
 /** A page on the 待付款 tab with these orders, `selected` chosen, the preparation answered with `answer`. */
 async function preparedPage(rows: Array<Record<string, unknown>>, selected: string[], answer: JsonObject | PeerFailure = prepared()): Promise<TestPage> {
   const page = await ordersPage(rows);
-  if (typeof answer === 'object') page.peer.on('saveorder', answer);
-  else page.peer.fail('saveorder', answer);
+  const refusal = typeof answer !== 'object' || ('status' in answer && 'body' in answer);
+  if (refusal) page.peer.fail('saveorder', answer as PeerFailure);
+  else page.peer.on('saveorder', answer);
   select(page, ...selected);
   await run(page, () => page.model.button7Click());
   return page;
@@ -130,15 +131,22 @@ describe('button7Click: the payment preparation', () => {
     expect([isVisible(page.model.view, 'row23'), isVisible(page.model.view, 'row24')]).toEqual([fee, fee]);
   });
 
-  it('a failed preparation keeps the popover closed and the charge number on the rows as accepted values', async () => {
-    const page = await preparedPage([order('1'), order('2')], ['1'], 500);
+  it.each([
+    ['a server fault', 500 as PeerFailure, '网络不稳定，请稍后重试'],
+    ['no answer', 'network' as PeerFailure, '网络不稳定，请稍后重试'],
+    ['a refusal with a reason', { status: 409, body: { error: 'x', reason: '订单已支付' } } as PeerFailure, '订单已支付'],
+    ['a refusal of orders no longer awaiting payment (paid by a lost answer)', 409 as PeerFailure, '订单状态已变化，请查看订单'],
+  ])('a failed preparation (%s) says so, keeps the popover closed and the charge number on the rows as accepted values', async (_name, failure, hint) => {
+    const page = await preparedPage([order('1'), order('2')], ['1'], failure);
     const orders = page.model.data.orderData;
     expect(isVisible(page.model.view, 'popOver1')).toBe(false);
-    expect(orders.rows.map((r) => r.get('charge_orderid'))).toEqual([lastCharge(), lastCharge()]);
-    expect(orders.getChanges().rows).toEqual([]);
     expect([isEnabled(page.model.view, 'button7'), isEnabled(page.model.view, 'button13')]).toEqual([true, true]);
     expect(page.ports.ui.busy).toBe(false);
-    expect(page.ports.ui.hints).toEqual([]);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual([hint]);
+    // The list was loaded just before the request: it shows the orders as they are.
+    expect(page.peer.actions.slice(-2)).toEqual(['queryOrder', 'saveorder']);
+    expect(orders.rows.map((r) => r.get('charge_orderid'))).toEqual([lastCharge(), lastCharge()]);
+    expect(orders.getChanges().rows).toEqual([]);
   });
 
   it('a second tap while the preparation is in flight starts no second one', async () => {
@@ -225,20 +233,89 @@ describe('button13Click: the pre-paid balance way', () => {
   });
 
   it.each([
-    ['a server fault', 500 as PeerFailure, []],
-    ['a broken connection', 'network' as PeerFailure, []],
-    ['a refusal of 409 (an Alipay payment of these orders waits for its outcome)', 409 as PeerFailure, ['支付失败！']],
-  ])('a failed request (%s): the popover closes, the changes stay pending, nothing reloads', async (_name, failure, hints) => {
+    ['a refusal of 409 (an Alipay payment of these orders waits for its outcome)', 409 as PeerFailure, '支付失败！'],
+    ['a refusal with the server\'s reason', { status: 403, body: { error: 'x', reason: '订单不属于您' } } as PeerFailure, '订单不属于您'],
+  ])('a refused payment (%s): the reason, the cashier open with the password for another try under a fresh number', async (_name, failure, hint) => {
     const page = await preparedPage([order('1')], ['1']);
-    page.peer.fail('saveorderpay', failure);
+    page.peer.fail('saveorderpay', failure).on('saveorderpay', { result: '9200' });
+    page.peer.on('queryOrder', tableOf([]));
     await pay(page, '4', '654321');
-    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(hints);
-    expect(isVisible(page.model.view, 'popOver1')).toBe(false);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual([hint]);
+    expect(page.ports.ui.messages).toEqual([]);
+    expect(isVisible(page.model.view, 'popOver1')).toBe(true);
     expect(isEnabled(page.model.view, 'button13')).toBe(true);
-    expect(page.model.data.orderData.getChanges().rows.map((r) => r.values.status)).toEqual([2]);
-    expect(page.peer.actions.at(-1)).toBe('saveorderpay');
+    expect(page.model.payment.password7).toBe('654321');
+    expect(page.model.payment.unsettled).toBeNull();
     expect(page.ports.ui.busy).toBe(false);
+
+    const refused = lastCharge();
+    await run(page, () => page.model.button13Click());
+    expect(page.peer.sent('saveorderpay').map((r) => r.params.charge_orderid)).toEqual([refused, lastCharge()]);
+    expect(lastCharge()).not.toBe(refused);
+    expect(page.ports.ui.hints.map((h) => h.text).at(-1)).toBe('支付成功！');
+  });
+
+  it.each([
+    ['no answer (the connection broke, or never left the phone)', 'network' as PeerFailure],
+    ['a server fault', 500 as PeerFailure],
+    ['a busy database (the commit may have been kept)', { status: 503, body: { error: 'x', reason: '服务器繁忙，请稍后再试' } } as PeerFailure],
+  ])('a balance payment without an answer (%s): says so, stays open, and the next press asks about that same charge', async (_name, failure) => {
+    const page = await preparedPage([order('1')], ['1']);
+    // The answer after the one that is lost: the server paid the first one, and answers "9200" again, debiting nothing.
+    page.peer.fail('saveorderpay', failure).on('saveorderpay', { result: '9200' });
+    page.peer.on('queryOrder', tableOf([]));
+    await pay(page, '4', '654321');
+    const first = lastCharge();
+
+    expect(page.ports.ui.messages.map((m) => [m.title, m.message])).toEqual([['警告', '网络不稳定，请查看订单状态']]);
+    expect(isVisible(page.model.view, 'popOver1')).toBe(true);
+    expect(isEnabled(page.model.view, 'button13')).toBe(true);
+    expect(page.model.payment.password7).toBe('654321');
+    expect(page.model.payment.unsettled).toBe(first);
+    // No other way may pay these orders while this payment's outcome is open.
+    expect(isEnabled(page.model.view, 'radio4')).toBe(false);
+    expect(page.ports.ui.busy).toBe(false);
+
+    await run(page, () => page.model.button13Click());
+    const sent = page.peer.sent('saveorderpay');
+    expect(sent.map((r) => r.params.charge_orderid)).toEqual([first, first]);
+    expect(sentRows(sent[1].params).map((r) => [r.values.itemid, r.values.status, r.values.charge_orderid])).toEqual([['1', 2, first]]);
+    expect(made.map(BigInt).at(-1)).toBe(first);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['支付成功！']);
+    expect(isVisible(page.model.view, 'popOver1')).toBe(false);
+    expect(page.model.payment.unsettled).toBeNull();
     expect(page.model.payment.password7).toBe('');
+    expect(isEnabled(page.model.view, 'radio4')).toBe(true);
+  });
+
+  it('a lost answer after the cashier was closed (back key) says so, and the next cashier starts with nothing open', async () => {
+    const page = await preparedPage([order('1')], ['1']);
+    page.peer.fail('saveorderpay', 'network', { hold: true });
+    page.peer.on('queryOrder', tableOf([order('1')]));
+    await pay(page, '4', '654321');
+    await run(page, () => page.model.button12Click());
+    page.peer.release('saveorderpay');
+    await page.settle();
+    expect(page.ports.ui.messages.map((m) => m.message)).toEqual(['网络不稳定，请查看订单状态']);
+    expect(page.model.payment.unsettled).toBeNull();
+    expect(page.model.payment.password7).toBe('');
+    expect(isVisible(page.model.view, 'popOver1')).toBe(false);
+  });
+
+  it('after a lost answer the payment plugin way pays nothing, and the back arrow forgets the open charge', async () => {
+    const page = await preparedPage([order('1')], ['1']);
+    page.peer.fail('saveorderpay', 'network');
+    await pay(page, '4', '654321');
+    await pay(page, '2');
+    expect(page.ports.pay.requests).toEqual([]);
+    expect(page.peer.sent('saveorderpay')).toHaveLength(1);
+    expect(isEnabled(page.model.view, 'button13')).toBe(true);
+
+    page.peer.on('queryOrder', tableOf([]));
+    await run(page, () => page.model.button12Click());
+    expect(page.model.payment.unsettled).toBeNull();
+    expect(page.model.payment.password7).toBe('');
+    expect(isEnabled(page.model.view, 'radio4')).toBe(true);
   });
 
   it('a second press while the payment is in flight sends nothing more', async () => {

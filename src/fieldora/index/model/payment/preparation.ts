@@ -11,13 +11,17 @@ import { currentTimestamp, type JsonObject } from '../../../../baas';
 import Big from 'big.js';
 import { decimalOf, shortestDecimal } from '../../../../data/money';
 import type { PaymentFace } from './face';
-import { request } from '../request';
+import { reasonShownByPath, request } from '../request';
 import { isEnabled } from '../viewState';
 import { newChargeNumber } from './charge';
 import { isSelected, setSelected } from '../orders/selection';
 import { PAY_ALIPAY } from './state';
 
 export const HINT_SELECT_ORDERS = '请选择订单！';
+/** The preparation was refused: the orders are no longer what the list showed (paid meanwhile, say). */
+export const HINT_ORDERS_CHANGED = '订单状态已变化，请查看订单';
+/** The preparation got no answer. */
+export const HINT_NO_ANSWER = '网络不稳定，请稍后重试';
 
 /** The way a preparation with no way chosen takes. */
 const DEFAULT_WAY = PAY_ALIPAY;
@@ -74,11 +78,23 @@ function sendPreparation(model: PaymentFace, chosen: Array<string | null>, charg
     onEnd: () => model.setEnabled('button7', true),
     onAnswer: (answer) => {
       orders.applyUpdates();
+      // A new cashier: no earlier payment's outcome is open in it.
+      model.payment.unsettled = null;
+      model.setEnabled('radio4', true);
       fillPopover(model, answer);
       model.setVisible('popOver1', true);
     },
     // The popover stays closed; the charge number stays on the loaded rows as an accepted value.
-    onFailure: () => orders.applyUpdates(),
+    onFailure: (_message, refusal) => {
+      orders.applyUpdates();
+      if (refusal === undefined || refusal.status >= 500) {
+        model.ui.hint(refusal?.reason ?? HINT_NO_ANSWER);
+        return;
+      }
+      // A refused preparation names orders that changed on the server (paid by an answer that was lost, say);
+      // the list already shows them as they are now: it was reloaded just before the request.
+      if (!reasonShownByPath(refusal)) model.ui.hint(refusal.reason ?? HINT_ORDERS_CHANGED);
+    },
   });
 }
 
@@ -121,10 +137,12 @@ export function fillPopover(model: PaymentFace, answer: JsonObject): void {
   model.setVisible('row24', fee);
 }
 
-/** Hides the payment popover; the payment password typed into it goes with it. */
+/** Hides the payment popover; the payment password typed into it goes with it, and so does a lost answer's charge. */
 export function closePopover(model: PaymentFace): void {
   model.setVisible('popOver1', false);
   model.payment.password7 = '';
+  model.payment.unsettled = null;
+  model.setEnabled('radio4', true);
 }
 
 /** The back arrow: the list loads afresh, and the popover closes without paying. */

@@ -17,12 +17,19 @@ export interface PaymentState {
   balance: Decimal | null;
   /** The delivery fee of the preparation (shown as `label37`); 0 when it named none. */
   fee: Decimal | null;
+  /**
+   * The charge number of a balance payment whose answer never came (the
+   * connection broke, or the server failed before answering): it may have
+   * been paid. The next press sends it again, so the server answers that
+   * charge's outcome, or pays it once, and never debits twice; null otherwise.
+   */
+  unsettled: bigint | null;
 }
 
 /** The payment state of a page model: no preparation yet, no password typed. */
 export function createPaymentState(): PaymentState {
   // Shallow: the decimals are replaced whole, never changed in place.
-  return shallowReactive({ password7: '', balance: null, fee: null });
+  return shallowReactive({ password7: '', balance: null, fee: null, unsettled: null });
 }
 
 /** The payment ways that the popover offers (`paystatus` of `payData`). */

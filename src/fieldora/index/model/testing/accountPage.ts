@@ -4,6 +4,7 @@
  * wrong typed code, and that answers every request of a login with defaults.
  */
 import { createTestPage, type TestPage } from './page';
+import type { MemberMark } from '../account/memberMark';
 import type { AccountState } from '../account/state';
 import { ScriptedPeer, tableOf } from './peer';
 
@@ -40,6 +41,19 @@ export class RefusingPeer extends ScriptedPeer {
     if (!refusal) return response;
     return new Response(JSON.stringify(refusal.body), { status: refusal.status, headers: { 'Content-Type': 'application/json' } });
   };
+}
+
+/** The session's companion held in memory. */
+export class MemoryMemberMark implements MemberMark {
+  constructor(public present = false) {}
+
+  has(): boolean {
+    return this.present;
+  }
+
+  clear(): void {
+    this.present = false;
+  }
 }
 
 export const NEW_NUMBER = '13712345678';

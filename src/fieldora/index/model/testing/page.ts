@@ -12,6 +12,7 @@ import { loadLosslessReader, loadLosslessWriter } from '../../../../baas/json';
 import { createFakePorts, type FakePorts } from '../../../../platform/testing';
 import { TaskQueue, type Task } from '../../../../thread/taskQueue';
 import type { ClientKind } from '../../../pageMap';
+import { noMemberMark, type MemberMark } from '../account/memberMark';
 import { IndexModel } from '../IndexModel';
 import { PEER_BASE_URL, ScriptedPeer } from './peer';
 
@@ -33,13 +34,13 @@ export interface TestPage {
   settle(): Promise<void>;
 }
 
-export function createTestPage(options: { clientKind?: ClientKind; peer?: ScriptedPeer } = {}): TestPage {
+export function createTestPage(options: { clientKind?: ClientKind; peer?: ScriptedPeer; memberMark?: MemberMark } = {}): TestPage {
   const errors: unknown[] = [];
   const queue = new TaskQueue({ onError: (e) => errors.push(e) });
   const ports = createFakePorts(queue);
   const peer = options.peer ?? new ScriptedPeer();
   const baas = new Baas({ queue, fetch: peer.fetch, baseUrl: PEER_BASE_URL, timeoutMs: 5000 });
-  const model = new IndexModel({ ports, baas, queue, clientKind: options.clientKind ?? 'mobile' });
+  const model = new IndexModel({ ports, baas, queue, clientKind: options.clientKind ?? 'mobile', memberMark: options.memberMark ?? noMemberMark });
   return {
     model,
     queue,

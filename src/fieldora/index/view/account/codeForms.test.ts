@@ -67,6 +67,8 @@ describe('the code screens', () => {
     }
     const [number] = screen.fields[0];
     expect(popover.find(`#${number}`).attributes('inputmode')).toBe('numeric');
+    // The number and the code take no more than their length.
+    expect([popover.find(`#${number}`).attributes('maxlength'), popover.find(`#${screen.code[1]}`).attributes('maxlength')]).toEqual(['11', '6']);
     const code = popover.find(`#${screen.code[1]}`);
     expect([code.attributes('placeholder'), code.attributes('aria-label'), code.attributes('inputmode'), code.attributes('autocomplete')]).toEqual([
       '短信验证码', '短信验证码', 'numeric', 'one-time-code',

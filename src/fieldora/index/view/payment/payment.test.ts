@@ -46,19 +46,34 @@ describe('the payment popover', () => {
     const view = page.model.view;
     expect(wrapper.find('#label22').text()).toBe('100.00');
     view.labels.label22 = '108';
-    view.labels.output9 = '5000';
+    view.labels.output9 = '4908.6';
     view.visible.row7 = false;
     view.visible.row12 = false;
     view.visible.row23 = false;
     view.visible.row24 = false;
     await nextTick();
-    expect(wrapper.find('#label22').text()).toBe('108');
-    expect(wrapper.find('#output9').text()).toBe('5000');
+    // Amounts with two decimals, as the labels hold them in their shortest form.
+    expect(wrapper.find('#label22').text()).toBe('108.00');
+    expect(wrapper.find('#output9').text()).toBe('4908.60');
+    view.labels.output9 = '0';
+    await nextTick();
+    expect(wrapper.find('#output9').text()).toBe('0.00');
     expect([wrapper.find('#row23').exists(), wrapper.find('#row24').exists()]).toEqual([false, false]);
     expect(wrapper.findAll('input[type="radio"]').map((r) => r.attributes('id'))).toEqual(['radio4', 'radio1']);
     expect(wrapper.find('#row11 img').attributes('alt')).toBe('支付宝支付');
     expect(wrapper.find('#password7').attributes()).toMatchObject({ type: 'password', placeholder: '请输入预存款支付密码', autocomplete: 'off' });
     expect(wrapper.find('#button13').text()).toBe('提交支付');
+    expect(wrapper.find('.payment__unsettled').exists()).toBe(false);
+  });
+
+  it('after a lost answer says that the next press only settles that payment, and offers no other way', async () => {
+    const { page, wrapper } = await mountForm();
+    page.model.payment.unsettled = 202612231200000001n;
+    page.model.view.enabled.radio4 = false;
+    await nextTick();
+    expect(wrapper.find('.payment__unsettled').text()).toBe('上次支付未收到结果：再次提交只核对并完成这一笔，不会重复扣款');
+    expect(wrapper.find('#radio4').attributes()).toHaveProperty('disabled');
+    expect(wrapper.find('#radio1').attributes()).not.toHaveProperty('disabled');
   });
 
   it('writes the chosen way into payData and the typed password into memory; "提交支付" pays only while enabled', async () => {

@@ -4,21 +4,29 @@
  * payment password as typed, and "提交支付".
  */
 import { computed } from 'vue';
+import { decimalOf, twoDecimals } from '../../../../data/money';
 import { TestPaySheet } from '../../../../platform/services';
 import type { ControlId } from '../../model/controls';
 import { chooseWay, chosenWay } from '../../model/payment/state';
 import { isEnabled, isVisible } from '../../model/viewState';
 import { viewFace } from '../context';
 
+/** An amount as the cashier shows it: with two decimals (5000.00); a text that is no number as it is. */
+export function shownAmount(text: string): string {
+  return decimalOf(text) === null ? text : twoDecimals(text);
+}
+
 export const usePayment = viewFace(({ model, dispatch }) => {
   const { view } = model;
   return {
     /** The payment password `password7`, written as typed; it stays in memory only. */
     state: model.payment,
-    /** A label of the popover as the preparation set it. */
-    label: (id: ControlId): string => view.labels[id] ?? '',
-    /** The order amount: the preparation's when it named one, else the selected sum. */
-    orderMoney: computed(() => view.labels.label22 ?? String(model.data.statusData.getValue('sunmGoodsMoney') ?? '')),
+    /** An amount label of the popover as the preparation set it, with two decimals. */
+    label: (id: ControlId): string => shownAmount(view.labels[id] ?? ''),
+    /** The order amount: the preparation's when it named one, else the selected sum; two decimals. */
+    orderMoney: computed(() => shownAmount(view.labels.label22 ?? String(model.data.statusData.getValue('sunmGoodsMoney') ?? ''))),
+    /** A balance payment's answer was lost: the next press asks about that same payment. */
+    unsettled: computed(() => model.payment.unsettled !== null),
     /** The chosen payment way (`paystatus` of `payData`). */
     way: computed(() => chosenWay(model)),
     shown: (id: ControlId): boolean => isVisible(view, id),
