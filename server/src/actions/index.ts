@@ -1,7 +1,7 @@
 import type { Action } from '../context.js';
 import { checkCode, logout, queryAdress, queryUser, regUser, resetCode, saveUserAddress, saveUserPassWord } from './account.js';
 import { getVersion, getWei, queryArea, queryCategory, queryFood, queryPreferential, queryRebate } from './catalogue.js';
-import { queryOrder, saveorder, saveordermall, savemessage } from './orders.js';
+import { queryOrder, queryOrderPlaced, saveorder, saveordermall, savemessage } from './orders.js';
 import { saveorderpay } from './payment.js';
 
 /** Every action of the service path, by name. */
@@ -20,6 +20,7 @@ export const actions: Readonly<Record<string, Action>> = Object.freeze({
   savemessage,
   saveordermall,
   queryOrder,
+  queryOrderPlaced,
   saveorderpay,
   checkCode,
   regUser,
