@@ -21,12 +21,62 @@ export function reduceCountBtnClick(model: CartFace, line: CartLine): void {
   line.set('fCount', count > 1 ? count - 1 : 1);
 }
 
-/** The plus button: one more while below the line's stock; a line without stock stays where it is. */
+/** The plus button: one more while below the line's stock; a line without stock stays where it is. At the bound it says so. */
 export function addCountBtnClick(model: CartFace, line: CartLine): void {
   if (!isLine(model, line)) return;
   const count = countOf(line);
   const stock = line.get('fAmount');
   if (stock !== null && count < stock) line.set('fCount', count + 1);
+  else model.ui.hint(boundHint(model, line));
+}
+
+/** The unit a line is ordered in: its product's unit in the product list, else "件". */
+export function lineUnit(model: Pick<CartFace, 'data'>, line: CartLine): string {
+  const id = String(line.get('fID'));
+  const unit = model.data.foodData.rows.find((row) => String(row.get('itemid')) === id)?.get('priceunit');
+  return typeof unit === 'string' && unit.trim() !== '' ? unit.trim() : '件';
+}
+
+/** The most a line can be ordered: its stock, and 1 for a line without stock (it keeps 1). */
+export function lineBound(line: CartLine): number {
+  const stock = line.get('fAmount');
+  return stock === null || stock < 1 ? 1 : stock;
+}
+
+/** "最多可订N斤": the bound of a line with its unit. */
+export function boundHint(model: Pick<CartFace, 'data'>, line: CartLine): string {
+  const stock = line.get('fAmount');
+  if (stock === null || stock < 1) return HINT_NO_STOCK;
+  return `最多可订${stock}${lineUnit(model, line)}`;
+}
+
+export const HINT_NO_STOCK = '库存不足';
+
+/** A whole quantity as typed: digits only (full-width ones too), blanks around them allowed. */
+const TYPED_COUNT = /^\s*([0-9０-９]+)\s*$/;
+
+/**
+ * A quantity typed into a line's field: a whole number from 1 up to the line's
+ * stock. Above the stock it becomes the stock, with the bound as a hint; an
+ * empty field, 0 or anything but digits keeps the quantity the line had.
+ */
+export function countInputChange(model: CartFace, line: CartLine, typed: string): void {
+  if (!isLine(model, line)) return;
+  const match = TYPED_COUNT.exec(typed);
+  if (!match) return;
+  const digits = match[1].replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10));
+  const wanted = Number(digits.replace(/^0+(?=\d)/, ''));
+  if (!Number.isSafeInteger(wanted) || wanted < 1) {
+    if (digits.length > 15) clampToBound(model, line);
+    return;
+  }
+  if (wanted > lineBound(line)) clampToBound(model, line);
+  else line.set('fCount', wanted);
+}
+
+function clampToBound(model: CartFace, line: CartLine): void {
+  line.set('fCount', lineBound(line));
+  model.ui.hint(boundHint(model, line));
 }
 
 /** The remove button: the line goes at once, without a question, whatever the set's settings. */
