@@ -5,6 +5,7 @@
 import type { CartData } from '../dataSets';
 import type { CartFace } from './face';
 import { addressDataRefresh } from './address';
+import { boundHint, lineBound } from './bounds';
 
 export type CartLine = CartData['rows'][number];
 
@@ -29,28 +30,6 @@ export function addCountBtnClick(model: CartFace, line: CartLine): void {
   if (stock !== null && count < stock) line.set('fCount', count + 1);
   else model.ui.hint(boundHint(model, line));
 }
-
-/** The unit a line is ordered in: its product's unit in the product list, else "件". */
-export function lineUnit(model: Pick<CartFace, 'data'>, line: CartLine): string {
-  const id = String(line.get('fID'));
-  const unit = model.data.foodData.rows.find((row) => String(row.get('itemid')) === id)?.get('priceunit');
-  return typeof unit === 'string' && unit.trim() !== '' ? unit.trim() : '件';
-}
-
-/** The most a line can be ordered: its stock, and 1 for a line without stock (it keeps 1). */
-export function lineBound(line: CartLine): number {
-  const stock = line.get('fAmount');
-  return stock === null || stock < 1 ? 1 : stock;
-}
-
-/** "最多可订N斤": the bound of a line with its unit. */
-export function boundHint(model: Pick<CartFace, 'data'>, line: CartLine): string {
-  const stock = line.get('fAmount');
-  if (stock === null || stock < 1) return HINT_NO_STOCK;
-  return `最多可订${stock}${lineUnit(model, line)}`;
-}
-
-export const HINT_NO_STOCK = '库存不足';
 
 /** A whole quantity as typed: digits only (full-width ones too), blanks around them allowed. */
 const TYPED_COUNT = /^\s*([0-9０-９]+)\s*$/;

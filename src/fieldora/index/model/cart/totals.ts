@@ -12,7 +12,6 @@
  */
 import { add, decimalOf, twoDecimals, type Decimal } from '../../../../data/money';
 import type { DataSetsOf } from '../face';
-import { SELF_PICKUP } from './address';
 import type { CartState } from './state';
 
 export interface CartTotals {
@@ -33,6 +32,8 @@ export interface CartTotals {
 type TotalsHost = DataSetsOf<'cartData' | 'foodData'> & { readonly cart: Pick<CartState, 'select3'> };
 
 const FEE_CAPTION = '运费';
+/** The delivery code of a self pick-up (the address module, with its division tables, stays out of the view). */
+const SELF_PICKUP = '3';
 
 interface SellerFee {
   fee: Decimal | null;

@@ -6,7 +6,7 @@
  */
 import { computed } from 'vue';
 import { shortestDecimal, twoDecimals } from '../../../../data/money';
-import { boundHint } from '../../model/cart/lines';
+import { boundHint } from '../../model/cart/bounds';
 import { cartTotals } from '../../model/cart/totals';
 import type { ControlId } from '../../model/controls';
 import { ProJson } from '../../../address/ProJson';
