@@ -111,6 +111,21 @@ export const queryUser: Action = async (params, ctx) => {
   return table([current], cols, userColumns);
 };
 
+/**
+ * The user of the request's live session, in the columns asked for, for a
+ * restarted page that still has its session: one row, or no row when the
+ * session has ended (its cookies are then cleared). No session is started.
+ */
+export const sessionUser: Action = async (params, ctx) => {
+  const cols = columns(params);
+  const row = ctx.user === null ? undefined : await ctx.repos.users.byName(ctx.user);
+  if (!row) {
+    await ctx.endSession();
+    return { rows: [] };
+  }
+  return table([row], cols, userColumns);
+};
+
 export const logout: Action = async (_params, ctx) => {
   await ctx.endSession();
   return { result: 'ok' };

@@ -1,5 +1,5 @@
 import type { Action } from '../context.js';
-import { checkCode, logout, queryAdress, queryUser, regUser, resetCode, saveUserAddress, saveUserPassWord } from './account.js';
+import { checkCode, logout, queryAdress, queryUser, regUser, resetCode, saveUserAddress, saveUserPassWord, sessionUser } from './account.js';
 import { getVersion, getWei, queryArea, queryCategory, queryFood, queryPreferential, queryRebate } from './catalogue.js';
 import { queryOrder, queryOrderPlaced, saveorder, saveordermall, savemessage } from './orders.js';
 import { saveorderpay } from './payment.js';
@@ -9,6 +9,7 @@ export const actions: Readonly<Record<string, Action>> = Object.freeze({
   getVersion,
   queryUser,
   logout,
+  sessionUser,
   queryFood,
   queryCategory,
   queryArea,
