@@ -1,7 +1,8 @@
 /**
  * The cart and the placement in Chromium at 360 x 740 against the reference
  * server: the demo buyer puts two products of one seller into the cart
- * through the goods page, raises a quantity, chooses own logistics to
+ * through the goods page, steps and types a quantity (bounded by the stock),
+ * sees goods, fee and total add up, chooses own logistics to
  * 湖北省 / 武汉市 / 江岸区 with the native selects, fills the address and
  * places the order; the orders tab shows the new orders, and each product's
  * stock is lower by what was ordered. axe-core finds nothing on the cart tab,
@@ -16,6 +17,9 @@ const lab = useLab();
 
 const rows = (page: Page) => page.locator('#foodList > li');
 const goodsPage = (page: Page) => page.locator('#windowDialog1');
+
+/** Cents of a money text ("¥ 9.20元" gives 920). */
+const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.]/g, '')) * 100);
 
 async function idle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#popOver3').isVisible()).toBe(false);
@@ -79,24 +83,49 @@ describe('cart and placement', () => {
 
     // The top line's plus raises its quantity; its minus brings it back down to 1 and no lower.
     const top = lines.first();
+    const field = top.locator('.cart-stepper__count');
     await top.locator('.addCountBtn').click();
-    await expect.poll(() => top.locator('.cart-stepper__count').textContent()).toBe('2');
+    await expect.poll(() => field.inputValue()).toBe('2');
     await top.locator('.reduceCountBtn').click();
-    await expect.poll(() => top.locator('.cart-stepper__count').textContent()).toBe('1');
+    await expect.poll(() => field.inputValue()).toBe('1');
     // At 1 the minus is marked unavailable, and a press leaves the quantity at 1.
     expect(await top.locator('.reduceCountBtn').getAttribute('aria-disabled')).toBe('true');
     await top.locator('.reduceCountBtn').click({ force: true });
     await idle(page);
-    expect(await top.locator('.cart-stepper__count').textContent()).toBe('1');
-    await top.locator('.addCountBtn').click();
-    await expect.poll(() => top.locator('.cart-stepper__count').textContent()).toBe('2');
+    expect(await field.inputValue()).toBe('1');
+
+    // A quantity is typed on the number pad: above the stock it becomes the stock, said in the product's unit
+    // at the field; anything but a number keeps what was there.
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await field.fill(String(before[1] + 5));
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe(String(before[1]));
+    await expect.poll(() => top.locator('.cart-line__bound').textContent()).toMatch(new RegExp(`^最多可订${before[1]}[^\\d\\s]+$`));
+    expect(await page.locator('.van-toast', { hasText: `最多可订${before[1]}` }).count()).toBeGreaterThan(0);
+    await field.fill('abc');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe(String(before[1]));
+    await field.fill('2');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('2');
+    expect(await top.locator('.cart-line__bound').count()).toBe(0);
     const ordered = [1, 2];
 
     // Own logistics with the native selects: province, city and district, then the address.
+    // The totals: goods, delivery fee and total add up; a pick-up has no fee, a delivery the seller's, to confirm.
+    const totals = page.locator('.cart-totals');
+    const amount = async (line: string) => cents(await totals.locator(`.cart-totals__line${line} dd`).textContent());
     await page.locator('#express').selectOption({ label: '货物自提' });
     await expect.poll(() => page.locator('#div9').count()).toBe(0);
+    await expect.poll(() => amount('.cart-totals__fee')).toBe(0);
+    expect(await amount('.cart-totals__sum')).toBe(await amount(':first-child'));
+    expect(await totals.getByText('运费以卖家确认为准').count()).toBe(0);
     await page.locator('#express').selectOption({ label: '菁禾物流' });
     await page.locator('#div9').waitFor({ state: 'visible' });
+    await expect.poll(() => amount('.cart-totals__fee')).toBeGreaterThan(0);
+    expect(await amount('.cart-totals__sum')).toBe((await amount(':first-child')) + (await amount('.cart-totals__fee')));
+    expect(await totals.locator('.cart-totals__sum dd').textContent()).toMatch(/^¥ \d+\.\d\d元$/);
+    expect(await totals.getByText('运费以卖家确认为准').count()).toBe(1);
     await page.locator('#province').selectOption({ label: '湖北省' });
     await expect.poll(() => page.locator('#city option').count()).toBeGreaterThan(1);
     await page.locator('#city').selectOption({ label: '武汉市' });
@@ -115,6 +144,8 @@ describe('cart and placement', () => {
     await expect.poll(async () => Math.round((await page.locator('#orderContent').boundingBox())?.x ?? -1)).toBe(0);
     await idle(page);
     await expect.poll(async () => (await page.locator('#cartBtn').textContent())?.trim()).toBe('购物车');
+    // The orders tab opens at 待确认, where the new orders are.
+    expect(await page.locator('#button1').getAttribute('aria-selected')).toBe('true');
 
     const [placed] = requests.filter((r) => r.action === 'saveorder');
     expect(placed.params.isTakeBySelf).toBe(false);

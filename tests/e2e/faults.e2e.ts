@@ -10,7 +10,8 @@
  * The faults are made in the browser (routes and the context's offline
  * switch): the server never sees a faulted request, so each press can be made
  * again on the same screen. The time-out moves the page's clock on instead of
- * waiting.
+ * waiting. Apart from the matrix, a placement that the server stored but whose
+ * answer was cut on its way back is not placed a second time.
  */
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -146,7 +147,7 @@ async function selectTab(page: Page, tab: string): Promise<void> {
 
 const cartLines = async (page: Page) => ({
   lines: await page.locator('#cartlist .cart-line__name').allTextContents(),
-  counts: await page.locator('#cartlist .cart-stepper__count').allTextContents(),
+  counts: await page.locator('#cartlist .cart-stepper__count').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value)),
   button: (await page.locator('#cartBtn').textContent())?.trim(),
 });
 
@@ -414,8 +415,8 @@ const KINDS: readonly Kind[] = [
       address: [await value(page, '收货地址*'), await value(page, '邮政编码*'), await value(page, '真实姓名*'), await value(page, '手机号码*')],
     }),
     async handled(page, fault) {
-      // A refusal without a reason and every other failure show the placing hint; the cart stays on screen.
-      await hint(page, '下单失败，请重试').waitFor({ state: 'visible' });
+      // A refusal without a reason shows the placing hint; a failure without one says the order may have been placed.
+      await hint(page, fault === 'refused' ? '下单失败，请重试' : '网络不稳定，订单可能已提交，请查看订单').waitFor({ state: 'visible' });
       expect(Math.round((await page.locator('#cartContent').boundingBox())?.x ?? -1), fault).toBe(0);
     },
     async done(page) {
@@ -674,6 +675,11 @@ describe('the network fault matrix', () => {
       expect(ids.length).toBeGreaterThanOrEqual(5);
       expect(ids[1]).not.toBe(ids[0]);
       expect(new Set(ids.slice(1)).size).toBe(1);
+      // Every press after a failure without an answer first asked whether that number was stored.
+      const asked = requests.slice(sentBefore).filter((r) => r.action === 'queryOrderPlaced').map((r) => String(r.params.orderid));
+      expect(asked.length).toBeGreaterThanOrEqual(4);
+      // (The recorded order rows' numbers went through a plain JSON reading, beyond 2^53 rounded: compared as such.)
+      expect(new Set(asked.map(Number))).toEqual(new Set([Number(ids[1])]));
     }
     await page.context().close();
   });
@@ -722,6 +728,60 @@ describe('a balance payment whose answer is lost after the server paid', () => {
     const charges = requests.filter((r) => r.action === 'saveorderpay').map((r) => String(r.params.charge_orderid));
     expect(charges).toHaveLength(2);
     expect(charges[1]).toBe(charges[0]);
+    expect(problems.filter((p) => !ownNote(p))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a placement whose answer was lost', () => {
+  it('is found stored by the next press, after the quantity was changed, and shown on the 待确认 tab instead of placed again', async () => {
+    const { page, problems, requests } = await openPhone(lab, { returning: true });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => page.locator('#foodList > li').count()).toBe(10);
+    await logIn(page);
+    // The tab visited last is another one: the placement's orders show on 待确认 all the same.
+    await showTab(page, 'orderBtn', 'orderContent');
+    await selectTab(page, 'button4');
+    await addFirstProduct(page);
+    await showTab(page, 'cartBtn', 'cartContent');
+    await busyGone(page);
+    await page.locator('#express').selectOption({ label: '货物自提' });
+
+    // The server stores the placement; its answer is cut on the way back.
+    let cut = false;
+    await page.route(/\/fieldsvc$/, async (route) => {
+      if (cut || actionOf(route.request().postData()) !== 'saveorder') return route.continue().catch(() => undefined);
+      cut = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.locator('#saveOrderBtn').click();
+    await hint(page, '网络不稳定，订单可能已提交，请查看订单').waitFor({ state: 'visible' });
+    await busyGone(page);
+    expect(Math.round((await page.locator('#cartContent').boundingBox())?.x ?? -1)).toBe(0);
+
+    // The buyer changes the quantity and presses again: the phone asks, finds the order and places nothing.
+    const field = page.locator('#cartlist .cart-stepper__count').first();
+    await field.fill('3');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('3');
+    await page.locator('#saveOrderBtn').click();
+    await hint(page, '上次的订单已提交，购物车已保留，请核对后再下单').waitFor({ state: 'visible' });
+    await expect.poll(async () => Math.round((await page.locator('#orderContent').boundingBox())?.x ?? -1)).toBe(0);
+    await expect.poll(() => page.locator('#button1').getAttribute('aria-selected')).toBe('true');
+    await busyGone(page);
+
+    const placed = requests.filter((r) => r.action === 'saveorder');
+    expect(placed).toHaveLength(1);
+    const sentNumber = Number((placed[0].params.orderData as { rows: Array<{ values: { orderid: unknown } }> }).rows[0].values.orderid);
+    const asked = requests.filter((r) => r.action === 'queryOrderPlaced').map((r) => String(r.params.orderid));
+    expect(asked).toHaveLength(1);
+    // The question goes as digits, exact; the recorded order rows went through a plain JSON reading (rounded beyond 2^53).
+    const orderid = asked[0];
+    expect(Number(orderid)).toBe(sentNumber);
+    await expect.poll(() => blocks(page).locator('[data-control="orderid"]').allTextContents()).toContain(orderid);
+    // One order row, with the quantity it was placed with.
+    expect(lab.server.db.prepare('SELECT number FROM orders WHERE CAST(orderid AS TEXT) = ?').all(orderid)).toEqual([{ number: 1n }]);
     expect(problems.filter((p) => !ownNote(p))).toEqual([]);
     await page.context().close();
   });

@@ -1,8 +1,8 @@
 /**
  * The orders tab in Chromium at 360 x 740 against the reference server: the
  * demo buyer's orders per status tab with the action buttons each tab shows,
- * the five-line blocks (delivery block only with a tracking number, the
- * seller's full name on a tap), the next page only on a pull, the totals of
+ * the order cards (order number and time, money lines, the seller with a call,
+ * the delivery mode in words, the tracking number only when there is one), the next page only on a pull, the totals of
  * a selection, a deleted order awaiting confirmation and a cancelled order
  * awaiting payment; a guest's tab press is refused; axe finds nothing.
  */
@@ -60,6 +60,16 @@ describe('the orders tab', () => {
     expect(await page.locator('#label6').textContent()).toBe('订单全选');
     // None of them has a tracking number, so none shows a delivery block.
     expect(await cell(page, 'row14').count()).toBe(0);
+    // Each card tells its order number and time, the seller by company with a call, the delivery mode in words and the fee.
+    const first = blocks(page).first();
+    expect(await first.locator('[data-control="orderid"]').textContent()).toMatch(/^\d{18}$/);
+    expect(await first.locator('[data-control="addtime"]').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await first.locator('[data-control="sellerName"]').textContent()).toMatch(/[\u4e00-\u9fff]{4,}/);
+    const call = first.getByRole('link', { name: /^致电商家 / });
+    expect(await call.getAttribute('href')).toMatch(/^tel:1\d{10}$/);
+    expect((await call.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    expect(await first.locator('[data-control="output19"]').textContent()).toMatch(/^(配送|自提)$/);
+    expect(await first.locator('[data-control="fee"]').textContent()).toMatch(/^(待卖家确认|\d+\.\d\d)$/);
     await page.screenshot({ path: '/tmp/fieldora-orders-tab.png' });
     expect(await axeViolations(page, '#orderContent')).toEqual([]);
 
@@ -89,13 +99,10 @@ describe('the orders tab', () => {
     expect(cents(await page.locator('#output15').textContent())).toBe(paid.reduce((a, b) => a + b, 0));
     expect(await page.locator('#output15').textContent()).toMatch(/^\d+\.\d\d$/);
 
-    // A shortened seller shows the full name on a tap.
-    const seller = blocks(page).first().locator('button[data-control="output24"]');
-    const full = await seller.getAttribute('title');
-    expect(full).toMatch(/^\d{11}$/);
-    expect(await seller.locator('[aria-hidden="true"]').textContent()).toBe(`${full!.slice(0, 8)}...`);
-    await seller.click();
-    expect(await blocks(page).first().getByRole('tooltip').textContent()).toBe(full);
+    // The seller goes by company, in full, with a call to the seller's number (the user name, a mobile number, is not shown).
+    const seller = blocks(page).first();
+    expect(await seller.locator('button[data-control="output24"]').count()).toBe(0);
+    expect(await seller.getByRole('link', { name: /^致电商家 / }).getAttribute('href')).toMatch(/^tel:1\d{10}$/);
 
     // Cancel one order awaiting payment: it moves to the finished tab as "交易取消".
     await page.locator('#checkbox5').click();
@@ -129,7 +136,8 @@ describe('the orders tab', () => {
     await selectTab(page, 'button4', 3);
     expect(await actionLabels(page)).toEqual(['申请退款', '到货确认']);
     expect(await cell(page, 'row14').count()).toBe(3);
-    expect(await cell(page, 'row14').first().textContent()).toMatch(/^配送：[23]单号：\w+$/);
+    expect(await cell(page, 'row14').first().textContent()).toMatch(/^单号：\w+$/);
+    expect(await cell(page, 'output19').first().textContent()).toMatch(/^(配送|自提)$/);
 
     // Delete one order awaiting confirmation.
     await selectTab(page, 'button1', 3);

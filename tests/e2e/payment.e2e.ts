@@ -84,6 +84,12 @@ describe('payment', () => {
     await busyGone(page);
     await expect.poll(() => cell(page, 'label1').allTextContents()).not.toContain(first);
 
+    // The account tab shows the balance lower at once, without a new login.
+    const shownBalance = page.locator('#userList dd[data-column="money"]');
+    await expect.poll(async () => Math.round(Number(await shownBalance.textContent()) * 100)).toBe(before - Math.round(Number(paid) * 100));
+    expect(await shownBalance.textContent()).toMatch(/^\d+\.\d\d$/);
+    await showTab(page, 'orderBtn', 'orderContent');
+
     const pays = requests.filter((r) => r.action === 'saveorderpay');
     expect(pays).toHaveLength(1);
     expect(pays[0].params).toMatchObject({ paystatus: '4', password: DEMO_BUYER.payword, Money: paid, userLoginName: DEMO_BUYER.username });

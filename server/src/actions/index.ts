@@ -1,7 +1,7 @@
 import type { Action } from '../context.js';
 import { checkCode, logout, queryAdress, queryUser, regUser, resetCode, saveUserAddress, saveUserPassWord, sessionUser } from './account.js';
 import { getVersion, getWei, queryArea, queryCategory, queryFood, queryPreferential, queryRebate } from './catalogue.js';
-import { queryOrder, saveorder, saveordermall, savemessage } from './orders.js';
+import { queryOrder, queryOrderPlaced, saveorder, saveordermall, savemessage } from './orders.js';
 import { sellerCatalogueActions } from '../sellerCatalogue/actions.js';
 import { saveorderpay } from './payment.js';
 
@@ -22,6 +22,7 @@ export const actions: Readonly<Record<string, Action>> = Object.freeze({
   savemessage,
   saveordermall,
   queryOrder,
+  queryOrderPlaced,
   saveorderpay,
   checkCode,
   regUser,

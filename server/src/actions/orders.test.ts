@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
-import type { JsonObject } from '../json.js';
+import type { JsonObject, JsonValue } from '../json.js';
 import { BEYOND_2_53, changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, form, freshServer, newOrder, orders, rowsOf } from '../../test/helpers.js';
 
 let server: RunningServer;
@@ -54,6 +54,35 @@ describe('queryOrder', () => {
   it.each(['4;DROP', '10', 'all'])('refuses the status filter %j', async (orderstatus) => {
     const answer = await buyer.call('queryOrder', { columns: ['itemid'], limit: 3, offset: 0, buyer: DEMO_BUYER, orderstatus });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('the seller of a listed order', () => {
+  it('comes with its company and phone number, whatever columns were asked for', async () => {
+    const [row] = rowsOf((await buyer.call('queryOrder', { columns: ['itemid', 'seller'], limit: 1, offset: 0, buyer: DEMO_BUYER, orderstatus: 0 })).body);
+    expect(row).toMatchObject({ seller: '13900000001', seller_company: '武汉菁禾蔬果批发行', seller_mobile: '13900000001' });
+  });
+});
+
+describe('queryOrderPlaced', () => {
+  const placed = async (client: Client, orderid: JsonValue): Promise<unknown> => (await client.call('queryOrderPlaced', { orderid })).body;
+
+  it('tells a stored placement of the buyer from a number never placed, and from another buyer\'s', async () => {
+    expect(await placed(buyer, BEYOND_2_53.toString())).toEqual({ placed: false });
+    const answer = await buyer.call('saveorder', { orderData: form([newOrder(1, 1.2, '13900000001')]), isTakeBySelf: true });
+    expect(answer.status).toBe(200);
+    expect(await placed(buyer, BEYOND_2_53.toString())).toEqual({ placed: true });
+    const other = new Client(server.url);
+    await other.login(DEMO_BUYER2, DEMO_PASSWORD);
+    expect(await placed(other, BEYOND_2_53.toString())).toEqual({ placed: false });
+  });
+
+  it.each([
+    ['no session', null, '1', 401],
+    ['a number that is no number', buyer, 'x1', 400],
+  ])('refuses %s', async (_name, _client, orderid, status) => {
+    const client = _client === null ? new Client(server.url) : buyer;
+    expect((await client.call('queryOrderPlaced', { orderid })).status).toBe(status);
   });
 });
 

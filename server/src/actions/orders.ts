@@ -11,8 +11,8 @@ import { placeOrders, readOrderLine, readPlacement, type OrderLine, type Placeme
 import { preparationAnswer, readPreparation, type Preparation } from '../orders/preparation.js';
 import { changeOrder, confirmReceipt } from '../orders/statusChanges.js';
 import { QUOTAS, useQuota } from '../security/quotas.js';
-import { int as intCol, long, money, storedColumns, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
-import { changeForm, checkInt, columns, int, rowInt, rowStamp, rowText, text, type Params } from '../validate.js';
+import { int as intCol, long, money, storedColumns, str, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
+import { changeForm, checkInt, checkLong, columns, int, rowInt, rowStamp, rowText, text, type Params } from '../validate.js';
 
 export const orderColumns: ColumnMap = {
   ...stringColumns('addtime', 'buyer', 'buyer_address', 'buyer_mobile', 'buyer_name', 'buyer_reason', 'editor', 'itemid'),
@@ -24,7 +24,13 @@ export const orderColumns: ColumnMap = {
   orderid: long('orderid'),
   price: money('price_cents'),
   status: intCol('status'),
+  // From the seller's user row: whom the buyer calls about the order.
+  seller_company: str('seller_company'),
+  seller_mobile: str('seller_mobile'),
 };
+
+/** Answered with every order row, whatever columns were asked for: the seller's company and phone number. */
+const SELLER_COLUMNS = ['seller_company', 'seller_mobile'];
 
 /** The status filter: a code 0 to 9, or a text list of codes such as "4,5,6,7,8". */
 function statusFilter(value: JsonValue | undefined): number[] {
@@ -38,8 +44,20 @@ export const queryOrder: Action = async (params, ctx) => {
   const offset = int(params, 'offset', 0, 1_000_000);
   const buyer = requireUser(ctx, text(params, 'buyer', { max: 20 }));
   const statuses = statusFilter(params.orderstatus);
-  const rows = await ctx.repos.orders.ofBuyer(buyer, statuses, limit, offset, storedColumns(cols, orderColumns));
-  return table(rows, cols, orderColumns);
+  const rows = await ctx.repos.orders.ofBuyer(buyer, statuses, limit, offset, storedColumns(cols, orderColumns, SELLER_COLUMNS));
+  return table(rows, cols, orderColumns, SELLER_COLUMNS);
+};
+
+/**
+ * Whether a placement under this order number was stored for the session's
+ * buyer: asked by the phone after a placement whose answer was lost, before
+ * it places again. Another buyer's number answers false, as an unknown one does.
+ */
+export const queryOrderPlaced: Action = async (params, ctx) => {
+  const buyer = requireSession(ctx);
+  const orderid = checkLong(params.orderid, 'orderid');
+  const holder = orderid > 0n ? await ctx.repos.placements.holder(orderid) : undefined;
+  return { placed: holder?.buyer === buyer };
 };
 
 /** Status changes only: the rows of the form, and no other parameter of a case. */

@@ -59,6 +59,13 @@ export interface ClosedOrder {
 const MAX_STATUSES = 10;
 /** The 64-bit columns, selected as text: read as plain numbers they would be rounded. */
 const LONG_COLUMNS = new Set(['orderid', 'charge_orderid']);
+/** Columns of an order list answer read from the seller's user row: the seller's company and phone number. */
+const SELLER_ROW_COLUMNS: Readonly<Record<string, string>> = {
+  seller_company: "COALESCE((SELECT company FROM users WHERE users.username = orders.seller), '') AS seller_company",
+  seller_mobile: "COALESCE((SELECT mobile FROM users WHERE users.username = orders.seller), '') AS seller_mobile",
+};
+/** Whether a column of an order list is read from the seller's user row rather than the order. */
+export const isSellerColumn = (column: string): boolean => Object.hasOwn(SELLER_ROW_COLUMNS, column);
 
 /**
  * The SQL of a buyer's order list with `count` status codes, made from fixed
@@ -70,10 +77,10 @@ export function orderListSql(count: number, columns?: readonly string[], dialect
   const all = columns ?? ['*'];
   const selected = all.map((c) =>
     c === '*'
-      ? 'orders.*, CAST(orderid AS TEXT) AS orderid, CAST(charge_orderid AS TEXT) AS charge_orderid'
+      ? `orders.*, CAST(orderid AS TEXT) AS orderid, CAST(charge_orderid AS TEXT) AS charge_orderid, ${Object.values(SELLER_ROW_COLUMNS).join(', ')}`
       : LONG_COLUMNS.has(c)
         ? `CAST(${c} AS TEXT) AS ${c}`
-        : c,
+        : (SELLER_ROW_COLUMNS[c] ?? c),
   );
   const time = dialect.integerCast('addtime');
   return `SELECT ${selected.join(', ') || 'itemid'} FROM orders WHERE buyer = ? AND status IN (${Array(count).fill('?').join(',')})
@@ -121,13 +128,15 @@ export function ordersRepository(db: Queryable) {
     /**
      * A buyer's orders of the given status codes, newest first, with the given stored columns
      * (all when left out); integers as numbers, the order and charge numbers as their digits.
+     * The seller's company and phone number (`seller_company`, `seller_mobile`) come from the
+     * seller's user row, "" when there is none.
      */
     async ofBuyer(buyer: string, statuses: readonly number[], limit: number, offset: number, columns?: readonly string[]): Promise<Row[]> {
       const count = statuses.length;
       if (!Number.isInteger(count) || count < 1 || count > MAX_STATUSES) throw new RangeError('1 to 10 status codes');
       if (columns) {
         const stored = await tableColumns(db, 'orders');
-        for (const c of columns) if (!stored.has(c)) throw new RangeError(`no order column "${c}"`);
+        for (const c of columns) if (!stored.has(c) && !isSellerColumn(c)) throw new RangeError(`no order column "${c}"`);
       }
       return db.query(orderListSql(count, columns, db.dialect), [buyer, ...statuses, limit, offset], { numbers: true });
     },

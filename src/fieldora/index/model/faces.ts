@@ -149,6 +149,7 @@ export function buildFaces(page: PageSource): Faces {
       data: { cartData: true, addressData: true, userData: true, orderData: true, statusData: true, exprData: true, foodData: true },
       cart: true,
       showContent: true,
+      buttonGroup2Select: true,
     }),
     scan: faceOf<ScanFace>(page, {
       ...request,

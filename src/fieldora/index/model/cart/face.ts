@@ -13,4 +13,6 @@ export interface CartFace
   readonly cart: CartState;
   /** The navigation's handler: the login gate shows the account tab. */
   showContent(page: ContentsPage): void;
+  /** The orders' status tab switch: a placement shows the tab of its new orders. */
+  buttonGroup2Select(tab: string): void | Promise<void>;
 }

@@ -9,6 +9,7 @@ export const cartHandlers = lazyHandlers(() => import('./handlers').then((m) => 
   'cartBtnClick',
   'reduceCountBtnClick',
   'addCountBtnClick',
+  'countInputChange',
   'button23Click',
   'cleanCartBtnClick',
   'select3Change',

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isVisible } from '../viewState';
 import { tableOf } from '../testing/peer';
-import { addCountBtnClick, button23Click, cartBtnClick, cleanCartBtnClick, reduceCountBtnClick } from './lines';
+import type { TableJson } from '../../../../data';
+import { product } from '../testing/catalogueRows';
+import { addCountBtnClick, button23Click, cartBtnClick, cleanCartBtnClick, countInputChange, reduceCountBtnClick } from './lines';
 import { cartPage, loadAddress, MEMBER } from '../testing/cartPage';
 
 describe('the quantity steppers', () => {
@@ -18,6 +20,40 @@ describe('the quantity steppers', () => {
     const line = page.model.data.cartData.rows[0];
     (button === 'minus' ? reduceCountBtnClick : addCountBtnClick)(page.model, line);
     expect(line.get('fCount')).toBe(expected);
+  });
+});
+
+describe('a typed quantity', () => {
+  it.each([
+    ['a number within the stock', '137', 200, 137, []],
+    ['full-width digits and blanks', ' １２ ', 200, 12, []],
+    ['leading zeros', '007', 200, 7, []],
+    ['the stock itself', '200', 200, 200, []],
+    ['above the stock clamps to it', '250', 200, 200, ['最多可订200斤']],
+    ['a huge number clamps to the stock', '99999999999999999999', 200, 200, ['最多可订200斤']],
+    ['an empty field keeps the quantity', '', 200, 3, []],
+    ['0 keeps the quantity', '0', 200, 3, []],
+    ['a decimal keeps the quantity', '1.5', 200, 3, []],
+    ['a sign keeps the quantity', '-4', 200, 3, []],
+    ['letters keep the quantity', '12斤', 200, 3, []],
+    ['a line without stock keeps 1', '5', 0, 1, ['库存不足']],
+  ] as const)('%s', (_name, typed, stock, expected, hints) => {
+    const page = cartPage([{ fID: 1, fPrice: 2, fCount: stock === 0 ? 1 : 3, fAmount: stock }]);
+    page.model.data.foodData.loadData(tableOf([product(1)]) as unknown as TableJson);
+    const line = page.model.data.cartData.rows[0];
+    countInputChange(page.model, line, typed);
+    expect(line.get('fCount')).toBe(expected);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(hints);
+  });
+
+  it('the plus at the bound says the bound, in the unit of the product, or 件 for a product not listed', () => {
+    const page = cartPage([{ fID: 1, fPrice: 2, fCount: 5, fAmount: 5 }, { fID: 9, fPrice: 2, fCount: 2, fAmount: 2 }]);
+    page.model.data.foodData.loadData(tableOf([product(1)]) as unknown as TableJson);
+    const [listed, unlisted] = page.model.data.cartData.rows;
+    addCountBtnClick(page.model, listed);
+    addCountBtnClick(page.model, unlisted);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['最多可订5斤', '最多可订2件']);
+    expect([listed.get('fCount'), unlisted.get('fCount')]).toEqual([5, 2]);
   });
 });
 

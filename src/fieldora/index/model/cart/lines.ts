@@ -5,6 +5,7 @@
 import type { CartData } from '../dataSets';
 import type { CartFace } from './face';
 import { addressDataRefresh } from './address';
+import { boundHint, lineBound } from './bounds';
 
 export type CartLine = CartData['rows'][number];
 
@@ -21,12 +22,40 @@ export function reduceCountBtnClick(model: CartFace, line: CartLine): void {
   line.set('fCount', count > 1 ? count - 1 : 1);
 }
 
-/** The plus button: one more while below the line's stock; a line without stock stays where it is. */
+/** The plus button: one more while below the line's stock; a line without stock stays where it is. At the bound it says so. */
 export function addCountBtnClick(model: CartFace, line: CartLine): void {
   if (!isLine(model, line)) return;
   const count = countOf(line);
   const stock = line.get('fAmount');
   if (stock !== null && count < stock) line.set('fCount', count + 1);
+  else model.ui.hint(boundHint(model, line));
+}
+
+/** A whole quantity as typed: digits only (full-width ones too), blanks around them allowed. */
+const TYPED_COUNT = /^\s*([0-9０-９]+)\s*$/;
+
+/**
+ * A quantity typed into a line's field: a whole number from 1 up to the line's
+ * stock. Above the stock it becomes the stock, with the bound as a hint; an
+ * empty field, 0 or anything but digits keeps the quantity the line had.
+ */
+export function countInputChange(model: CartFace, line: CartLine, typed: string): void {
+  if (!isLine(model, line)) return;
+  const match = TYPED_COUNT.exec(typed);
+  if (!match) return;
+  const digits = match[1].replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10));
+  const wanted = Number(digits.replace(/^0+(?=\d)/, ''));
+  if (!Number.isSafeInteger(wanted) || wanted < 1) {
+    if (digits.length > 15) clampToBound(model, line);
+    return;
+  }
+  if (wanted > lineBound(line)) clampToBound(model, line);
+  else line.set('fCount', wanted);
+}
+
+function clampToBound(model: CartFace, line: CartLine): void {
+  line.set('fCount', lineBound(line));
+  model.ui.hint(boundHint(model, line));
 }
 
 /** The remove button: the line goes at once, without a question, whatever the set's settings. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../../baas';
 import { isVisible } from '../viewState';
-import { ScriptedPeer, tableOf } from '../testing/peer';
+import { ScriptedPeer, tableOf, type PeerFailure } from '../testing/peer';
 import type { TestPage } from '../testing/page';
 import { select4Change, select5Change } from './address';
 import { addCountBtnClick } from './lines';
@@ -161,7 +161,11 @@ describe('placing for self pick-up', () => {
   it('sends "isTakeBySelf" true and the order rows only, without address and with the current name', async () => {
     const page = placedPage([{ fID: 1, fPrice: 2 }, { fID: 2, fPrice: 3 }]);
     page.model.cart.select3 = '3';
+    page.model.selectButtonGroup = 'button5';
     await press(page);
+    // The orders tab opens at the tab of the new orders, whichever was visited last.
+    expect(page.model.selectButtonGroup).toBe('button1');
+    expect(page.peer.sent('queryOrder').map((r) => r.params.orderstatus)).toEqual([0]);
     const [sent] = page.peer.sent('saveorder');
     expect(Object.keys(sent.params)).toEqual(['isTakeBySelf', 'orderData']);
     expect(sent.params.isTakeBySelf).toBe(true);
@@ -190,9 +194,14 @@ function refusingPeer(reason: string | null): ScriptedPeer {
   return peer;
 }
 
+const orderNumbers = (page: TestPage): string[] =>
+  page.peer.sent('saveorder').map((r) => String(rowsOf(r.params.orderData)[0].values.orderid));
+
 describe('a placement that fails', () => {
   it.each([
-    ['a lost answer', 'network' as const, null, '下单失败，请重试'],
+    ['a lost answer', 'network' as const, null, '网络不稳定，订单可能已提交，请查看订单'],
+    ['an answer that is no JSON', 'not-json' as const, null, '网络不稳定，订单可能已提交，请查看订单'],
+    ['a server fault', 502, null, '网络不稳定，订单可能已提交，请查看订单'],
     ['a refusal without a reason', 409, null, '下单失败，请重试'],
     ['a refusal with a reason', 409, '西红柿库存不足，仅剩2件', '西红柿库存不足，仅剩2件'],
   ])('%s leaves no order row, keeps the cart and says so', async (_name, failure, reason, hint) => {
@@ -212,53 +221,116 @@ describe('a placement that fails', () => {
   });
 
   it.each([
-    ['a lost answer keeps', 'network' as const, null, true],
-    ['a server fault keeps', 500, null, true],
-    ['a refusal, which stored nothing, renews', 409, null, false],
-    ['a number refused as held renews', 409, '订单号已被使用，请重新提交订单', false],
-  ])('%s the order number for the next unchanged press', async (_name, failure, reason, same) => {
+    ['a refusal, which stored nothing,', 409, null],
+    ['a number refused as held', 409, '订单号已被使用，请重新提交订单'],
+  ])('after %s the next press asks nothing and takes a new number', async (_name, failure, reason) => {
     const peer = refusingPeer(reason);
     peer.fail('saveorder', failure);
     const page = cartPage(threeLines, { peer });
     deliverTo(page);
     await press(page);
     await press(page);
-    const numbers = page.peer.sent('saveorder').map((r) => String(rowsOf(r.params.orderData)[0].values.orderid));
-    expect(numbers[1] === numbers[0]).toBe(same);
+    expect(page.peer.sent('queryOrderPlaced')).toEqual([]);
+    const numbers = orderNumbers(page);
+    expect(numbers[1]).not.toBe(numbers[0]);
   });
+});
 
-  it('the next press reuses the order number while nothing changed, and takes a new one once the cart changed', async () => {
+describe('the press after a lost answer', () => {
+  /** A page whose first placement got no answer; `stored` says what the server answers the question. */
+  async function afterLostAnswer(stored: boolean | 'network', next?: PeerFailure): Promise<TestPage> {
     const peer = new ScriptedPeer();
-    peer.fail('saveorder', 'network').fail('saveorder', 'network').on('saveorder', { result: 'ok' });
+    peer.fail('saveorder', 'network');
+    if (next === undefined) peer.on('saveorder', { result: 'ok' });
+    else peer.fail('saveorder', next);
+    // No answer to the first question; the next one answers "not stored".
+    if (stored === 'network') peer.fail('queryOrderPlaced', 'network').on('queryOrderPlaced', { placed: false });
+    else peer.on('queryOrderPlaced', { placed: stored });
     peer.on('queryOrder', tableOf([]));
     const page = cartPage(threeLines, { peer });
+    page.model.selectButtonGroup = 'button4';
     deliverTo(page);
     await press(page);
+    return page;
+  }
+
+  it.each([
+    ['unchanged', (_page: TestPage) => undefined, 0, '订单已提交，请勿重复下单'],
+    ['with a quantity changed since', (page: TestPage) => addCountBtnClick(page.model, page.model.data.cartData.rows[1]), 3, '上次的订单已提交，购物车已保留，请核对后再下单'],
+  ])('%s: a stored placement is shown on the tab of new orders, not placed again', async (_name, change, cartLeft, hint) => {
+    const page = await afterLostAnswer(true);
+    change(page);
     await press(page);
+    const [asked] = page.peer.sent('queryOrderPlaced');
+    expect(asked.params).toEqual({ orderid: orderNumbers(page)[0] });
+    expect(page.peer.sent('saveorder')).toHaveLength(1);
+    expect(page.model.data.cartData.count()).toBe(cartLeft);
+    expect(page.ports.ui.hints.at(-1)).toEqual({ text: hint, kind: 'info' });
+    expect(page.model.selectButtonGroup).toBe('button1');
+    expect(page.peer.sent('queryOrder').map((r) => r.params.orderstatus)).toEqual([0]);
+    expect(page.model.view.activeTab).toBe(2);
+    // The question is asked once: a further press places the kept cart as a new order.
+    if (cartLeft > 0) {
+      await press(page);
+      expect(page.peer.sent('queryOrderPlaced')).toHaveLength(1);
+      expect(orderNumbers(page)[1]).not.toBe(orderNumbers(page)[0]);
+    }
+  });
+
+  it.each([
+    ['unchanged', (_page: TestPage) => undefined],
+    ['with a quantity changed since', (page: TestPage) => addCountBtnClick(page.model, page.model.data.cartData.rows[1])],
+  ])('%s: a placement not stored goes anew under the same number', async (_name, change) => {
+    const page = await afterLostAnswer(false);
+    change(page);
+    await press(page);
+    const numbers = orderNumbers(page);
+    expect(numbers).toHaveLength(2);
+    expect(numbers[1]).toBe(numbers[0]);
+    expect(page.model.data.cartData.count()).toBe(0);
+    expect(page.ports.ui.hints.at(-1)).toEqual({ text: '下单成功！', kind: 'info' });
+    // An address row left by the failed press is updated, not made again.
+    expect(page.peer.sent('saveorder').map((r) => rowsOf(r.params.addressData).length)).toEqual([1, 1]);
+  });
+
+  it('a question that gets no answer places nothing and says so again; the next press asks again', async () => {
+    const page = await afterLostAnswer('network');
+    await press(page);
+    expect(page.peer.sent('saveorder')).toHaveLength(1);
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['网络不稳定，订单可能已提交，请查看订单', '网络不稳定，订单可能已提交，请查看订单']);
+    expect(page.model.data.cartData.count()).toBe(3);
+    await press(page);
+    expect(page.peer.sent('queryOrderPlaced')).toHaveLength(2);
+    expect(orderNumbers(page)).toEqual([orderNumbers(page)[0], orderNumbers(page)[0]]);
+  });
+
+  it('the number taken meanwhile by the lost placement shows it rather than placing a new one', async () => {
+    const page = await afterLostAnswer(false, { status: 409, body: { error: 'held', reason: '订单号已被使用，请重新提交订单', code: 'repeat' } });
     addCountBtnClick(page.model, page.model.data.cartData.rows[1]);
     await press(page);
-    const numbers = page.peer.sent('saveorder').map((r) => String(rowsOf(r.params.orderData)[0].values.orderid));
-    expect(numbers[1]).toBe(numbers[0]);
-    expect(numbers[2]).not.toBe(numbers[0]);
-    // An address row left by the failed press is updated, not made again.
-    expect(page.peer.sent('saveorder').map((r) => rowsOf(r.params.addressData).length)).toEqual([1, 1, 1]);
-    expect(page.model.data.cartData.count()).toBe(0);
+    expect(page.peer.sent('saveorder')).toHaveLength(2);
+    expect(page.model.data.cartData.count()).toBe(3);
+    expect(page.ports.ui.hints.at(-1)?.text).toBe('上次的订单已提交，购物车已保留，请核对后再下单');
+    expect(page.model.selectButtonGroup).toBe('button1');
+  });
+
+  it('another user logged in meanwhile asks nothing for the earlier placement', async () => {
+    const page = await afterLostAnswer(true);
+    page.model.data.userData.setValue('username', '13800000009');
+    await press(page);
+    expect(page.peer.sent('queryOrderPlaced')).toEqual([]);
+    expect(orderNumbers(page)[1]).not.toBe(orderNumbers(page)[0]);
   });
 
   it.each([
     ['the address', (page: TestPage) => typeAddressInput(page.model, 'input4', '江岸路2号')],
     ['the mode', (page: TestPage) => (page.model.cart.select3 = '3')],
-    ['the district', (page: TestPage) => (page.model.cart.select2 = '420103')],
-  ])('a change of %s takes a new order number', async (_name, change) => {
-    const peer = new ScriptedPeer();
-    peer.fail('saveorder', 'network');
-    const page = cartPage(threeLines, { peer });
-    deliverTo(page);
-    await press(page);
+  ])('a change of %s is placed under the same number when nothing was stored', async (_name, change) => {
+    const page = await afterLostAnswer(false);
     change(page);
     await press(page);
-    const numbers = page.peer.sent('saveorder').map((r) => String(rowsOf(r.params.orderData)[0].values.orderid));
-    expect(numbers[1]).not.toBe(numbers[0]);
+    const numbers = orderNumbers(page);
+    expect(numbers[1]).toBe(numbers[0]);
   });
 });
 

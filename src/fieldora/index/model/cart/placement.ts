@@ -3,14 +3,15 @@
  * in one "saveorder" with the delivery mode and, for own logistics, the
  * address row and the user row with the recipient's name.
  *
- * An answer lost on the way must not double the orders: the order number of
- * a placement that got no answer (or a server fault) goes again with the next
- * press while the cart and the entries are as they were (the server takes an
- * order number it holds for that buyer, with the same rows, as a repeat), and
- * a new one is taken once anything changed. A refusal stored nothing: the
- * next press takes a new number.
+ * An answer lost on the way must not double the orders: after a placement
+ * that got no answer (or a server fault) the buyer is told that the orders may
+ * have been stored, and the next press first asks the server whether that
+ * order number was. A stored placement is shown on the tab of new orders; one
+ * that was not is placed anew under the same number, so that the lost request,
+ * should it still arrive, cannot store it a second time (the server takes the
+ * same rows under a number it holds as a repeat, and refuses other rows). A
+ * refusal stored nothing: the next press takes a new number.
  */
-import type { Refusal } from '../../../../baas';
 import { currentTimestamp, newOrderNumber, trimText } from '../../../../baas/utils';
 import { twoDecimals } from '../../../../data/money';
 import type { OrderData } from '../dataSets';
@@ -18,12 +19,24 @@ import type { CartFace } from './face';
 import { reasonShownByPath, request } from '../request';
 import { OWN_LOGISTICS, provinces, Verify } from './address';
 import { addressInputs, addressInputText, clearDrafts, type AddressInputId } from './inputs';
-import { CAPTION_VALUE } from './state';
+import { CAPTION_VALUE, type UnsurePlacement } from './state';
 
 export const SAVE_ORDER_ACTION = 'saveorder';
 export const HINT_NOT_LOGGED_IN = '您还没有登陆请登陆';
 export const HINT_PLACED = '下单成功！';
 export const HINT_PLACING_FAILED = '下单失败，请重试';
+/** After a placement that got no answer. */
+export const HINT_MAYBE_PLACED = '网络不稳定，订单可能已提交，请查看订单';
+/** The placement whose answer was lost was stored, with the cart as it is. */
+export const HINT_STORED = '订单已提交，请勿重复下单';
+/** ... and the cart was changed since: it stays for a further order. */
+export const HINT_STORED_CART_KEPT = '上次的订单已提交，购物车已保留，请核对后再下单';
+/** Asks whether a placement under an order number was stored for the buyer. */
+export const PLACED_QUERY_ACTION = 'queryOrderPlaced';
+/** The server's refusal of an order number that a placement holds. */
+const REPEAT_CODE = 'repeat';
+/** The status tab of new orders (awaiting confirmation). */
+const NEW_ORDERS_TAB = 'button1';
 /** The status name of a new order until the order list reloads it. */
 const NEW_ORDER_STATUS_NAME = '待付款';
 
@@ -98,12 +111,6 @@ function fingerprintOf(model: CartFace, mode: string): string {
   return JSON.stringify([userData.getValue('username'), userData.getValue('truename'), mode, lines, delivery]);
 }
 
-/** The order number of this placement: the failed placement's while nothing changed, else a new one. */
-function orderNumberFor(model: CartFace, fingerprint: string): string {
-  const failed = model.cart.failed;
-  return failed !== null && failed.fingerprint === fingerprint ? failed.orderid : newOrderNumber();
-}
-
 function text(value: string | null | undefined): string {
   return value ?? '';
 }
@@ -149,7 +156,7 @@ function addOrderRows(model: CartFace, mode: string, orderid: string): OrderRow[
 export function saveOrderBtnClick(model: CartFace): void {
   const { cart } = model;
   if (cart.placing) return;
-  const { orderData, cartData, userData, addressData } = model.data;
+  const { orderData, cartData, userData } = model.data;
   if (!model.loggedIn) {
     model.ui.hint(HINT_NOT_LOGGED_IN, 'danger');
     orderData.clear();
@@ -161,6 +168,62 @@ export function saveOrderBtnClick(model: CartFace): void {
   if (!Verify(model)) return;
   if (cartData.count() === 0) return;
 
+  const unsure = cart.unsure;
+  if (unsure === null || unsure.buyer !== userData.getValue('username')) {
+    cart.unsure = null;
+    place(model, newOrderNumber());
+    return;
+  }
+  // The last placement got no answer: ask whether it was stored before placing again.
+  cart.placing = true;
+  void request(model, {
+    action: PLACED_QUERY_ACTION,
+    params: { orderid: unsure.orderid },
+    onEnd: () => {
+      cart.placing = false;
+    },
+    onAnswer: (answer) => {
+      if (answer.placed === true) return showStoredPlacement(model, unsure);
+      // Not stored: placed anew under the same number, which the lost request, should it
+      // still arrive, can then no longer take (or takes as the same placement).
+      place(model, unsure.orderid);
+    },
+    onFailure: (_message, refusal) => {
+      if (reasonShownByPath(refusal)) return;
+      model.ui.hint(refusal === undefined || refusal.status >= 500 ? HINT_MAYBE_PLACED : (refusal.reason ?? HINT_PLACING_FAILED), 'danger');
+    },
+  });
+}
+
+/**
+ * The placement whose answer was lost was stored: its orders are shown on the
+ * tab of new orders instead of placing again. The cart it was made of goes as
+ * after a placement; a cart changed since stays, to be checked before it is
+ * placed as a further order.
+ */
+function showStoredPlacement(model: CartFace, stored: UnsurePlacement): void | Promise<void> {
+  const { cart } = model;
+  cart.unsure = null;
+  const same = fingerprintOf(model, cart.select3) === stored.fingerprint;
+  if (same) {
+    model.data.cartData.clear();
+    model.setVisible('div9', false);
+  }
+  model.ui.hint(same ? HINT_STORED : HINT_STORED_CART_KEPT);
+  return showNewOrders(model);
+}
+
+/** The orders tab at the tab of orders awaiting confirmation, where a placement's orders are, loaded anew. */
+function showNewOrders(model: CartFace): void | Promise<void> {
+  const loading = model.buttonGroup2Select(NEW_ORDERS_TAB);
+  model.showContent('orderContent');
+  return loading;
+}
+
+/** Makes the order rows of the cart under `orderid` and sends them. */
+function place(model: CartFace, orderid: string): void {
+  const { cart } = model;
+  const { orderData, cartData, userData, addressData } = model.data;
   const mode = cart.select3;
   const own = mode === OWN_LOGISTICS;
   if (own) {
@@ -168,18 +231,18 @@ export function saveOrderBtnClick(model: CartFace): void {
     userData.setValue('truename', addressInputText(model, 'input8'));
   }
   const fingerprint = fingerprintOf(model, mode);
-  const orderid = orderNumberFor(model, fingerprint);
+  const buyer = userData.getValue('username') ?? '';
+  const reused = cart.unsure?.orderid === orderid;
   const added = addOrderRows(model, mode, orderid);
 
   const params: Record<string, unknown> = own
     ? { isTakeBySelf: false, orderData: orderData.getChanges(), addressData: addressData.getChanges(), userData: userData.getChanges() }
     : { isTakeBySelf: true, orderData: orderData.getChanges() };
 
-  // The orders may have been stored when no answer came (or a server fault): the number
-  // goes again. A refusal stored nothing, and a number refused as held must not go again.
-  const failed = (refusal?: Refusal): void => {
+  // No answer (or a server fault): the orders may have been stored, and the next press asks.
+  const lost = (): void => {
     orderData.deleteData(added);
-    cart.failed = refusal === undefined || refusal.status >= 500 ? { orderid, fingerprint } : null;
+    cart.unsure = { orderid, fingerprint, buyer };
   };
   cart.placing = true;
   void request(model, {
@@ -189,23 +252,29 @@ export function saveOrderBtnClick(model: CartFace): void {
       cart.placing = false;
     },
     onAnswer: () => {
-      cart.failed = null;
+      cart.unsure = null;
       orderData.applyUpdates();
       if (own) addressData.applyUpdates();
       // The user row's new name is not accepted: it goes again with the next delivery.
-      const loading = orderData.refreshData({ username: userData.getValue('username') });
       cartData.clear();
       model.setVisible('div9', false);
       model.ui.hint(HINT_PLACED);
-      model.showContent('orderContent');
-      return loading;
+      return showNewOrders(model);
     },
     onFailure: (_message, refusal) => {
-      failed(refusal);
+      if (refusal === undefined || refusal.status >= 500) {
+        lost();
+        model.ui.hint(HINT_MAYBE_PLACED, 'danger');
+        return;
+      }
+      orderData.deleteData(added);
+      cart.unsure = null;
+      // The number of a lost placement taken meanwhile: that placement arrived after all.
+      if (reused && refusal.code === REPEAT_CODE) return showStoredPlacement(model, { orderid, fingerprint: '', buyer });
       // A quota's reason is shown by the request path already.
-      if (!reasonShownByPath(refusal)) model.ui.hint(refusal?.reason ?? HINT_PLACING_FAILED, 'danger');
+      if (!reasonShownByPath(refusal)) model.ui.hint(refusal.reason ?? HINT_PLACING_FAILED, 'danger');
     },
     // A login or logout came in between: whether the orders were stored is unknown.
-    onDropped: () => failed(),
+    onDropped: lost,
   });
 }

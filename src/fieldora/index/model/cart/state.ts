@@ -2,7 +2,7 @@
  * What the cart tab holds beyond its data sets: the choices of the delivery
  * select and of the three division lists with the entries of the city and
  * district lists, the address inputs' texts while no address row is loaded,
- * and the placement in flight or the last one that failed.
+ * and the placement in flight or the last one whose answer was lost.
  *
  * Part of the start-up, so kept small: the division tables, the province
  * list included, come with the cart's code and its tab page.
@@ -19,10 +19,17 @@ export const CAPTION_VALUE = '0';
 /** The value of the delivery select's caption, which carries no code. */
 export const NO_MODE = '';
 
-/** A placement that failed: its order number goes again while nothing it was made of changed. */
-export interface FailedPlacement {
+/**
+ * A placement that got no answer: it may have been stored. Before the next
+ * placement the server is asked whether its order number was; a placement
+ * anew goes under the same number, so that it is never stored twice.
+ */
+export interface UnsurePlacement {
   orderid: string;
+  /** What it was made of: the cart unchanged since, a stored placement was this cart. */
   fingerprint: string;
+  /** The buyer it was placed for: another user's next placement asks nothing. */
+  buyer: string;
 }
 
 export interface CartState {
@@ -39,9 +46,9 @@ export interface CartState {
   drafts: Record<AddressInputId, string>;
   /** The session the drafts were typed in: another user never sees them. */
   draftSession: number;
-  /** True while a "saveorder" of the cart is on its way. */
+  /** True while a "saveorder" of the cart (or the question after a lost answer) is on its way. */
   placing: boolean;
-  failed: FailedPlacement | null;
+  unsure: UnsurePlacement | null;
 }
 
 export function emptyDrafts(): Record<AddressInputId, string> {
@@ -59,6 +66,6 @@ export function createCartState(): CartState {
     drafts: shallowReactive(emptyDrafts()),
     draftSession: 0,
     placing: false,
-    failed: null,
+    unsure: null,
   });
 }

@@ -16,6 +16,7 @@ import type { OrdersFace } from './face';
 import { request } from '../request';
 import { hintRefusedAction } from './refusalHint';
 import { orderRowView } from './state';
+import { reloadUserRow } from './userReload';
 import { isSelected, selectedOrders, setSelected } from './selection';
 
 type OrderRow = OrderData['rows'][number];
@@ -45,6 +46,8 @@ interface ActionSpec {
   /** The options of the order refresh after success. */
   refreshOptions(model: OrdersFace): RefreshOptions | undefined;
   done: string;
+  /** Whether its success moves money (the balance shown is loaded again). */
+  movesMoney?: boolean;
 }
 
 interface Change {
@@ -188,6 +191,7 @@ const actions = {
     apply: (model, rows) => changeRows(model, rows, { status: 4, updatetime: currentTimestamp() }),
     refreshOptions: () => undefined,
     done: '交易成功！',
+    movesMoney: true,
   },
 } as const satisfies Record<string, ActionSpec>;
 
@@ -221,6 +225,7 @@ function answered(model: OrdersFace, spec: ActionSpec, typed: string): void | Pr
     onAnswer: () => {
       change.accept();
       const refreshed = model.data.orderData.refreshData(spec.refreshOptions(model));
+      if (spec.movesMoney === true) reloadUserRow(model);
       model.ui.hint(spec.done);
       return refreshed;
     },

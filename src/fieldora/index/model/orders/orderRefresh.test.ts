@@ -249,6 +249,11 @@ describe('orderDataCustomRefresh: preparing the rows', () => {
     expect(orders.rows[1].toRecord()).toMatchObject({ fCheckboxID: false, fCheckboxnum: 0, fOrderMoney: 0 });
     expect(page.model.data.statusData.getValue('sumGoodsNum')).toBe('0');
     expect(orders.getChanges().rows).toEqual([]);
+    // The buyer is told; a next page with nothing selected says nothing.
+    expect(page.ports.ui.hints.map((h) => h.text)).toEqual(['已加载更多订单，之前的选择已清除，请重新选择']);
+    page.post(() => orders.loadNextPage());
+    await page.settle();
+    expect(page.ports.ui.hints).toHaveLength(1);
   });
 
   it('a next page prepares its own rows: the rows already shown are not written again', async () => {

@@ -14,6 +14,8 @@ import { orderAmount } from './orderAmount';
 import { shortenSeller } from './sellerName';
 
 export const ORDER_ACTION = 'queryOrder';
+/** A next page cleared a selection: the buyer is told, not left to find the boxes empty. */
+export const HINT_SELECTION_CLEARED = '已加载更多订单，之前的选择已清除，请重新选择';
 
 type OrderRow = OrderData['rows'][number];
 
@@ -87,6 +89,7 @@ function ordersAnswered(model: OrdersFace, rows: TableRows, append: boolean): vo
   const orders = model.data.orderData;
   // An appended page follows the rows already there: only the rows from here on are new.
   const firstNew = append ? orders.count() : 0;
+  const clearsSelection = append && orders.selection.size > 0;
   orders.loadData({ rows }, append);
   model.orders.failure = 'none';
   model.orders.answered = true;
@@ -99,6 +102,7 @@ function ordersAnswered(model: OrdersFace, rows: TableRows, append: boolean): vo
   // The preparation is the phone's own: it must never travel in a change form.
   orders.applyUpdates();
   if (model.selectButtonGroup === 'button5') model.setVisible('checkbox4', false);
+  if (clearsSelection) model.ui.hint(HINT_SELECTION_CLEARED);
 }
 
 /** Fills the phone's own columns of one order row (its selection columns follow the set's selection). */

@@ -21,6 +21,7 @@ import { newChargeNumber } from './charge';
 import { reloadUntilPaid } from './paidReload';
 import { closePopover } from './preparation';
 import { isSelected } from '../orders/selection';
+import { reloadUserRow } from '../orders/userReload';
 import { chosenWay, PAY_ALIPAY, PAY_BALANCE } from './state';
 
 export const HINT_BALANCE_TOO_LOW = '预存款余额不足！';
@@ -163,6 +164,7 @@ function balanceAnswered(model: PaymentFace, answer: JsonObject): void {
   if (result === RESULT_PAID) {
     orders.applyUpdates();
     orders.refreshData({ ...AFTER_PAYMENT });
+    reloadUserRow(model);
     model.ui.hint(HINT_PAID);
     return;
   }

@@ -226,7 +226,9 @@ describe('button13Click: the pre-paid balance way', () => {
     expect(page.ports.ui.hints.map((h) => h.text)).toEqual([hint]);
     expect(isVisible(page.model.view, 'popOver1')).toBe(false);
     expect(isEnabled(page.model.view, 'button13')).toBe(true);
-    expect(page.peer.actions.slice(-2)).toEqual(['saveorderpay', 'queryOrder']);
+    // A payment made loads the user row again, for the balance.
+    expect(page.peer.actions.filter((a) => a !== 'sessionUser').slice(-2)).toEqual(['saveorderpay', 'queryOrder']);
+    expect(page.peer.actions.includes('sessionUser')).toBe(hint === '支付成功！');
     // The refresh names status 2, but the selected tab decides.
     expect(page.peer.sent('queryOrder').at(-1)?.params.orderstatus).toBe(1);
     expect(page.ports.ui.busy).toBe(false);

@@ -51,7 +51,7 @@ describe('button14Click: receipt by scanned code', () => {
     page.peer.release();
     await page.settle();
     expect(page.ports.ui.hints.map((h) => h.text)).toEqual(hint ? [hint, '交易成功！'] : ['交易成功！']);
-    expect(page.peer.actions.at(-1)).toBe('queryOrder');
+    expect(page.peer.actions.slice(-2)).toEqual(['queryOrder', 'sessionUser']);
     expect(page.ports.ui.busy).toBe(false);
   });
 

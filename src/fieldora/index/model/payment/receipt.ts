@@ -12,6 +12,7 @@ import type { PaymentFace } from './face';
 import { request } from '../request';
 import { chargeNumberOf } from './charge';
 import type { OrderData } from '../dataSets';
+import { reloadUserRow } from '../orders/userReload';
 
 export const HINT_LOGIN = '请登录！';
 export const SCANNED_TITLE = '扫描成功';
@@ -87,6 +88,7 @@ export function receiptScanned(model: PaymentFace, text: string): void {
     onAnswer: () => {
       orders.applyUpdates();
       orders.refreshData();
+      reloadUserRow(model);
       model.ui.hint(HINT_RECEIVED);
     },
     // The confirmed orders keep status 4 locally, as pending changes, until the next load.

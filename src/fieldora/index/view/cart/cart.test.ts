@@ -68,14 +68,30 @@ describe('the cart tab', () => {
 
   it('steps a line within its stock, shows the totals, and removes it to the empty state', async () => {
     const { page, wrapper } = await mountCart();
-    const count = () => wrapper.find('.cart-stepper__count').text();
+    const count = () => (wrapper.find('.cart-stepper__count').element as HTMLInputElement).value;
     for (let i = 0; i < 3; i += 1) {
       await wrapper.find('.addCountBtn').trigger('click');
       await page.settle();
     }
     expect(count()).toBe('2');
-    expect(wrapper.find('.cart-totals__sum').text()).toBe('合计：¥ 7.00元');
+    // No listed product carries the seller's fee: the total is the goods, the fee open.
+    expect(wrapper.find('.cart-totals__sum').text()).toBe('合计（不含运费）¥ 7.00元');
+    expect(wrapper.find('.cart-totals__fee').text()).toBe('运费待卖家确认');
     expect(wrapper.find('.addCountBtn').attributes('aria-disabled')).toBe('true');
+    expect(wrapper.find('.cart-line__bound').text()).toBe('最多可订2件');
+
+    // A typed quantity: garbage keeps the old one, a number above the stock becomes the stock.
+    const field = wrapper.find('.cart-stepper__count');
+    expect(field.attributes('inputmode')).toBe('numeric');
+    await field.setValue('1');
+    await page.settle();
+    expect(count()).toBe('1');
+    await field.setValue('abc');
+    await page.settle();
+    expect(count()).toBe('1');
+    await field.setValue('9');
+    await page.settle();
+    expect(count()).toBe('2');
     expect(wrapper.find('#saveOrderBtn').attributes('disabled')).toBeUndefined();
     await wrapper.find('.button23').trigger('click');
     await page.settle();

@@ -6,6 +6,8 @@
  */
 import { computed } from 'vue';
 import { shortestDecimal, twoDecimals } from '../../../../data/money';
+import { boundHint } from '../../model/cart/bounds';
+import { cartTotals } from '../../model/cart/totals';
 import type { ControlId } from '../../model/controls';
 import { ProJson } from '../../../address/ProJson';
 import { addressInputText, typeAddressInput, type AddressInputId } from '../../model/cart/inputs';
@@ -26,21 +28,19 @@ function text(value: unknown): string {
 
 /** The cart tab's face: built once per page, the same for every part of the tab. */
 export const useCart = viewFace(({ model, dispatch }) => {
-  const { cartData, statusData, foodData, exprData } = model.data;
+  const { cartData, statusData, exprData } = model.data;
   const state = model.cart;
 
   const run = (task: () => void | Promise<void>): void => dispatch(task);
 
   return {
     lines: computed(() => cartData.rows),
+    /** The goods' sum as the cart has always written it ("¥ 3.20元"). */
     sumText: computed(() => text(statusData.getValue('calcCartSumMoneyText'))),
-    /** The delivery line of the totals row: shown only while the product row carries a fee. */
-    delivery: computed(() => {
-      const fee = statusData.getValue('expressfee');
-      if (fee === null) return null;
-      const caption = text(foodData.current?.extra('express_name_1')).trim();
-      return { caption: caption === '' ? '运费' : caption, fee: `¥ ${twoDecimals(fee)}` };
-    }),
+    /** The goods, the delivery fee and their total, lines that add up. */
+    totals: computed(() => cartTotals(model)),
+    /** The last placement got no answer: the next press asks whether it was stored first. */
+    unsure: computed(() => state.unsure !== null),
     canSave: computed(() => statusData.getValue('calcCanSaveOrder') === true),
     canClear: computed(() => statusData.getValue('calcCanClearCart') === true),
     placing: computed(() => state.placing),
@@ -52,6 +52,16 @@ export const useCart = viewFace(({ model, dispatch }) => {
     canAdd: (line: CartLine): boolean => {
       const stock = line.get('fAmount');
       return stock !== null && (line.get('fCount') ?? 1) < stock;
+    },
+    /** "最多可订N斤" while the line is at its bound, else null. */
+    boundText: (line: CartLine): string | null => {
+      const stock = line.get('fAmount');
+      return stock !== null && stock >= 1 && (line.get('fCount') ?? 1) >= stock ? boundHint(model, line) : null;
+    },
+    /** `countInputChange`: a typed quantity; `shown` then writes the model's quantity back into the field. */
+    typeCount: (line: CartLine, typed: string, shown: () => void) => {
+      run(() => model.countInputChange(line, typed));
+      run(shown);
     },
     reduce: (line: CartLine) => run(() => model.reduceCountBtnClick(line)),
     add: (line: CartLine) => run(() => model.addCountBtnClick(line)),

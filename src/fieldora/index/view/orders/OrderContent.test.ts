@@ -55,27 +55,42 @@ afterEach(() => {
 });
 
 describe('OrderContent', () => {
-  it('draws each order in five lines, the delivery block only with a tracking number', async () => {
+  it('draws each order with its number, time, money lines, seller and delivery mode; the tracking number only when there is one', async () => {
     const { wrapper } = await mountTab([
-      order('41', { mallid: 7, status: 3, title: '白菜', price: 12.5, number: 3, fee: 2, send_no: 'SF1001', send_type: '2', seller: '青青菜园蔬菜店' }),
-      order('42', { send_no: '' }),
+      order('41', {
+        mallid: 7, status: 3, title: '白菜', price: 12.5, number: 3, fee: 2, send_no: 'SF1001', send_type: '2', seller: '青青菜园蔬菜店',
+        orderid: '202612291030201234', addtime: String(new Date(2026, 11, 29, 10, 30).getTime() / 1000),
+      }),
+      order('42', { send_no: '', send_type: '3', seller: '13900000001', seller_company: '武汉菁禾蔬果批发行', seller_mobile: '139 0000 0001' }),
     ]);
     const [first, second] = wrapper.findAll('#orderList > li');
     const cell = (block: typeof first, control: string) => block.find(`[data-control="${control}"]`);
-    expect(['label1', 'output16', 'output8', 'output21', 'output10', 'output11', 'output12', 'output19', 'output25'].map((c) => cell(first, c).text())).toEqual([
+    const controls = ['orderid', 'addtime', 'label1', 'output16', 'output8', 'output21', 'output10', 'output11', 'goods', 'fee', 'output12', 'output19', 'output25'];
+    expect(controls.map((c) => cell(first, c).text())).toEqual([
+      '202612291030201234',
+      '2026-12-29 10:30',
       '41',
       '7',
       '已发货',
       '白菜',
-      '12.5',
+      '12.50',
       '3',
+      '37.50',
+      '2.00',
       '39.50',
-      '2',
+      '配送',
       'SF1001',
     ]);
     expect(first.text()).toContain('实付：39.50元');
-    expect(cell(first, 'row14').text()).toBe('配送：2单号：SF1001');
+    expect(cell(first, 'row14').text()).toBe('单号：SF1001');
     expect(cell(second, 'row14').exists()).toBe(false);
+    expect(cell(second, 'output19').text()).toBe('自提');
+    // The seller's company with a tap to call; a seller without a phone number has no call.
+    expect(cell(second, 'sellerName').text()).toBe('武汉菁禾蔬果批发行');
+    const call = cell(second, 'sellerCall');
+    expect(call.attributes('href')).toBe('tel:13900000001');
+    expect(call.attributes('aria-label')).toBe('致电商家 武汉菁禾蔬果批发行');
+    expect(cell(first, 'sellerCall').exists()).toBe(false);
     // A seller of whom only a part shows offers the full name.
     const seller = cell(first, 'output24');
     expect(seller.attributes('title')).toBe('青青菜园蔬菜店');
@@ -86,7 +101,7 @@ describe('OrderContent', () => {
     document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     await flushPromises();
     expect(first.find('[role="tooltip"]').exists()).toBe(false);
-    expect(cell(second, 'output24').element.tagName).toBe('SPAN');
+    expect(cell(second, 'output24').exists()).toBe(false);
   });
 
   it('follows the selection in the boxes and the totals row', async () => {
