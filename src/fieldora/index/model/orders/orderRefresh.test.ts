@@ -33,7 +33,7 @@ describe('orderDataCustomRefresh: the request', () => {
     ['button2', 1],
     ['button3', 2],
     ['button4', 3],
-    ['button5', '4,5,6,7,8'],
+    ['button5', '4,5,6,7,8,9'],
   ] as const)('asks for the filter of tab %s whatever the "orderstatus" option says', async (tab, filter) => {
     const page = loggedInPage();
     page.model.selectButtonGroup = tab;

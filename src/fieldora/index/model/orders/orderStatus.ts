@@ -5,13 +5,18 @@ import type { CellValue } from '../../../../data';
 export const statusTabs = ['button1', 'button2', 'button3', 'button4', 'button5'] as const;
 export type StatusTab = (typeof statusTabs)[number];
 
-/** The "orderstatus" filter each status tab sends: numbers, and a text list for the finished orders. */
+/**
+ * The "orderstatus" filter each status tab sends: numbers, and a text list for
+ * the finished orders. The finished orders include those the seller closed
+ * (9, "卖家关闭交易"): without it an order its seller refused would vanish
+ * from every tab, and the buyer would never learn of the refusal.
+ */
 export const statusFilters: Readonly<Record<StatusTab, number | string>> = {
   button1: 0,
   button2: 1,
   button3: 2,
   button4: 3,
-  button5: '4,5,6,7,8',
+  button5: '4,5,6,7,8,9',
 };
 
 export function isStatusTab(id: unknown): id is StatusTab {

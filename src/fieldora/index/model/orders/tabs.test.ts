@@ -25,7 +25,7 @@ describe('buttonGroup2Select', () => {
     ['button2', 1, 'button29 button7 label6 checkbox5 checkbox4'],
     ['button3', 2, 'button10 label6 checkbox5 checkbox4'],
     ['button4', 3, 'button9 button8 label6 checkbox5 checkbox4'],
-    ['button5', '4,5,6,7,8', ''],
+    ['button5', '4,5,6,7,8,9', ''],
   ] as const)('tab %s asks for status %j and shows %j', async (tab, filter, shown) => {
     const page = await ordersPage([order('1')]);
     // Come from another tab, so that every control changes at least once on the way.
