@@ -1,7 +1,7 @@
 /**
  * The seller's catalogue in the console: a seller adds a product and gives it a picture made
  * here (a file that is no picture is refused with the server's reason), sees it listed first,
- * takes it off the shelf, sets and removes a price for every buyer, exports the catalogue, and
+ * takes it off the shelf, changes it, sets and removes a price for every buyer, exports the catalogue, and
  * imports a CSV file whose dry run reports a bad line (nothing imported) and then a good one.
  * axe-core checks each screen and the form, and every screen fits 320 px.
  */
@@ -16,10 +16,11 @@ const lab = useLab();
 const openConsole = useConsoles(lab);
 const SELLER = '13900000001';
 
-const onshelf = (title: string): number | undefined =>
-  (lab.server.db.prepare('SELECT onshelf FROM products WHERE title = ?').get(title) as { onshelf: number | bigint } | undefined)?.onshelf === undefined
-    ? undefined
-    : Number((lab.server.db.prepare('SELECT onshelf FROM products WHERE title = ?').get(title) as { onshelf: number | bigint }).onshelf);
+/** The shelf of the product of that title as the database holds it; undefined when there is none. */
+function onshelf(title: string): number | undefined {
+  const row = lab.server.db.prepare('SELECT onshelf FROM products WHERE title = ?').get(title) as { onshelf: number | bigint } | undefined;
+  return row === undefined ? undefined : Number(row.onshelf);
+}
 
 /** Waits until the opening of a dialog or a tab has ended (a half-faded control would read as too pale to axe-core). */
 const settled = (page: Page) => expect.poll(() => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()).toBe(0);
@@ -105,6 +106,21 @@ describe("the seller's catalogue", () => {
     await card.getByText('已下架').waitFor();
     expect(onshelf('有机芦笋')).toBe(0);
     await card.getByRole('button', { name: '上架' }).waitFor();
+
+    // Changed: the form shows what it holds, the share included.
+    await card.getByRole('button', { name: '编辑' }).click();
+    const edit = page.getByRole('dialog', { name: '编辑商品' });
+    await edit.waitFor({ state: 'visible' });
+    expect(await edit.getByLabel('每位买家最多可订库存的百分比').inputValue()).toBe('30');
+    expect(await edit.getByLabel('价格（元）').inputValue()).toBe('12.50');
+    await edit.getByLabel('库存', { exact: true }).fill('35');
+    await edit.getByLabel('每位买家最多可订库存的百分比').fill('');
+    expect(await checked(page)).toEqual([]);
+    await edit.getByRole('button', { name: '保存' }).click();
+    await edit.waitFor({ state: 'hidden' });
+    await card.getByText('库存 35 箱').waitFor();
+    const changed = lab.server.db.prepare("SELECT amount, max_buyer_share, onshelf FROM products WHERE title = '有机芦笋'").get() as Record<string, unknown>;
+    expect([Number(changed.amount), changed.max_buyer_share, Number(changed.onshelf)]).toEqual([35, null, 0]);
 
     // A price for every buyer, set and removed.
     const prices = await showCatalogueTab(page, '会员价');
