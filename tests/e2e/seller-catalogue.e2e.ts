@@ -72,6 +72,9 @@ describe("the seller's catalogue", () => {
     await dialog.getByLabel('规格').fill('每箱5斤');
     await dialog.getByLabel('每位买家最多可订库存的百分比').fill('30');
     expect(await checked(page)).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: '/tmp/fieldora-console-product-form-320.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.getByRole('alert').waitFor();
     expect(await dialog.getByRole('alert').textContent()).toContain('最多两位小数');
@@ -100,6 +103,9 @@ describe("the seller's catalogue", () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(360);
     expect(await card.getByRole('alert').count()).toBe(0);
     expect(await checked(page)).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: '/tmp/fieldora-console-products-320.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
 
     // Off the shelf.
     await card.getByRole('button', { name: '下架' }).click();
@@ -164,6 +170,9 @@ describe("the seller's catalogue", () => {
     expect(await csv.locator('.catalogue__checked').textContent()).toContain('新增2个');
     expect(onshelf('紫皮洋葱')).toBeUndefined();
     expect(await checked(page)).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: '/tmp/fieldora-console-csv-320.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
     await csv.getByRole('button', { name: '导入', exact: true }).click();
     await csv.locator('.console__result').waitFor();
     expect(onshelf('紫皮洋葱')).toBe(1);
