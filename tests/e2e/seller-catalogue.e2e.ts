@@ -90,6 +90,8 @@ describe("the seller's catalogue", () => {
     expect(await card.textContent()).toContain('上架中');
     const row = lab.server.db.prepare("SELECT itemid, price_cents, max_buyer_share FROM products WHERE title = '有机芦笋'").get() as Record<string, number | bigint>;
     expect([Number(row.price_cents), Number(row.max_buyer_share)]).toEqual([1250, 30]);
+    // The code to print for ordering by scan: the item number and nine zeros, as it has no barcode.
+    expect(await card.locator('.product-card__code').textContent()).toBe(`扫码编号 ${Number(row.itemid)}000000000`);
 
     // A file that is no picture is refused with the server's reason; a PNG made here is taken.
     await card.getByLabel('选择图片').setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('no picture at all') });
