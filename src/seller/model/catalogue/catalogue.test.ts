@@ -3,7 +3,7 @@ import { scriptedServer } from '../testing/scriptedServer';
 import type { Outcome } from '../request';
 import { CsvModel, LOST_IMPORT_MESSAGE } from './csvImport';
 import type { CatalogueFace, PictureSlot } from './face';
-import { MemberPricesModel } from './memberPrices';
+import { LOST_PRICE_MESSAGE, MemberPricesModel } from './memberPrices';
 import { newDraft, productParams, type ProductDraft } from './product';
 import { LOST_ACT_MESSAGE, PAGE_SIZE, PICTURE_MAX_BYTES, ProductsModel } from './productsModel';
 
@@ -245,6 +245,18 @@ describe('the member prices', () => {
     expect(prices.state.form.error).toBe('没有这个买家');
     void prices.remove(prices.state.prices[1]);
     expect(server.of('sellerRemoveMemberPrice')[0].params).toEqual({ itemid: 30, buyer: '13800000000' });
+  });
+
+  it('says a lost change was lost and loads the prices anew, keeping the form', async () => {
+    const { server, prices, notices } = catalogue();
+    Object.assign(prices.state.form, { itemid: 30, buyer: '', price: '3.50' });
+    void prices.set();
+    await server.of('sellerSetMemberPrice')[0].answer({ kind: 'lost' });
+    expect(notices).toEqual([LOST_PRICE_MESSAGE]);
+    expect(server.of('sellerQueryMemberPrices')).toHaveLength(1);
+    expect(prices.state.form).toMatchObject({ itemid: 30, price: '3.50' });
+    void prices.set();
+    expect(server.of('sellerSetMemberPrice')).toHaveLength(1);
   });
 
   it.each([
