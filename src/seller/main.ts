@@ -4,6 +4,7 @@ import { Baas, defaultBaseUrl } from '../baas';
 import { TaskQueue } from '../thread/taskQueue';
 import { ConsoleModel } from './model/ConsoleModel';
 import { sendOver } from './model/request';
+import { pictureUpload, saveTextFile } from './upload';
 import ConsolePage from './view/ConsolePage.vue';
 import './view/vantStyles';
 import './view/console.css';
@@ -18,6 +19,8 @@ const model = new ConsoleModel({
     const timer = setTimeout(task, ms);
     return () => clearTimeout(timer);
   },
+  upload: pictureUpload(base),
+  saveFile: saveTextFile,
   newKey: () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
 });
 createApp(ConsolePage, { model }).mount('#app');

@@ -23,7 +23,7 @@ export interface ProductFields {
 
 /** The columns of a seller's product list and CSV. */
 const SELLER_COLUMNS =
-  'itemid, title, priceunit, price_cents, amount, catid, sole, introduce, standard_val, onshelf, thumb, thumb1, thumb2';
+  'itemid, title, priceunit, price_cents, amount, catid, sole, introduce, standard_val, onshelf, thumb, thumb1, thumb2, max_buyer_share';
 
 /** A page of a seller's products, newest first: read through `products_seller` in its order (migration 9). */
 export const SELLER_PAGE_SQL = `SELECT ${SELLER_COLUMNS} FROM products WHERE username = ? ORDER BY itemid DESC LIMIT ? OFFSET ?`;

@@ -37,6 +37,7 @@ export function productView(row: Row): JsonObject {
     standard_val: row.standard_val === null ? '' : String(row.standard_val),
     introduce: String(row.introduce),
     onshelf: Number(row.onshelf) === 1,
+    max_buyer_share: row.max_buyer_share === null || row.max_buyer_share === undefined ? null : Number(row.max_buyer_share),
     thumb: String(row.thumb),
     thumb1: String(row.thumb1),
     thumb2: String(row.thumb2),

@@ -110,6 +110,25 @@ describe("a seller's products", () => {
     }
   });
 
+  it("sets a product's share one buyer may hold unconfirmed, keeps it when left out, and takes it back with an empty field", async () => {
+    const share = async (itemid: number) => ((await seller.call('sellerQueryProducts', { limit: 100, offset: 0 })).body.rows as JsonObject[])
+      .find((r) => r.itemid === itemid)?.max_buyer_share;
+    const itemid = await add({ ...NEW, title: '荸荠', sole: '', max_buyer_share: '30' });
+    expect(await share(itemid)).toBe(30);
+    expect((await seller.call('sellerSaveProduct', { ...NEW, itemid, title: '荸荠', sole: '' })).status).toBe(200);
+    expect(await share(itemid)).toBe(30);
+    for (const bad of ['0', '101', '2.5', 'abc', -1]) {
+      const answer = await seller.call('sellerSaveProduct', { ...NEW, itemid, title: '荸荠', sole: '', price: '9.90', max_buyer_share: bad });
+      expect(answer.status, String(bad)).toBe(400);
+      expect(answer.body).toMatchObject({ code: 'field' });
+    }
+    expect((await seller.call('sellerSaveProduct', { ...NEW, itemid, title: '荸荠', sole: '', max_buyer_share: 100 })).status).toBe(200);
+    expect(await share(itemid)).toBe(100);
+    expect((await seller.call('sellerSaveProduct', { ...NEW, itemid, title: '荸荠', sole: '', max_buyer_share: '' })).status).toBe(200);
+    expect(await share(itemid)).toBeNull();
+    expect(await listed('荸荠')).toMatchObject([{ price: 4.6 }]);
+  });
+
   it('refuses a barcode that another product holds (409) and a change of it to one', async () => {
     const held = String((await server.db.one<{ sole: string }>("SELECT sole FROM products WHERE sole <> '' LIMIT 1"))!.sole);
     const before = await productCount();

@@ -45,6 +45,25 @@ export async function requireArea(repos: Tables, seller: string): Promise<void> 
 }
 
 /**
+ * The optional "max_buyer_share": the share of the product's stock that one buyer may hold
+ * unconfirmed, a whole percent from 1 to 100; "" or null for the server's setting; left out,
+ * the product keeps what it has (undefined).
+ */
+export function buyerShareParam(params: Params): number | null | undefined {
+  const value = params.max_buyer_share;
+  if (value === undefined) return undefined;
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' || typeof value === 'bigint' ? String(value) : '';
+  const percent = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(percent >= 1 && percent <= 100)) {
+    throw badRequest('parameter "max_buyer_share" must be a whole percent from 1 to 100, or empty', {
+      reason: '每位买家最多可订库存的百分比须为1到100的整数，或留空', code: 'field',
+    });
+  }
+  return percent;
+}
+
+/**
  * "sellerSaveProduct": a new product (no "itemid") or a change of one of the seller's; answers its
  * number. A new product starts on the shelf.
  */
@@ -57,6 +76,7 @@ export const sellerSaveProduct: Action = async (params, ctx): Promise<JsonObject
     const [first] = read.faults;
     throw badRequest(`parameter ${first.error}`, { reason: first.reason, code: 'field' });
   }
+  const share = buyerShareParam(params);
   return tx(ctx, async (c) => {
     if (itemid !== null) await ownProduct(c.repos, seller, itemid);
     const fault = await databaseFault(c.repos, read.fields, itemid);
@@ -64,12 +84,15 @@ export const sellerSaveProduct: Action = async (params, ctx): Promise<JsonObject
       if (fault.column === 'sole') throw conflict(fault.error, { reason: fault.reason, code: 'barcode' });
       throw badRequest(fault.error, { reason: fault.reason, code: 'field' });
     }
-    if (itemid === null) {
+    let saved = itemid;
+    if (saved === null) {
       await requireArea(c.repos, seller);
-      return { itemid: await c.repos.sellerProducts.insert(seller, read.fields) };
+      saved = await c.repos.sellerProducts.insert(seller, read.fields);
+    } else {
+      await c.repos.sellerProducts.update(seller, saved, read.fields);
     }
-    await c.repos.sellerProducts.update(seller, itemid, read.fields);
-    return { itemid };
+    if (share !== undefined) await c.repos.products.setMaxBuyerShare(saved, seller, share);
+    return { itemid: saved };
   });
 };
 

@@ -1,10 +1,14 @@
 /**
  * The console's model: the session, and by role the seller's orders with the
- * watch of new orders, or the operator's screens. Each feature gets its own
+ * watch of new orders and the seller's catalogue, or the operator's screens. Each feature gets its own
  * face (what it reads and calls), built here once.
  */
 import { reactive } from 'vue';
 import { passwordDigest } from '../../fieldora/index/model/account/digest';
+import { CsvModel } from './catalogue/csvImport';
+import type { CatalogueFace } from './catalogue/face';
+import { MemberPricesModel } from './catalogue/memberPrices';
+import { ProductsModel } from './catalogue/productsModel';
 import { AddUserModel } from './operator/addUser';
 import type { OperatorFace } from './operator/face';
 import { LedgerModel } from './operator/ledger';
@@ -22,6 +26,8 @@ export interface ConsolePorts {
   openStream(address: string): EventStream | null;
   later(task: () => void, ms: number): () => void;
   newKey(): string;
+  upload: CatalogueFace['upload'];
+  saveFile: CatalogueFace['saveFile'];
 }
 
 export class ConsoleModel {
@@ -33,6 +39,9 @@ export class ConsoleModel {
   readonly topUp: TopUpModel;
   readonly ledger: LedgerModel;
   readonly refunds: RefundsModel;
+  readonly products: ProductsModel;
+  readonly memberPrices: MemberPricesModel;
+  readonly csv: CsvModel;
 
   constructor(ports: ConsolePorts) {
     const notify = (text: string): void => {
@@ -60,6 +69,10 @@ export class ConsoleModel {
     this.topUp = new TopUpModel(operator);
     this.ledger = new LedgerModel(operator);
     this.refunds = new RefundsModel(operator);
+    const catalogue: CatalogueFace = { send: ports.send, upload: ports.upload, saveFile: ports.saveFile, notify, sessionEnded };
+    this.products = new ProductsModel(catalogue);
+    this.memberPrices = new MemberPricesModel(catalogue);
+    this.csv = new CsvModel(catalogue, () => void this.products.load());
   }
 
   /** Once the user is known: a seller's orders and their watch start. */
@@ -92,5 +105,8 @@ export class ConsoleModel {
     this.topUp.reset();
     this.ledger.reset();
     this.refunds.reset();
+    this.products.reset();
+    this.memberPrices.reset();
+    this.csv.reset();
   }
 }
