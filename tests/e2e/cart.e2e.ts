@@ -6,8 +6,10 @@
  * 湖北省 / 武汉市 / 江岸区 with the native selects, fills the address and
  * places the order; the orders tab shows the new orders, and each product's
  * stock is lower by what was ordered. axe-core finds nothing on the cart tab,
- * the cart stays readable on a 320 px phone, and the cart's code, when its
- * load fails, loads at the next press of the cart button.
+ * the cart stays readable on a 320 px phone, its order bar keeps 提交订单 and
+ * the address field being typed in view with the keyboard up (at 320 x 568 and
+ * 360 x 740), and the cart's code, when its load fails, loads at the next
+ * press of the cart button.
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
