@@ -6,8 +6,10 @@
  * 湖北省 / 武汉市 / 江岸区 with the native selects, fills the address and
  * places the order; the orders tab shows the new orders, and each product's
  * stock is lower by what was ordered. axe-core finds nothing on the cart tab,
- * the cart stays readable on a 320 px phone, and the cart's code, when its
- * load fails, loads at the next press of the cart button.
+ * the cart stays readable on a 320 px phone, its order bar keeps 提交订单 and
+ * the address field being typed in view with the keyboard up (at 320 x 568 and
+ * 360 x 740), and the cart's code, when its load fails, loads at the next
+ * press of the cart button.
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -209,6 +211,72 @@ describe('cart and placement', () => {
     await expect.poll(() => requests.filter((r) => r.action === 'queryAdress').length).toBe(1);
     await page.locator('#div9').waitFor({ state: 'visible' });
     expect(await page.getByLabel('收货地址*').inputValue()).not.toBe('');
+    await page.context().close();
+  });
+
+  // The keyboard is emulated as the layout viewport shrinking, as it does in a resizing web view.
+  it.each([
+    { width: 320, height: 568, keyboardUp: 300 },
+    { width: 360, height: 740, keyboardUp: 440 },
+  ])('at $width x $height with the keyboard up, 提交订单 and the address field being typed stay in view, uncovered', async ({ width, height, keyboardUp }) => {
+    const { page, problems } = await openPhone(lab, { returning: true });
+    await page.setViewportSize({ width, height });
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await logIn(page);
+    await showTab(page, 'foodBtn', 'foodContent');
+    await idle(page);
+    const [first] = await twoOfOneSeller(page);
+    await openGoods(page, first, true);
+    await showTab(page, 'cartBtn', 'cartContent');
+    await idle(page);
+    await page.locator('#express').selectOption({ label: '菁禾物流' });
+    await page.locator('#div9').waitFor({ state: 'visible' });
+
+    const save = page.locator('#saveOrderBtn');
+    const bar = page.locator('#cartdiv4');
+    const tabs = page.locator('#bottom1');
+    /** Whether the element lies within the viewport's height and is what a tap at its middle reaches. */
+    const uncovered = (selector: string, viewportHeight: number) =>
+      page.locator(selector).evaluate((el, h) => {
+        const box = el.getBoundingClientRect();
+        if (box.top < 0 || box.bottom > h || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!hit && (hit === el || el.contains(hit));
+      }, viewportHeight);
+    for (const selector of ['#saveOrderBtn', '#cleanCartBtn']) {
+      const box = await page.locator(selector).boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+    }
+    expect((await bar.locator('.cart-buttons__total').textContent())?.trim()).toMatch(/^合计(（不含运费）)?：¥ \d+\.\d\d元$/);
+    const before = await save.boundingBox();
+    expect(await uncovered('#saveOrderBtn', height)).toBe(true);
+
+    for (const label of ['收货地址*', '手机号码*']) {
+      const field = page.getByLabel(label);
+      await field.focus();
+      await page.setViewportSize({ width, height: keyboardUp });
+      await expect.poll(() => tabs.isVisible()).toBe(false);
+      await expect.poll(() => uncovered('#saveOrderBtn', keyboardUp)).toBe(true);
+      const id = await field.getAttribute('id');
+      await expect.poll(() => uncovered(`#${id}`, keyboardUp)).toBe(true);
+      const [fieldBox, barBox] = [await field.boundingBox(), await bar.boundingBox()];
+      expect(fieldBox!.y + fieldBox!.height).toBeLessThanOrEqual(barBox!.y);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(id);
+      if (label === '手机号码*') {
+        expect(await axeViolations(page)).toEqual([]);
+        await page.screenshot({ path: `/tmp/fieldora-cart-keyboard-${width}.png` });
+      }
+
+      // The keyboard goes: the tab bar comes back and the order bar sits where it sat, above it.
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => tabs.isVisible()).toBe(true);
+      await expect.poll(async () => (await save.boundingBox())?.y).toBe(before!.y);
+      const [barBack, tabsBox] = [await bar.boundingBox(), await tabs.boundingBox()];
+      expect(barBack!.y + barBack!.height).toBeLessThanOrEqual(tabsBox!.y);
+      expect(await uncovered('#saveOrderBtn', height)).toBe(true);
+    }
+    expect(problems).toEqual([]);
     await page.context().close();
   });
 
