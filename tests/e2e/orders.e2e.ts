@@ -30,9 +30,12 @@ async function selectTab(page: Page, tab: string, count: number): Promise<void> 
 }
 
 /** Pulls the list up with the mouse wheel over it, as a user at a desk would. */
+/** A pull up to the list's end: the list scrolled to its end, then a turn of the wheel on its last card. */
 async function pullUp(page: Page): Promise<void> {
-  const box = await page.locator('#orderList').boundingBox();
-  await page.mouse.move(180, Math.min(500, (box?.y ?? 200) + 40));
+  const last = blocks(page).last();
+  await last.scrollIntoViewIfNeeded();
+  const box = await last.boundingBox();
+  await page.mouse.move(180, (box?.y ?? 200) + Math.min(20, (box?.height ?? 40) / 2));
   await page.mouse.wheel(0, 600);
 }
 
