@@ -3,13 +3,14 @@
  * server each run in a process of their own; this process is only the load
  * generator, spread over worker threads (`pool.ts`), and it checks that it is
  * not the bottleneck: at each connection count it measures the bare POST with N
- * threads and with 2N, and takes N only when 2N is no faster (within 5%, the
- * run's noise); otherwise it doubles N and measures again. Its own CPU is
+ * threads and with 2N (in turn, twice each, the faster of each), and takes N
+ * only when 2N is no faster (within 5%, the run's noise); otherwise it says so,
+ * doubles N and measures again. Its own CPU is
  * printed with every figure. The app runs on SQLite in memory, grown to
  * BENCH_PRODUCTS products, and on PostgreSQL (a new database of the throwaway
  * cluster that `npm run bench:server` starts; scripts/with-postgres.mjs sets
  * FIELDORA_TEST_PG; without it PostgreSQL is not measured), grown to
- * BENCH_PG_PRODUCTS. Every target is a POST: the bare POST takes the guest's
+ * BENCH_PG_PRODUCTS (BENCH_PRODUCTS unless set). Every target is a POST: the bare POST takes the guest's
  * product request as its body, so both parse the same JSON. It prints
  * requests/s, p50 and p99 of each target, then the server rows of the speed
  * table, each ratio against its aim. It checks nothing else and exits 0.
@@ -17,7 +18,7 @@
  *   npm run bench:server
  *   BENCH_PRODUCTS=100000 BENCH_CONNECTIONS=64 npm run bench:server
  *
- * BENCH_PRODUCTS (1000000), BENCH_PG_PRODUCTS (100000), BENCH_CONNECTIONS (64,256),
+ * BENCH_PRODUCTS (1000000), BENCH_PG_PRODUCTS (BENCH_PRODUCTS), BENCH_CONNECTIONS (64,256),
  * BENCH_SECONDS per target (4), BENCH_REQUESTS per target at most (1000000),
  * BENCH_WORKERS to start from (2), BENCH_MAX_WORKERS (8).
  */
@@ -30,7 +31,7 @@ import { postOnce, type LoadTarget } from './client.js';
 import { startPool, type LoadPool } from './pool.js';
 
 const SQLITE_PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_000_000);
-const PG_PRODUCTS = Number(process.env.BENCH_PG_PRODUCTS ?? 100_000);
+const PG_PRODUCTS = Number(process.env.BENCH_PG_PRODUCTS ?? SQLITE_PRODUCTS);
 const CONNECTION_COUNTS = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1_000_000);
@@ -128,19 +129,24 @@ const food = (offset: number, title = ''): string =>
 
 const fmt = (n: number): string => n.toLocaleString('en-US');
 
+/** The faster of two runs: the machine's load only slows a run, so the faster one is nearer the truth. */
+const faster = (a: Measured, b: Measured): Measured => (a.rps >= b.rps ? a : b);
+
 /**
- * The threads the generator needs at `connections`: the bare POST at N and 2N threads, N doubled
- * until 2N is no faster than N by more than the noise (or N reaches the most allowed).
+ * The threads the generator needs at `connections`: the bare POST at N and 2N threads (in turn,
+ * twice each, the faster of each kept), N doubled until 2N is no faster than N by more than the
+ * noise, or N reaches the most allowed.
  */
 async function enoughWorkers(bare: LoadTarget, connections: number): Promise<number> {
-  let workers = FIRST_WORKERS;
-  let at = await measure(bare, connections, workers);
-  for (;;) {
+  for (let workers = FIRST_WORKERS; ; workers *= 2) {
     if (workers * 2 > MAX_WORKERS) {
       console.log(`  ${connections} connections: ${workers} threads, the most allowed (BENCH_MAX_WORKERS); not shown not to be the bottleneck`);
       return workers;
     }
-    const doubled = await measure(bare, connections, workers * 2);
+    const once = await measure(bare, connections, workers);
+    const doubledOnce = await measure(bare, connections, workers * 2);
+    const at = faster(once, await measure(bare, connections, workers));
+    const doubled = faster(doubledOnce, await measure(bare, connections, workers * 2));
     const rise = doubled.rps / at.rps - 1;
     const figures = `bare POST ${fmt(Math.round(at.rps))} req/s with ${workers} threads (generator CPU ${at.cpuCores.toFixed(2)} cores), ${fmt(Math.round(doubled.rps))} with ${workers * 2} (${doubled.cpuCores.toFixed(2)} cores), ${rise >= 0 ? '+' : ''}${(rise * 100).toFixed(1)}%`;
     if (rise <= NOISE) {
@@ -148,8 +154,6 @@ async function enoughWorkers(bare: LoadTarget, connections: number): Promise<num
       return workers;
     }
     console.log(`  ${connections} connections: ${figures}: the generator was the bottleneck at ${workers} threads; raising them`);
-    workers *= 2;
-    at = doubled;
   }
 }
 
