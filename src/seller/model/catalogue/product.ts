@@ -103,8 +103,8 @@ export function productParams(d: ProductDraft): { ok: true; params: Record<strin
   if (d.catid === null) return fail('请选择商品分类');
   const sole = d.sole.trim();
   if (sole !== '' && !GTIN.test(sole)) return fail('条码须为8、12、13或14位数字');
-  const spec = d.standardVal.trim();
-  if (length(spec) > LIMITS.standardVal) return fail(`规格最多${LIMITS.standardVal}个字`);
+  const standardVal = d.standardVal.trim();
+  if (length(standardVal) > LIMITS.standardVal) return fail(`规格最多${LIMITS.standardVal}个字`);
   const introduce = d.introduce.trim();
   if (length(introduce) > LIMITS.introduce) return fail(`介绍最多${LIMITS.introduce}个字`);
   const share = d.share.trim();
@@ -112,7 +112,7 @@ export function productParams(d: ProductDraft): { ok: true; params: Record<strin
     return fail('每位买家最多可订库存的百分比须为1到100的整数，或留空');
   }
   const params: Record<string, unknown> = {
-    title, priceunit: unit, price: price.value, amount: Number(amount), catid: d.catid, sole, standard_val: spec, introduce,
+    title, priceunit: unit, price: price.value, amount: Number(amount), catid: d.catid, sole, standard_val: standardVal, introduce,
     max_buyer_share: share === '' ? '' : Number(share),
   };
   if (d.itemid !== null) params.itemid = d.itemid;
