@@ -62,14 +62,26 @@ async function twoOfOneSeller(page: Page): Promise<[string, string]> {
   return [found[0], found[1]];
 }
 
+/** The demo buyer logged in on the page just opened, with the products tab shown and the page idle. */
+async function loggedInOnProducts(page: Page): Promise<void> {
+  await expect.poll(() => rows(page).count()).toBe(10);
+  await logIn(page);
+  await showTab(page, 'foodBtn', 'foodContent');
+  await idle(page);
+}
+
+/** As `loggedInOnProducts`, with one product in the cart. */
+async function oneProductInCart(page: Page): Promise<void> {
+  await loggedInOnProducts(page);
+  const [first] = await twoOfOneSeller(page);
+  await openGoods(page, first, true);
+}
+
 describe('cart and placement', () => {
   it('places two products of one seller for delivery to 江岸区 and lands on the orders tab with the stock taken', async () => {
     const { page, problems, requests } = await openPhone(lab, { returning: true });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await expect.poll(() => rows(page).count()).toBe(10);
-    await logIn(page);
-    await showTab(page, 'foodBtn', 'foodContent');
-    await idle(page);
+    await loggedInOnProducts(page);
 
     const [first, second] = await twoOfOneSeller(page);
     const before = [await openGoods(page, first, true), await openGoods(page, second, true)];
@@ -193,12 +205,7 @@ describe('cart and placement', () => {
       return route.fulfill({ response, body });
     });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await expect.poll(() => rows(page).count()).toBe(10);
-    await logIn(page);
-    await showTab(page, 'foodBtn', 'foodContent');
-    await idle(page);
-    const [first] = await twoOfOneSeller(page);
-    await openGoods(page, first, true);
+    await oneProductInCart(page);
 
     await showTab(page, 'cartBtn', 'cartContent');
     await page.getByText('加载失败，请检查网络后重试').first().waitFor({ state: 'visible' });
@@ -222,12 +229,7 @@ describe('cart and placement', () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.setViewportSize({ width, height });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await expect.poll(() => rows(page).count()).toBe(10);
-    await logIn(page);
-    await showTab(page, 'foodBtn', 'foodContent');
-    await idle(page);
-    const [first] = await twoOfOneSeller(page);
-    await openGoods(page, first, true);
+    await oneProductInCart(page);
     await showTab(page, 'cartBtn', 'cartContent');
     await idle(page);
     await page.locator('#express').selectOption({ label: '菁禾物流' });
@@ -284,12 +286,7 @@ describe('cart and placement', () => {
     const { page, problems } = await openPhone(lab, { returning: true });
     await page.setViewportSize({ width: 320, height: 640 });
     await page.goto(`${lab.server.url}/fieldora/`);
-    await expect.poll(() => rows(page).count()).toBe(10);
-    await logIn(page);
-    await showTab(page, 'foodBtn', 'foodContent');
-    await idle(page);
-    const [first] = await twoOfOneSeller(page);
-    await openGoods(page, first, true);
+    await oneProductInCart(page);
     await showTab(page, 'cartBtn', 'cartContent');
     await idle(page);
 

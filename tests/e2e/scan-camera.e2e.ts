@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraFrame, CODES, launchWithCamera, writeCameraVideo, type CodeKind, type Variant } from './fakeCamera';
-import { type Lab, logIn, openPhone, showTab, startLab } from './support';
+import { type Lab, logIn, openPhone, showTab, startLab, watchCamera } from './support';
 
 /** The demo buyer of the seeded database (server/README.md). */
 const DEMO_BUYER = { username: '13800000000', password: '123456' };
@@ -45,18 +45,7 @@ async function withCamera(kind: CodeKind, variant: Variant, test: (page: Page, s
   const browser = await launchWithCamera(video);
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    await context.addInitScript(() => {
-      window.localStorage.setItem('introPage', 'false');
-      const seen = { tracks: [] as MediaStreamTrack[], constraints: [] as unknown[] };
-      (window as unknown as { camera: typeof seen }).camera = seen;
-      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        seen.constraints.push(constraints);
-        const stream = await original(constraints);
-        seen.tracks.push(...stream.getTracks());
-        return stream;
-      };
-    });
+    await watchCamera(context);
     const page = await context.newPage();
     const problems: string[] = [];
     const wasm: Response[] = [];

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations, launchChromium, logIn, openPhone, showTab, useLab } from './support';
+import { axeViolations, launchChromium, logIn, openPhone, showTab, useLab, watchCamera } from './support';
 
 /** The nine characters that follow the item number in a code. */
 const TAIL = '690000021';
@@ -162,18 +162,7 @@ describe('ordering by scanned code', () => {
     try {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       await context.grantPermissions(['camera'], { origin: lab.server.url });
-      await context.addInitScript(() => {
-        window.localStorage.setItem('introPage', 'false');
-        const seen = { tracks: [] as MediaStreamTrack[], constraints: [] as unknown[] };
-        (window as unknown as { camera: typeof seen }).camera = seen;
-        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-        navigator.mediaDevices.getUserMedia = async (constraints) => {
-          seen.constraints.push(constraints);
-          const stream = await original(constraints);
-          seen.tracks.push(...stream.getTracks());
-          return stream;
-        };
-      });
+      await watchCamera(context);
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('pageerror', (e) => problems.push(e.message));

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type ServerOptions } from '../../server/src/app';
 import { withDirectStatements, type ServerWithStatements } from '../../server/test/directStatements';
@@ -199,4 +199,23 @@ export async function axeViolations(target: Page | Frame, include?: string): Pro
     const results = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'], iframes: false });
     return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, include ?? null);
+}
+
+/**
+ * A context whose pages start past the first-run guide and keep, in `window.camera`,
+ * every camera track they were handed (`tracks`) and the constraints they asked for.
+ */
+export async function watchCamera(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.localStorage.setItem('introPage', 'false');
+    const seen = { tracks: [] as MediaStreamTrack[], constraints: [] as unknown[] };
+    (window as unknown as { camera: typeof seen }).camera = seen;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      seen.constraints.push(constraints);
+      const stream = await original(constraints);
+      seen.tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
 }
