@@ -4,7 +4,8 @@ import { startServer, type RunningServer, type ServerOptions } from '../src/app.
 import type { ServerSettings } from '../src/settings.js';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/json.js';
 import { protocolDigest } from '../src/security/passwords.js';
-import { DEMO_BUYER } from '../seed/seed.js';
+import { DEMO_BUYER, DEMO_PAYWORD } from '../seed/seed.js';
+import { centsToText } from '../src/money.js';
 import { onPostgres, testDatabase } from './databases.js';
 
 export { newPostgresDatabase, onPostgres, TEST_ENGINE, TEST_PG, testDatabase, type TestDatabase } from './databases.js';
@@ -149,5 +150,25 @@ export function newOrder(mallid: number, price: JsonValue, seller: string, extra
       buyer_reason: '', refund_reason: '', updatetime: '0', orderid: BEYOND_2_53, charge_orderid: 0, fAmount: null, fSeller: null,
       ...extra,
     },
+  };
+}
+
+/** An order row's amount in cents, as the phone sums it: price times quantity, and the fee. */
+export function orderCents(o: Record<string, JsonValue>): number {
+  return Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
+}
+
+/** The parameters of the demo buyer's balance payment ("saveorderpay", "4") of these orders under `charge`. */
+export function balancePayment(selected: Record<string, JsonValue>[], charge: bigint, overrides: Record<string, JsonValue> = {}): JsonObject {
+  return {
+    orderData: form(selected.map((o) => changed(o, { status: 2, updatetime: '1766400000', charge_orderid: charge }))),
+    userLoginName: DEMO_BUYER,
+    Money: centsToText(selected.reduce((sum, o) => sum + orderCents(o), 0)),
+    paystatus: '4',
+    Number: 0,
+    password: DEMO_PAYWORD,
+    charge_orderid: charge,
+    charge_time: '1766400000',
+    ...overrides,
   };
 }

@@ -14,7 +14,7 @@ import { TRY_HELD_MS } from '../security/failures.js';
 import { protocolDigest } from '../security/passwords.js';
 import {
   changed, Client, DEMO_BUYER, DEMO_PASSWORD, DEMO_PAYWORD, FIXTURE_STATIC, form, freshServer, onPostgres, orders, rowsOf, SmsOutbox,
-  testDatabase, type TestDatabase,
+  testDatabase, type TestDatabase, orderCents as cents
 } from '../../test/helpers.js';
 
 /** Holds password checks: `next(n)` holds the next n checks, `reached(n)` waits until n are held, `release()` lets them go. */
@@ -150,7 +150,6 @@ describe('a login whose password check is in flight', () => {
 
 describe('payment password tries in flight when the process dies', () => {
   type OrderRow = Record<string, JsonValue>;
-  const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
   let chargeSeq = 0n;
 
   function pay(phone: Client, order: OrderRow, password: string) {

@@ -6,7 +6,7 @@ import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, orders, testServer,
+  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, orders, testServer, balancePayment, orderCents as cents
 } from '../../test/helpers.js';
 import { PENDING_MS, settleOverdueNotices, signedText } from '../orders/alipaySettlement.js';
 import { MAX_PENDING, MAX_REPORTS } from './payment.js';
@@ -35,26 +35,12 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 type OrderRow = Record<string, JsonValue>;
-const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
 const balance = async (username = DEMO_BUYER): Promise<number> =>
   Number((await server.db.one<{ money_cents: bigint }>('SELECT money_cents FROM users WHERE username = ?', [username]))?.money_cents);
 
 let chargeSeq = 0n;
 const newCharge = (): bigint => 202612230000000000n + ++chargeSeq;
 
-function balanceParams(selected: OrderRow[], charge: bigint, overrides: Record<string, JsonValue> = {}) {
-  return {
-    orderData: form(selected.map((o) => changed(o, { status: 2, updatetime: '1766400000', charge_orderid: charge }))),
-    userLoginName: DEMO_BUYER,
-    Money: centsToText(selected.reduce((s, o) => s + cents(o), 0)),
-    paystatus: '4',
-    Number: 0,
-    password: DEMO_PAYWORD,
-    charge_orderid: charge,
-    charge_time: '1766400000',
-    ...overrides,
-  };
-}
 
 describe('payment preparation', () => {
   it('stamps the loaded orders and answers balance and amounts', async () => {
@@ -91,7 +77,7 @@ describe('pre-paid balance', () => {
     const due = selected.reduce((s, o) => s + cents(o), 0);
     const before = await balance();
     const charge = newCharge();
-    const params = balanceParams(selected, charge);
+    const params = balancePayment(selected, charge);
     expect((await buyer.call('saveorderpay', params)).body).toEqual({ result: '9200' });
     expect(await balance()).toBe(before - due);
     const paid = (await orders(buyer, DEMO_BUYER, 2)).filter((o) => o.charge_orderid === charge);
@@ -113,10 +99,10 @@ describe('pre-paid balance', () => {
     const paid = waiting.slice(0, 2);
     const other = waiting[2];
     const charge = newCharge();
-    expect((await buyer.call('saveorderpay', balanceParams(paid, charge))).body).toEqual({ result: '9200' });
+    expect((await buyer.call('saveorderpay', balancePayment(paid, charge))).body).toEqual({ result: '9200' });
     const before = await balance();
     const again = pick(paid, other);
-    const { body } = await buyer.call('saveorderpay', { ...balanceParams(again, charge), ...overrides });
+    const { body } = await buyer.call('saveorderpay', { ...balancePayment(again, charge), ...overrides });
     expect(body).toEqual({ result });
     expect(await balance()).toBe(before);
     expect((await orders(buyer, DEMO_BUYER, 1)).some((o) => o.itemid === other.itemid)).toBe(true);
@@ -125,7 +111,7 @@ describe('pre-paid balance', () => {
   it('charges once when the same charge number arrives several times at once', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const before = await balance();
-    const params = balanceParams(selected, newCharge());
+    const params = balancePayment(selected, newCharge());
     const answers = await Promise.all([1, 2, 3].map(() => buyer.call('saveorderpay', params)));
     expect(answers.map((a) => a.body.result)).toEqual(['9200', '9200', '9200']);
     expect(await balance()).toBe(before - cents(selected[0]));
@@ -134,7 +120,7 @@ describe('pre-paid balance', () => {
   it('answers "7" for a wrong payment password and changes nothing', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const before = await balance();
-    const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: 'wrong12' }));
+    const { body } = await buyer.call('saveorderpay', balancePayment(selected, newCharge(), { password: 'wrong12' }));
     expect(body.result).toBe('7');
     expect(await balance()).toBe(before);
     expect((await orders(buyer, DEMO_BUYER, 1)).map((o) => o.itemid)).toContain(selected[0].itemid);
@@ -153,14 +139,14 @@ describe('pre-paid balance', () => {
 
   it('locks the payment password after five wrong tries', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
-    for (let i = 0; i < 5; i++) await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: `bad${i}xx` }));
-    const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge()));
+    for (let i = 0; i < 5; i++) await buyer.call('saveorderpay', balancePayment(selected, newCharge(), { password: `bad${i}xx` }));
+    const { body } = await buyer.call('saveorderpay', balancePayment(selected, newCharge()));
     expect(body.result).not.toBe('9200');
   });
 
   it('answers "7" for a long typed payment password, as the phone sets no upper bound', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
-    const { status, body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: '支付密码'.repeat(20) }));
+    const { status, body } = await buyer.call('saveorderpay', balancePayment(selected, newCharge(), { password: '支付密码'.repeat(20) }));
     expect(status).toBe(200);
     expect(body.result).toBe('7');
   });
@@ -168,7 +154,7 @@ describe('pre-paid balance', () => {
   it('counts wrong payment passwords sent at the same time: no more than five are tried', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => buyer.call('saveorderpay', balanceParams(selected, newCharge(), { password: `bad${i}xx` }))),
+      Array.from({ length: 10 }, (_, i) => buyer.call('saveorderpay', balancePayment(selected, newCharge(), { password: `bad${i}xx` }))),
     );
     const results = answers.map((a) => a.body.result);
     expect(results.filter((r) => r === '7')).toHaveLength(5);
@@ -178,7 +164,7 @@ describe('pre-paid balance', () => {
   it('takes no right payment password sent with more than five others at once as locked', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const before = await balance();
-    const params = balanceParams(selected, newCharge());
+    const params = balancePayment(selected, newCharge());
     const answers = await Promise.all(Array.from({ length: 12 }, () => buyer.call('saveorderpay', params)));
     expect(answers.map((a) => a.body.result)).toEqual(Array<string>(12).fill('9200'));
     expect(await balance()).toBe(before - cents(selected[0]));
@@ -191,17 +177,17 @@ describe('pre-paid balance', () => {
     if (money !== null) (await server.db.run('UPDATE users SET money_cents = ? WHERE username = ?', [money, DEMO_BUYER]));
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     for (let i = 0; i < 6; i++) {
-      const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { ...overrides, password: `bad${i}xx` }));
+      const { body } = await buyer.call('saveorderpay', balancePayment(selected, newCharge(), { ...overrides, password: `bad${i}xx` }));
       expect(body.result).toBe(result);
     }
     await server.db.run('UPDATE users SET money_cents = 500000 WHERE username = ?', [DEMO_BUYER]);
-    expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).body.result).toBe('9200');
+    expect((await buyer.call('saveorderpay', balancePayment(selected, newCharge()))).body.result).toBe('9200');
   });
 
   it('counts every wrong try, and a right one that pays ends the count', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
     const pay = (order: OrderRow, password: string) =>
-      buyer.call('saveorderpay', balanceParams([order], newCharge(), { password })).then((a) => a.body.result);
+      buyer.call('saveorderpay', balancePayment([order], newCharge(), { password })).then((a) => a.body.result);
     for (let i = 0; i < 4; i++) expect(await pay(selected[0], `bad${i}xx`)).toBe('7');
     expect(await pay(selected[0], DEMO_PAYWORD)).toBe('9200');
     for (let i = 0; i < 5; i++) expect(await pay(selected[1], `bad${i}xx`)).toBe('7');
@@ -215,7 +201,7 @@ describe('pre-paid balance', () => {
     await arrange();
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
     const before = await balance();
-    const { body } = await buyer.call('saveorderpay', balanceParams(selected, newCharge(), overrides));
+    const { body } = await buyer.call('saveorderpay', balancePayment(selected, newCharge(), overrides));
     expect(body.result).not.toBe('9200');
     expect(await balance()).toBe(before);
     expect((await orders(buyer, DEMO_BUYER, 2)).some((o) => o.itemid === selected[0].itemid)).toBe(false);
@@ -223,10 +209,10 @@ describe('pre-paid balance', () => {
 
   it('refuses paying for another user and paying orders twice under a new charge number', async () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
-    expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge(), { userLoginName: DEMO_BUYER2 }))).status).toBe(403);
-    expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).body.result).toBe('9200');
+    expect((await buyer.call('saveorderpay', balancePayment(selected, newCharge(), { userLoginName: DEMO_BUYER2 }))).status).toBe(403);
+    expect((await buyer.call('saveorderpay', balancePayment(selected, newCharge()))).body.result).toBe('9200');
     const before = await balance();
-    expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
+    expect((await buyer.call('saveorderpay', balancePayment(selected, newCharge()))).status).toBe(409);
     expect(await balance()).toBe(before);
   });
 });
@@ -511,7 +497,7 @@ describe('Alipay', () => {
 
       const cancelled = await cancel(buyer, selected[0]);
       expect(cancelled).toMatchObject({ status: 409, body: { code: 'pending' } });
-      const fromBalance = await buyer.call('saveorderpay', balanceParams(selected, newCharge()));
+      const fromBalance = await buyer.call('saveorderpay', balancePayment(selected, newCharge()));
       expect(fromBalance).toMatchObject({ status: 409, body: { code: 'pending' } });
       expect(await statusOf(selected[0])).toBe(1);
 
@@ -577,7 +563,7 @@ describe('Alipay', () => {
       expect(await statusesOf(selected)).toEqual([2, 2]);
       // paid orders are neither cancelled nor paid again
       expect((await cancel(buyer, selected[0])).status).toBe(409);
-      expect((await buyer.call('saveorderpay', balanceParams(selected, newCharge()))).status).toBe(409);
+      expect((await buyer.call('saveorderpay', balancePayment(selected, newCharge()))).status).toBe(409);
       await afterTimeout();
       await expectEveryDebitMatched(1);
     });

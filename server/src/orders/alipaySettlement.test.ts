@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app.js';
 import type { JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
-import { changed, Client, DEMO_BUYER, DEMO_PASSWORD, form, orders, testServer } from '../../test/helpers.js';
+import { changed, Client, DEMO_BUYER, DEMO_PASSWORD, form, orders, testServer, orderCents as cents } from '../../test/helpers.js';
 import { signedText } from './alipaySettlement.js';
 
 const APP_ID = '2021000000000001';
@@ -44,7 +44,6 @@ afterAll(() => server.close());
 beforeEach(() => server.db.run('DELETE FROM attempts').then(() => undefined));
 
 type OrderRow = Record<string, JsonValue>;
-const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
 let chargeSeq = 0n;
 let tradeSeq = 0;
 

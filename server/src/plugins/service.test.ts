@@ -1,11 +1,10 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer, ServerOptions } from '../app.js';
-import { centsToText } from '../money.js';
-import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json.js';
+import { parseJson, stringifyJson, type JsonObject } from '../json.js';
 import { holdLock } from '../repositories/locks.js';
 import {
-  changed, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, DEMO_PAYWORD, form, onPostgres, orders, testServer,
+  balancePayment, Client, DEMO_BUYER, DEMO_BUYER2, DEMO_PASSWORD, onPostgres, orderCents as cents, orders, testServer,
 } from '../../test/helpers.js';
 
 let server: RunningServer;
@@ -44,23 +43,9 @@ function callFrom(from: string, action: string, params: JsonObject): Promise<{ s
   });
 }
 
-type OrderRow = Record<string, JsonValue>;
-const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
 const balance = async (): Promise<number> =>
   Number((await server.db.one<{ money_cents: bigint }>('SELECT money_cents FROM users WHERE username = ?', [DEMO_BUYER]))?.money_cents);
 
-function payment(selected: OrderRow[], charge: bigint): JsonObject {
-  return {
-    orderData: form(selected.map((o) => changed(o, { status: 2, updatetime: '1766400000', charge_orderid: charge }))),
-    userLoginName: DEMO_BUYER,
-    Money: centsToText(selected.reduce((s, o) => s + cents(o), 0)),
-    paystatus: '4',
-    Number: 0,
-    password: DEMO_PAYWORD,
-    charge_orderid: charge,
-    charge_time: '1766400000',
-  };
-}
 
 /** Holds the buyer's payment lock (on SQLite: the database's write lock) until `release` is called. */
 async function holdBuyer(): Promise<{ release: () => void; over: Promise<void> }> {
@@ -104,7 +89,7 @@ describe("a request's transactions", () => {
     const buyer = new Client(server.url);
     await buyer.login(DEMO_BUYER, DEMO_PASSWORD);
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 2);
-    const params = payment(selected, 202612230000000101n);
+    const params = balancePayment(selected, 202612230000000101n);
     const before = await balance();
     const lock = await holdBuyer();
     const gone = new AbortController();
@@ -140,7 +125,7 @@ describe("a request's transactions", () => {
     const selected = (await orders(buyer, DEMO_BUYER, 1)).slice(0, 1);
     const before = await balance();
     const lock = await holdBuyer();
-    const payments = Array.from({ length: 4 }, () => buyer.call('saveorderpay', payment(selected, 202612230000000102n)));
+    const payments = Array.from({ length: 4 }, () => buyer.call('saveorderpay', balancePayment(selected, 202612230000000102n)));
     await sleep(300);
     // Meanwhile the holder, the buyer's two running payments and a free connection: others are served.
     for (let i = 0; i < 3; i++) {

@@ -9,13 +9,12 @@ import type { JsonObject, JsonValue } from '../json.js';
 import { centsToText } from '../money.js';
 import { createRepositories } from '../repositories/index.js';
 import { defaultSettings } from '../settings.js';
-import { changed, Client, DEMO_BUYER, DEMO_PASSWORD, form, orders, testServer } from '../../test/helpers.js';
+import { changed, Client, DEMO_BUYER, DEMO_PASSWORD, form, orders, testServer, orderCents as cents } from '../../test/helpers.js';
 import { DEMO_KEY_FILE_NAME, loadDemoKey } from './demoKey.js';
 import { signedNotice, signingText } from './notice.js';
 import { DEMO_APP_ID, DEMO_SELLER, DemoPayments, testPaymentFor } from './service.js';
 
 type OrderRow = Record<string, JsonValue>;
-const cents = (o: OrderRow): number => Math.round((o.price as number) * 100) * (o.number as number) + Math.round((o.fee as number) * 100);
 const amountOf = (selected: OrderRow[]): string => centsToText(selected.reduce((s, o) => s + cents(o), 0));
 
 let chargeSeq = 0n;
