@@ -134,7 +134,6 @@ function reportChunks(): void {
  * the time the first product request ("queryFood") was sent, by fetch or XMLHttpRequest.
  */
 const PAGE_PROBES = `
-  globalThis.__name = globalThis.__name || ((fn) => fn);
   window.__benchControlled = !!(navigator.serviceWorker && navigator.serviceWorker.controller);
   (() => {
     const mark = (body) => {
@@ -159,7 +158,6 @@ const PAGE_PROBES = `
 
 async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<BrowserContext> {
   const context = await phoneContext(browser);
-  // tsx keeps function names with a `__name` helper that the page does not have.
   await context.addInitScript({ content: PAGE_PROBES });
   if (presetIntro) {
     // The first-run guide was closed before, so it does not cover the page.
