@@ -1,4 +1,4 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -17,6 +17,7 @@ import {
   THEME_COLOUR,
   UPDATE_POLICY,
 } from './src/fieldora/index/offline/policy.ts';
+import { withFirstScreen } from './src/seller/view/firstScreenPage.ts';
 
 const pagesRoot = fileURLToPath(new URL('./src/fieldora', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -127,7 +128,9 @@ function offlineShell(): Plugin[] {
  * The seller console (`seller/index.html`, code in src/seller/), built after the main page as a
  * build of its own into the same folder, its files under `seller/`: it shares no chunk with the
  * main page (whose start-up files stay as they are) and none of its files is in the main page's
- * service worker, whose precache and navigation fallback name only the main page's.
+ * service worker, whose precache and navigation fallback name only the main page's. Its first
+ * screen (the login) is then rendered by Vite's module runner and written into the built page
+ * with the stylesheet inline, so that it paints from the HTML alone (src/seller/view/firstScreen.ts).
  */
 function sellerConsole(): Plugin {
   let target = outDir;
@@ -157,6 +160,18 @@ function sellerConsole(): Plugin {
           rollupOptions: { input: { seller: resolve(pagesRoot, 'seller/index.html') } },
         },
       });
+      type FirstScreen = typeof import('./src/seller/view/firstScreen.ts');
+      const { module } = await runnerImport<FirstScreen>(fileURLToPath(new URL('./src/seller/view/firstScreen.ts', import.meta.url)), {
+        configFile: false,
+        root: pagesRoot,
+        mode,
+        logLevel: 'warn',
+        plugins: [vue()],
+        define: { __VUE_OPTIONS_API__: 'false' },
+      });
+      const page = resolve(target, 'seller/index.html');
+      const stylesheet = (href: string): string => readFileSync(resolve(target, href.replace(base, '')), 'utf8');
+      writeFileSync(page, withFirstScreen(readFileSync(page, 'utf8'), await module.renderFirstScreen(), stylesheet));
     },
   };
 }

@@ -14,14 +14,17 @@
  *
  * See bench/README.md for the figures used and how the static page is made.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { aimLine, loadText, ratioRow } from './aims';
+import { startupAssets } from './pageAssets';
 import { startAppServer } from './appServer';
+import { readPaintFigures, type PaintFigures } from './paintFigures';
+import { GZIP_LEVEL, startPlainServer, staticPageOf, type PlainFile, type PlainServer } from './staticPage';
+import { CHROMIUM_ARGS, loadAndSettle, median, newPhoneContext as phoneContext, throttle, throttleText } from './throttling';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
@@ -36,71 +39,17 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
  */
 const BUDGET_JS_KB = 60;
 const BUDGET_CSS_KB = 20;
-const GZIP_LEVEL = 9;
 /** Aims of the start-up, printed beside the figures, not checked: largest paint as a ratio to the static page's. */
-const COLD_AIM_RATIO = 1.5;
-const RETURNING_AIM_RATIO = 1.0;
+const COLD_AIM_RATIO = 1.1;
+const RETURNING_AIM_RATIO = 0.6;
 const CLS_AIM = 0.02;
 /** Script (as sent) that may arrive before the largest paint. */
 const SCRIPT_AIM_KB = 60;
-
-/**
- * Lighthouse's mobile preset as DevTools throttling applies it: 4x CPU slowdown; 150 ms RTT
- * x 3.75 = 562.5 ms request latency; 1.6 Mbps x 0.9 = 1474.56 Kbps down ("1.44 Mbps"),
- * 750 Kbps x 0.9 = 675 Kbps up; Kbps converted to bytes/s as Kbps * 1024 / 8.
- */
-const THROTTLE = {
-  cpuRate: 4,
-  latencyMs: 562.5,
-  downloadKbps: 1474.56,
-  uploadKbps: 675,
-};
-const kbpsToBytes = (kbps: number): number => (kbps * 1024) / 8;
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
 
 // ------------------------------------------------------------------ (a) start-up sizes
-
-interface StartupAssets {
-  js: string[];
-  css: string[];
-  /** The scripts among `js` that the page runs itself (the rest are modulepreload links). */
-  entries: string[];
-}
-
-/** The entry script, modulepreload links and stylesheets of the built main page. */
-function startupAssets(html: string): StartupAssets {
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const entries = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name: string): string | undefined => new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
-    if (/^<script/i.test(tag)) {
-      const src = attr('src');
-      if (src) {
-        js.add(src);
-        entries.add(src);
-      }
-    } else {
-      const rel = (attr('rel') ?? '').toLowerCase();
-      const href = attr('href');
-      if (!href) continue;
-      if (rel === 'modulepreload') js.add(href);
-      else if (rel === 'stylesheet') css.add(href);
-    }
-  }
-  return { js: [...js], css: [...css], entries: [...entries] };
-}
 
 function distFileOf(url: string): string {
   const path = url.replace(/^https?:\/\/[^/]+/, '').split(/[?#]/)[0];
@@ -178,66 +127,6 @@ function reportChunks(): void {
   out();
 }
 
-// ------------------------------------------------------------------ the plain server
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-};
-/** Like the reference server: text of at least 512 bytes is gzipped when the browser takes it. */
-const MIN_COMPRESS_BYTES = 512;
-const compressible = (type: string): boolean => /^text\/|svg|json|javascript/.test(type);
-
-/** A file the plain server serves: its body as the app's server sent it (decoded), its type and cache policy. */
-interface PlainFile {
-  type: string;
-  cacheControl: string;
-  body: Buffer;
-}
-
-interface PlainServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-/**
- * A plain static server (node:http, nothing else) for the static page and the files it shows:
- * each file answered from memory as it is, gzipped when it is text the browser takes gzipped,
- * with the cache policy the app's server gave it. No script, no worker, no hints.
- */
-async function startPlainServer(files: Map<string, PlainFile>): Promise<PlainServer> {
-  const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = req.method === 'GET' || req.method === 'HEAD' ? files.get(path) : undefined;
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-      return;
-    }
-    const worth = compressible(file.type) && file.body.length >= MIN_COMPRESS_BYTES;
-    const gzip = worth && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const payload = gzip ? gzipSync(file.body, { level: GZIP_LEVEL }) : file.body;
-    res.writeHead(200, {
-      'content-type': file.type,
-      'content-length': payload.length,
-      'cache-control': file.cacheControl,
-      ...(worth ? { vary: 'accept-encoding' } : {}),
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-    });
-    res.end(req.method === 'HEAD' ? undefined : payload);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
 // ------------------------------------------------------------------ browser runs
 
 /**
@@ -245,7 +134,6 @@ async function startPlainServer(files: Map<string, PlainFile>): Promise<PlainSer
  * the time the first product request ("queryFood") was sent, by fetch or XMLHttpRequest.
  */
 const PAGE_PROBES = `
-  globalThis.__name = globalThis.__name || ((fn) => fn);
   window.__benchControlled = !!(navigator.serviceWorker && navigator.serviceWorker.controller);
   (() => {
     const mark = (body) => {
@@ -269,14 +157,7 @@ const PAGE_PROBES = `
 `;
 
 async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  // tsx keeps function names with a `__name` helper that the page does not have.
+  const context = await phoneContext(browser);
   await context.addInitScript({ content: PAGE_PROBES });
   if (presetIntro) {
     // The first-run guide was closed before, so it does not cover the page.
@@ -289,13 +170,6 @@ async function newPhoneContext(browser: Browser, presetIntro: boolean): Promise<
     });
   }
   return context;
-}
-
-/** Loads the page and waits until it has settled: load, no network for 500 ms, then a pause. */
-async function loadAndSettle(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-  await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
-  await page.waitForTimeout(1000);
 }
 
 interface FirstPage {
@@ -328,36 +202,8 @@ async function snapshotMainPage(browser: Browser, url: string): Promise<Snapshot
   const page = await context.newPage();
   await loadAndSettle(page, url);
   const app = await page.evaluate(FIRST_PAGE_PROBE);
-  const { html, shown } = await page.evaluate(async () => {
-    const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    doc
-      .querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="manifest"], #introPage')
-      .forEach((el) => el.remove());
-    for (const link of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
-      const text = await fetch(link.href).then((r) => r.text());
-      const style = document.createElement('style');
-      style.textContent = text;
-      link.replaceWith(style);
-    }
-    // What the page showed besides its code and its requests: pictures, fonts, icons.
-    const shownFiles = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .map((r) => r.name)
-      .filter((name) => name.startsWith(location.origin) && !/\.(m?js|css|html|webmanifest)(\?|$)/.test(name) && !name.endsWith('/fieldsvc'));
-    return { html: `<!doctype html>\n${doc.outerHTML}`, shown: [...new Set(shownFiles)] };
-  });
+  const files = await staticPageOf(page, `${BASE}static.html`, 'link[rel="manifest"], #introPage');
   await context.close();
-  const files = new Map<string, PlainFile>();
-  files.set(`${BASE}static.html`, { type: TYPES['.html'], cacheControl: 'no-cache', body: Buffer.from(html) });
-  for (const address of shown) {
-    const answer = await fetch(address);
-    if (!answer.ok) continue;
-    const path = new URL(address).pathname;
-    files.set(path, {
-      type: answer.headers.get('content-type') ?? TYPES[extname(path)] ?? 'application/octet-stream',
-      cacheControl: answer.headers.get('cache-control') ?? 'no-cache',
-      body: Buffer.from(await answer.arrayBuffer()),
-    });
-  }
   return { files, app };
 }
 
@@ -405,11 +251,7 @@ function scriptBefore(entries: ScriptEntry[], lcpMs: number | null, inline: numb
   return script;
 }
 
-interface Measure {
-  lcpMs: number | null;
-  lcpElement: string;
-  /** Cumulative Layout Shift: the largest session window of shifts without recent input. */
-  cls: number;
+interface Measure extends PaintFigures {
   script: ScriptBytes;
   /** When the first product request was sent (ms after the navigation started), if it was. */
   firstProductsMs: number | null;
@@ -419,20 +261,6 @@ interface Measure {
 }
 
 const scriptTotal = (s: ScriptBytes): number => s.network + s.httpCache + s.serviceWorker + s.inline;
-
-/** The Lighthouse mobile preset on this page, with the browser cache on or off. */
-async function throttle(page: Page, cacheDisabled: boolean): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: THROTTLE.latencyMs,
-    downloadThroughput: kbpsToBytes(THROTTLE.downloadKbps),
-    uploadThroughput: kbpsToBytes(THROTTLE.uploadKbps),
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
-}
 
 /** A first load: a fresh context, the cache disabled; the guide's entry is set before the page runs. */
 async function measureCold(browser: Browser, url: string): Promise<Measure> {
@@ -530,65 +358,18 @@ async function closeGuide(page: Page): Promise<void> {
  * at 5 s), the script that had arrived before the largest paint, the first product request.
  */
 async function readMeasure(page: Page): Promise<Measure> {
-  const measure = await page.evaluate(
-    () =>
-      new Promise<Omit<Measure, 'firstPage' | 'script'> & { scripts: ScriptEntry[]; inline: number }>((done) => {
-        const seen: Record<string, PerformanceEntry[]> = { 'largest-contentful-paint': [], 'layout-shift': [] };
-        for (const type of Object.keys(seen)) {
-          new PerformanceObserver((list) => {
-            seen[type] = seen[type].concat(list.getEntries());
-          }).observe({ type, buffered: true });
-        }
-        setTimeout(() => {
-          const lcp = seen['largest-contentful-paint'].at(-1) as (PerformanceEntry & { element?: Element | null; url?: string }) | undefined;
-          const el = lcp?.element;
-          const what = el
-            ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`
-            : lcp?.url ?? '-';
-          const lcpMs = lcp ? lcp.startTime : null;
-
-          let cls = 0;
-          let session = 0;
-          let first = 0;
-          let last = -Infinity;
-          for (const shift of seen['layout-shift'] as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-            if (shift.hadRecentInput) continue;
-            if (shift.startTime - last > 1000 || shift.startTime - first > 5000) {
-              session = 0;
-              first = shift.startTime;
-            }
-            session += shift.value;
-            last = shift.startTime;
-            cls = Math.max(cls, session);
-          }
-
-          const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((r) => /\.m?js(\?|$)/.test(r.name))
-            .map(({ name, encodedBodySize, transferSize, workerStart, responseEnd }) => ({ name, encodedBodySize, transferSize, workerStart, responseEnd }));
-          let inline = 0;
-          for (const tag of Array.from(document.querySelectorAll('script:not([src])'))) inline += new Blob([tag.textContent ?? '']).size;
-
-          const probes = window as unknown as { __benchFirstProducts?: number; __benchControlled?: boolean };
-          done({
-            lcpMs,
-            lcpElement: what.slice(0, 60),
-            cls,
-            scripts,
-            inline,
-            firstProductsMs: probes.__benchFirstProducts ?? null,
-            controlled: probes.__benchControlled === true,
-          });
-        }, 300);
-      }),
-  );
-  const { scripts, inline, ...figures } = measure;
-  return { ...figures, script: scriptBefore(scripts, measure.lcpMs, inline), firstPage: await page.evaluate(FIRST_PAGE_PROBE) };
+  const paint = await readPaintFigures(page);
+  const { scripts, inline, ...probes } = await page.evaluate(() => {
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => /\.m?js(\?|$)/.test(r.name))
+      .map(({ name, encodedBodySize, transferSize, workerStart, responseEnd }) => ({ name, encodedBodySize, transferSize, workerStart, responseEnd }));
+    let inline = 0;
+    for (const tag of Array.from(document.querySelectorAll('script:not([src])'))) inline += new Blob([tag.textContent ?? '']).size;
+    const probes = window as unknown as { __benchFirstProducts?: number; __benchControlled?: boolean };
+    return { scripts, inline, firstProductsMs: probes.__benchFirstProducts ?? null, controlled: probes.__benchControlled === true };
+  });
+  return { ...paint, ...probes, script: scriptBefore(scripts, paint.lcpMs, inline), firstPage: await page.evaluate(FIRST_PAGE_PROBE) };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 const medianOf = (list: Measure[], value: (m: Measure) => number | null): number | null => {
   const values = list.map(value).filter((v): v is number => v !== null);
@@ -627,12 +408,23 @@ function showVisit(title: string, list: Measure[], staticLcp: number | null, aim
   out(`  shown: ${rows.rows} product rows, ${rows.pictures.length} pictures; a service worker controlled the page from its start in ${list.filter((m) => m.controlled).length} of ${list.length} runs`);
 }
 
+/** The main page's rows of the speed table: each ratio and the CLS against its aim. */
+function showAimRows(cold: Measure[], returning: Measure[], staticLcp: number | null): void {
+  const ratio = (list: Measure[]): number | null => {
+    const lcp = medianOf(list, (m) => m.lcpMs);
+    return lcp !== null && staticLcp ? lcp / staticLcp : null;
+  };
+  const cls = Math.max(medianOf(cold, (m) => m.cls) ?? 0, medianOf(returning, (m) => m.cls) ?? 0);
+  out(`Speed table, the main page's rows (${loadText()})`);
+  out(`  ${aimLine(ratioRow('cold start / static page', ratio(cold), COLD_AIM_RATIO))}`);
+  out(`  ${aimLine(ratioRow('returning start / static page', ratio(returning), RETURNING_AIM_RATIO))}`);
+  out(`  ${aimLine({ label: 'CLS, the larger of the cold and the returning start', figure: cls.toFixed(3), aim: `at most ${CLS_AIM}`, within: cls <= CLS_AIM })}`);
+}
+
 async function reportStartup(): Promise<void> {
   out('Start-up of the main page beside a static page of the same first page');
   out(
-    `  Chromium 360x740 mobile; CPU ${THROTTLE.cpuRate}x slower; latency ${THROTTLE.latencyMs} ms; ` +
-      `down ${THROTTLE.downloadKbps} Kbps (${kbpsToBytes(THROTTLE.downloadKbps).toFixed(0)} B/s); ` +
-      `up ${THROTTLE.uploadKbps} Kbps (${kbpsToBytes(THROTTLE.uploadKbps).toFixed(0)} B/s); median of ${RUNS} rounds, ` +
+    `  Chromium 360x740 mobile; ${throttleText()}; median of ${RUNS} rounds, ` +
       'each loading the static page, the cold start and the returning start in turn',
   );
   const app = await startAppServer(':memory:', distDir);
@@ -676,6 +468,8 @@ async function reportStartup(): Promise<void> {
       `  first visits after which a service worker controlled the page: ${returningNotes.workerReady} of ${RUNS}` +
         `${returningNotes.workerNote ? ` (otherwise: ${returningNotes.workerNote}; the HTTP cache alone served)` : ''}`,
     );
+    out();
+    showAimRows(runs.cold, runs.returning, staticLcp);
   } finally {
     await browser.close();
     await plain?.close();

@@ -23,6 +23,7 @@ import { startServer } from '../server/src/app';
 import { DEMO_BUYER, DEMO_PASSWORD } from '../server/seed/seed';
 import { withPrepare } from '../server/test/directStatements';
 import { startAppServer, type AppServer } from './appServer';
+import { CHROMIUM_ARGS } from './throttling';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
@@ -47,7 +48,6 @@ const EVENT_THRESHOLD_MS = 16;
 const AIM_MS = 100;
 const AIM_RATIO = 1.2;
 const AIM_LONG_TASK_MS = 50;
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const out = (line = ''): void => void process.stdout.write(`${line}\n`);
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

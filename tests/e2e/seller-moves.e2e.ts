@@ -7,7 +7,7 @@
  * keeps none of the console's files and leaves its page to the network.
  */
 import { describe, expect, it } from 'vitest';
-import { card, move, notice, openMove, showConsoleTab, useConsoles } from './consoleSupport';
+import { CONSOLE_PASSWORD, card, move, notice, openMove, showConsoleTab, useConsoles } from './consoleSupport';
 import { axeViolations, openPhone, useLab } from './support';
 
 const lab = useLab();
@@ -110,6 +110,35 @@ describe('the seller console\'s moves', () => {
     await page.locator('[role="tabpanel"]:visible .console__empty', { hasText: '暂无订单' }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
     expect(problems.filter((p) => !p.includes('ERR_CONNECTION_RESET'))).toEqual([]);
+  });
+
+  it('paints its login from the page alone and takes it over, with what was typed before the script came', async () => {
+    const context = await lab.browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      let release = (): void => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/fieldora/seller/assets/seller-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${lab.server.url}/fieldora/seller/`, { waitUntil: 'commit' });
+      await page.getByRole('heading', { name: '商家登录' }).waitFor();
+      // Without its script the button waits, so that a press cannot send the form as a page load.
+      expect(await page.getByRole('button', { name: '登录' }).isDisabled()).toBe(true);
+      await page.getByLabel('手机号').fill('13900000001');
+      await page.getByLabel('密码').fill(CONSOLE_PASSWORD);
+      await page.evaluate(() => ((window as unknown as { paintedTitle: Element | null }).paintedTitle = document.querySelector('h1')));
+      release();
+      await expect.poll(() => page.getByRole('button', { name: '登录' }).isEnabled()).toBe(true);
+      // The painted elements are the view's own, not drawn anew, and keep what was typed.
+      expect(await page.evaluate(() => (window as unknown as { paintedTitle: Element | null }).paintedTitle === document.querySelector('h1'))).toBe(true);
+      expect(await page.getByLabel('手机号').inputValue()).toBe('13900000001');
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByRole('button', { name: '退出' }).waitFor();
+    } finally {
+      await context.close();
+    }
   });
 
   it('is never answered by the buyer page\'s service worker, which keeps none of its files', async () => {
