@@ -1,0 +1,23 @@
+import { chromium } from 'playwright-core';
+import { startAppServer } from '../bench/appServer';
+const s = await startAppServer(':memory:', process.cwd() + '/dist');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const c = await b.newContext({ viewport: { width: 360, height: 740 } });
+await c.addInitScript(() => localStorage.setItem('introPage', 'false'));
+const p = await c.newPage();
+p.on('console', (m) => console.log('console:', m.text()));
+p.on('pageerror', (e) => console.log('pageerror:', e.message));
+await p.route('**/assets/*.js', async (r) => { await new Promise((d) => setTimeout(d, 1500)); await r.continue(); });
+await p.goto(s.url + '/fieldora/', { waitUntil: 'commit' });
+await p.waitForSelector('#foodList > li');
+const norm = () => { const ul = document.getElementById('foodList')!; const c = ul.cloneNode(true) as HTMLElement; c.querySelectorAll('img').forEach((i) => i.setAttribute('src', (i as HTMLImageElement).src)); c.querySelectorAll('*').forEach((e) => { for (const a of Array.from(e.attributes)) if (a.name.startsWith('data-v-')) e.removeAttribute(a.name); }); return c.outerHTML.replace(/<!---->/g, ''); };
+const before = await p.evaluate(norm);
+const boxes = () => Array.from(document.querySelectorAll('#foodList > li')).map((e) => JSON.stringify(e.getBoundingClientRect()));
+const bb = await p.evaluate(boxes);
+await p.waitForFunction(() => document.querySelector('#app')?.hasAttribute('data-v-app'));
+await p.waitForTimeout(2500);
+const after = await p.evaluate(norm);
+const ba = await p.evaluate(boxes);
+console.log('same list:', before === after, 'same boxes:', JSON.stringify(bb) === JSON.stringify(ba));
+if (before !== after) { console.log(before.slice(0, 1500)); console.log('----'); console.log(after.slice(0, 1500)); }
+await b.close(); await s.close();

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+import { startAppServer } from '../bench/appServer';
+const s = await startAppServer(':memory:', '/work/wt/firstpaint/dist');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const c = await b.newContext({ viewport: { width: 412, height: 823 } });
+await c.addInitScript(() => localStorage.setItem('introPage', 'false'));
+const p = await c.newPage();
+await p.goto(s.url + '/fieldora/');
+await p.waitForSelector('#foodList > li');
+await p.waitForTimeout(1000);
+console.log(await p.evaluate(() => document.getElementById('app')!.outerHTML));
+await b.close(); await s.close();
