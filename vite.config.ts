@@ -9,10 +9,11 @@ import {
   APP_ICONS,
   APP_NAME,
   BACKGROUND_COLOUR,
-  mainPageNavigation,
+  mainPageAddress,
   NOT_PRECACHED_FILES,
   PRECACHED_FILES,
   SHELL_MANIFEST_FILE,
+  SHELL_PAGE,
   SHELL_WORKER_FILE,
   THEME_COLOUR,
   UPDATE_POLICY,
@@ -110,10 +111,23 @@ function offlineShell(): Plugin[] {
       globIgnores: NOT_PRECACHED_FILES,
       // Hashed names change with their content: no revision, so the install may take them from the HTTP cache.
       dontCacheBustURLsMatching: /^assets\//,
-      directoryIndex: 'index.html',
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [mainPageNavigation(base)],
-      runtimeCaching: [],
+      // The main page is kept under an address of its own, so that the precache answers no
+      // navigation to it: those go to the network (below) and the kept page is their fallback.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: SHELL_PAGE } : entry)), warnings: [] }),
+      ],
+      // The main page comes from the network, where the server paints a guest's first product
+      // page into it, started by navigation preload while the worker wakes; the precached shell
+      // (no rows) answers when the network fails.
+      navigateFallback: null,
+      navigationPreload: true,
+      runtimeCaching: [
+        {
+          urlPattern: mainPageAddress(base),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: SHELL_PAGE } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       ...UPDATE_POLICY,
       // One file without a source map: nothing else to fetch before the worker runs.

@@ -36,21 +36,54 @@ export interface PaintedPage {
   gzipped: Buffer;
 }
 
-/** Painted pages by the first page and the file they were made of: made once per change of either. */
-const painted = new WeakMap<GuestFirstPage, { source: Buffer; page: PaintedPage | null }>();
+/** The page's stylesheet links as the build writes them. */
+const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
 
-/** The main page `html` with the first screen in its mount element, or null when the page has no empty mount element. */
-export function paintedMainPage(html: Buffer, page: GuestFirstPage, folder: string): PaintedPage | null {
-  const known = painted.get(page);
-  if (known && known.source.equals(html)) return known.page;
-  const text = html.toString('utf8');
+/** The addresses of the page's stylesheets. */
+export function stylesheetsOf(html: string): string[] {
+  return [...html.matchAll(STYLESHEET)].map((found) => found[1]);
+}
+
+/**
+ * Whether the painted page carries its stylesheets in itself: a start whose styles would
+ * otherwise come in a round trip of their own after the page (a browser's first visit)
+ * gets them inline; the service worker's navigation preload has them kept already.
+ */
+export function inlinesStyles(request: PaintRequest): boolean {
+  return header(request, 'service-worker-navigation-preload') === '';
+}
+
+/** Painted pages by the first page, the file they were made of and the styles written in (made once per change of any). */
+const painted = new WeakMap<GuestFirstPage, Map<string, { source: Buffer; styles: string; page: PaintedPage | null }>>();
+
+/**
+ * The main page `html` with the first screen in its mount element, or null when the page
+ * has no empty mount element or the page no rows. `styles`: the text of each stylesheet by
+ * its address, to be written into the page in place of its link (null: the links stay).
+ */
+export function paintedMainPage(html: Buffer, page: GuestFirstPage, folder: string, styles: ReadonlyMap<string, string> | null = null): PaintedPage | null {
+  const variant = styles ? 'inline' : 'linked';
+  const stylesKey = styles ? [...styles.keys()].join('\n') : '';
+  let variants = painted.get(page);
+  if (!variants) painted.set(page, (variants = new Map()));
+  const known = variants.get(variant);
+  if (known && known.source.equals(html) && known.styles === stylesKey) return known.page;
+  let text = html.toString('utf8');
   const at = text.indexOf(MOUNT);
   let made: PaintedPage | null = null;
   if (at >= 0 && page.rows.length > 0) {
     const inner = firstScreenMarkup(page.rows, page.answer, folder);
-    const body = Buffer.from(`${text.slice(0, at)}<div id="app">${inner}</div>${text.slice(at + MOUNT.length)}`);
+    text = `${text.slice(0, at)}<div id="app">${inner}</div>${text.slice(at + MOUNT.length)}`;
+    if (styles) {
+      text = text.replace(STYLESHEET, (link, href: string) => {
+        const css = styles.get(href);
+        // A style text that could end its element stays a link.
+        return css === undefined || /<\/style/i.test(css) ? link : `<style>${css}</style>`;
+      });
+    }
+    const body = Buffer.from(text);
     made = { body, gzipped: gzipSync(body, { level: 9 }) };
   }
-  painted.set(page, { source: html, page: made });
+  variants.set(variant, { source: html, styles: stylesKey, page: made });
   return made;
 }

@@ -11,7 +11,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Picture } from '../../seed/pictures.js';
 import { guestFirstPage } from '../firstPaint/guestPage.js';
-import { paintedMainPage, paintsFirstPage } from '../firstPaint/paint.js';
+import { inlinesStyles, paintedMainPage, paintsFirstPage, stylesheetsOf } from '../firstPaint/paint.js';
 import { withinWait } from '../firstPaint/withinWait.js';
 import { pageHeaders } from '../http/headers.js';
 import { HINTS_WAIT_MS, linkOfPictures, PAGES_FOLDER } from '../http/pictureHints.js';
@@ -33,6 +33,17 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { repos
   app.get('/', (_request, reply) => reply.redirect('/fieldora/'));
   app.get('/fieldora', (_request, reply) => reply.redirect('/fieldora/'));
   app.get('/fieldora/seller', (_request, reply) => reply.redirect('/fieldora/seller/'));
+
+  /** The texts of the page's stylesheets of this build's folder, by their address (one that cannot be read is left out). */
+  const stylesheetTexts = async (html: Buffer): Promise<Map<string, string>> => {
+    const texts = new Map<string, string>();
+    for (const href of stylesheetsOf(html.toString('utf8'))) {
+      if (!href.startsWith(PAGES_FOLDER)) continue;
+      const sheet = await readStatic(staticDir, `/${href.slice(PAGES_FOLDER.length)}`);
+      if (sheet) texts.set(href, sheet.body.toString('utf8'));
+    }
+    return texts;
+  };
 
   const firstPageFault = (error: unknown): void =>
     log(`fault in the main page's first product page: ${error instanceof Error ? error.message : String(error)}`);
@@ -58,8 +69,11 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { repos
           const page = await firstPage;
           const link = page ? linkOfPictures(page.pictures) : null;
           if (link) reply.header('link', link);
-          const painted = page && paintsFirstPage(request) ? paintedMainPage(file.body, page, PAGES_FOLDER) : null;
-          if (painted) ({ body, gzipped } = painted);
+          if (page && paintsFirstPage(request)) {
+            const styles = inlinesStyles(request) ? await stylesheetTexts(file.body) : null;
+            const painted = paintedMainPage(file.body, page, PAGES_FOLDER, styles);
+            if (painted) ({ body, gzipped } = painted);
+          }
         }
         if (body === file.body) {
           // The main page's answer differs by the request (rows or none), so only the files as built carry a validator.

@@ -8,10 +8,9 @@
  * failed one leaves the list to its failure state (`products.ts`).
  */
 import { needsLosslessParse } from '../../../../../protocol/json';
-import { stringifyJson } from '../../../../baas';
 import { tableRowsOf } from '../request';
 import type { CatalogueFace } from './face';
-import { withStandardVal } from './products';
+import { rowsText, withStandardVal } from './products';
 
 /**
  * Loads the painted answer's rows into the product set; answers whether it did.
@@ -30,6 +29,7 @@ export function adoptPaintedPage(model: CatalogueFace, answerText: string): bool
   const rows = tableRowsOf(answer as Parameters<typeof tableRowsOf>[0]);
   if (!rows || rows.length === 0) return false;
   model.data.foodData.loadData({ rows: withStandardVal(rows) });
-  model.catalogue.foodList.painted = stringifyJson(rows);
+  model.catalogue.foodList.painted = rowsText(rows);
   return true;
 }
+

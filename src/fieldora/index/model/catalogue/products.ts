@@ -9,7 +9,6 @@ import { requestTable } from '../request';
 import { FOOD_ACTION, guestFoodParams, memberFoodParams } from './foodParams';
 import { applyRebates, rebateRulesOf } from './memberPrices';
 import { cellValue, textOf } from './tables';
-import { stringifyJson } from '../../../../baas';
 
 type AnswerRow = TableJson['rows'][number];
 
@@ -84,7 +83,7 @@ export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): 
     blocking: painted !== null,
     onRows: (rows) => {
       list.answered = true;
-      if (painted !== null && stringifyJson(rows) === painted) return;
+      if (painted !== null && rowsText(rows) === painted) return;
       const loaded = member ? applyRebates(rows, rebateRulesOf(model.data.rebateData)) : withStandardVal(rows);
       dataSet.loadData({ rows: loaded }, append);
     },
@@ -102,6 +101,14 @@ export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): 
     },
   });
   return painted !== null ? sent : undefined;
+}
+
+/**
+ * Rows as one text to compare: JSON's own writer (the start-up carries no lossless one), a
+ * bigint written as its digits with a mark, so an answer with a Long never equals painted rows.
+ */
+export function rowsText(rows: unknown): string {
+  return JSON.stringify(rows, (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value));
 }
 
 /** The painted rows' text, once: the first product request of the start takes it. */
