@@ -1,4 +1,4 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -74,6 +74,37 @@ function bootPrefetchOnDemand(): Plugin {
         const transform = boot.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => string | undefined };
         return transform.handler(html, ctx);
       },
+    },
+  };
+}
+
+/**
+ * The main page's own stylesheet is on the page from its start (linked, or written into the
+ * page by the server), but a chunk that imports from the entry names it among its
+ * dependencies, and loading the chunk would link it a second time (a second download, and a
+ * second copy of every rule). In the chunks' dependency lists it is replaced by the entry
+ * script's name, which the page has loaded already, so nothing is added.
+ */
+function entryStylesOnce(): Plugin {
+  let target = outDir;
+  return {
+    name: 'fieldora-entry-styles-once',
+    apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
+    // On the files as written: the build writes the dependency lists last.
+    writeBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'index');
+      if (!entry || entry.type !== 'chunk') return;
+      const styles = [...(entry.viteMetadata?.importedCss ?? [])].map((sheet) => JSON.stringify(sheet));
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || file === entry) continue;
+        const path = resolve(target, file.fileName);
+        const code = readFileSync(path, 'utf8');
+        const changed = styles.reduce((text, sheet) => text.split(sheet).join(JSON.stringify(entry.fileName)), code);
+        if (changed !== code) writeFileSync(path, changed);
+      }
     },
   };
 }
@@ -180,7 +211,7 @@ export default defineConfig({
   base,
   publicDir: false,
   // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
-  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), offlineShell(), sellerConsole()],
+  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), entryStylesOnce(), offlineShell(), sellerConsole()],
   // Every component of the app and of Vant is written with setup(): Vue's options API
   // (data, methods, computed and watch options) is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },

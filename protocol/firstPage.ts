@@ -21,3 +21,10 @@ export const FIRST_PAGE_DATA_ID = 'firstPageData';
 
 /** How many of the first rows load their pictures at once (the first screen); the rest load lazily. */
 export const FIRST_PAGE_EAGER_PICTURES = 4;
+
+/**
+ * The attribute of the modulepreload link by which a painted page names its entry script in
+ * place of the script element: the boot script starts the entry once the painted rows have
+ * had their first frame.
+ */
+export const FIRST_PAGE_ENTRY_ATTRIBUTE = 'data-painted-entry';

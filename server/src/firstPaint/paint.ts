@@ -6,6 +6,7 @@
  * answered within the page's wait, and into the page's empty mount element.
  */
 import { gzipSync } from 'node:zlib';
+import { FIRST_PAGE_ENTRY_ATTRIBUTE } from '../../../protocol/firstPage.js';
 import { MEMBER_COOKIE } from '../security/sessions.js';
 import type { GuestFirstPage } from './guestPage.js';
 import { firstScreenMarkup } from './markup.js';
@@ -38,6 +39,9 @@ export interface PaintedPage {
 
 /** The page's stylesheet links as the build writes them. */
 const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
+
+/** The page's entry script as the build writes it. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+\.js)"><\/script>/;
 
 /** The addresses of the page's stylesheets. */
 export function stylesheetsOf(html: string): string[] {
@@ -74,6 +78,8 @@ export function paintedMainPage(html: Buffer, page: GuestFirstPage, folder: stri
   if (at >= 0 && page.rows.length > 0) {
     const inner = firstScreenMarkup(page.rows, page.answer, folder);
     text = `${text.slice(0, at)}<div id="app">${inner}</div>${text.slice(at + MOUNT.length)}`;
+    // The entry starts after the painted rows' first frame (the boot script imports it), fetched meanwhile by its link.
+    text = text.replace(ENTRY_SCRIPT, (_tag, href: string) => `<link rel="modulepreload" crossorigin href="${href}" ${FIRST_PAGE_ENTRY_ATTRIBUTE}>`);
     if (styles) {
       text = text.replace(STYLESHEET, (link, href: string) => {
         const css = styles.get(href);
