@@ -82,7 +82,8 @@ describe('the main page painted with the guest\'s first page', () => {
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ action: 'queryFood', params: GUEST_FIRST_PAGE }),
     }).then((res) => res.text());
-    const painted = paintedOf(await (await page()).text());
+    const html = await (await page()).text();
+    const painted = paintedOf(html);
     expect(painted).not.toBeNull();
     expect(painted!.data).toBe(scriptSafeJson(answer));
     const rows = rowsOf(JSON.parse(answer));
@@ -91,6 +92,9 @@ describe('the main page painted with the guest\'s first page', () => {
     expect(shown.map(([, title, price, seller]) => [title, price, seller])).toEqual(
       rows.map((row) => [escapeHtml(String(row.title)), priceText(row.price as number, String(row.priceunit)), escapeHtml(String(row.username))]),
     );
+    // The entry starts after the first frame (the boot script imports it by its link).
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/fieldora/assets/index-1.js" data-painted-entry>');
+    expect(html).not.toContain('<script type="module"');
     const sources = [...painted!.list.matchAll(/<img class="product-image__img" src="([^"]*)"/g)].map(([, src]) => src);
     expect(sources).toEqual(rows.map((row) => new URL(String(row.thumb), `${server.url}/fieldora/`).pathname));
   });

@@ -80,8 +80,10 @@ export const pagesPlugin: FastifyPluginAsync<PagesOptions> = async (app, { repos
           if (!mainPage) reply.header('etag', file.etag);
           if (!mainPage && matchesEtag(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
         }
+        // The main page's answer follows who asks (a member, the worker's shell, its navigation preload).
+        const vary = mainPage ? ['accept-encoding', 'cookie', 'sec-fetch-mode', 'service-worker-navigation-preload'] : ['accept-encoding'];
+        if (gzipped || mainPage) reply.header('vary', vary.join(', '));
         if (gzipped) {
-          reply.header('vary', 'accept-encoding');
           if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(gzipped);
         }
         return reply.send(body);
