@@ -9,10 +9,11 @@ import {
   APP_ICONS,
   APP_NAME,
   BACKGROUND_COLOUR,
-  mainPageNavigation,
+  mainPageAddress,
   NOT_PRECACHED_FILES,
   PRECACHED_FILES,
   SHELL_MANIFEST_FILE,
+  SHELL_PAGE,
   SHELL_WORKER_FILE,
   THEME_COLOUR,
   UPDATE_POLICY,
@@ -79,6 +80,37 @@ function bootPrefetchOnDemand(): Plugin {
 }
 
 /**
+ * The main page's own stylesheet is on the page from its start (linked, or written into the
+ * page by the server), but a chunk that imports from the entry names it among its
+ * dependencies, and loading the chunk would link it a second time (a second download, and a
+ * second copy of every rule). In the chunks' dependency lists it is replaced by the entry
+ * script's name, which the page has loaded already, so nothing is added.
+ */
+function entryStylesOnce(): Plugin {
+  let target = outDir;
+  return {
+    name: 'fieldora-entry-styles-once',
+    apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
+    // On the files as written: the build writes the dependency lists last.
+    writeBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'index');
+      if (!entry || entry.type !== 'chunk') return;
+      const styles = [...(entry.viteMetadata?.importedCss ?? [])].map((sheet) => JSON.stringify(sheet));
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || file === entry) continue;
+        const path = resolve(target, file.fileName);
+        const code = readFileSync(path, 'utf8');
+        const changed = styles.reduce((text, sheet) => text.split(sheet).join(JSON.stringify(entry.fileName)), code);
+        if (changed !== code) writeFileSync(path, changed);
+      }
+    },
+  };
+}
+
+/**
  * The service worker that keeps the main page's shell, and the web app manifest (what they
  * keep and how a version takes over: src/fieldora/index/offline/policy.ts). The page
  * registers the worker itself (offline/registerShell.ts), so nothing is injected for it;
@@ -111,10 +143,23 @@ function offlineShell(): Plugin[] {
       globIgnores: NOT_PRECACHED_FILES,
       // Hashed names change with their content: no revision, so the install may take them from the HTTP cache.
       dontCacheBustURLsMatching: /^assets\//,
-      directoryIndex: 'index.html',
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [mainPageNavigation(base)],
-      runtimeCaching: [],
+      // The main page is kept under an address of its own, so that the precache answers no
+      // navigation to it: those go to the network (below) and the kept page is their fallback.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, url: SHELL_PAGE } : entry)), warnings: [] }),
+      ],
+      // The main page comes from the network, where the server paints a guest's first product
+      // page into it, started by navigation preload while the worker wakes; the precached shell
+      // (no rows) answers when the network fails.
+      navigateFallback: null,
+      navigationPreload: true,
+      runtimeCaching: [
+        {
+          urlPattern: mainPageAddress(base),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: SHELL_PAGE } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       ...UPDATE_POLICY,
       // One file without a source map: nothing else to fetch before the worker runs.
@@ -181,7 +226,7 @@ export default defineConfig({
   base,
   publicDir: false,
   // bootPrefetch: the main page starts its first requests before the bundle loads (src/fieldora/boot/).
-  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), offlineShell(), sellerConsole()],
+  plugins: [vue(), copyLiteralAssets(), bootPrefetchOnDemand(), entryStylesOnce(), offlineShell(), sellerConsole()],
   // Every component of the app and of Vant is written with setup(): Vue's options API
   // (data, methods, computed and watch options) is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },

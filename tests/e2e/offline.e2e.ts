@@ -5,8 +5,8 @@
  *   scanning view's chunk, not the product pictures); without a network the page starts
  *   from it and the product list shows its failure state, whose retry loads the rows once
  *   the network is back; the protocol requests are never answered by the worker;
- * - a new build is fetched in the background and runs at the next start, not under the
- *   page that is open.
+ * - a new build is fetched in the background and its worker takes over at the next start,
+ *   not under the page that is open (the main page itself comes from the network when online).
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -113,17 +113,19 @@ describe('the offline shell', () => {
     const [oldHtml, oldWorker] = [readFileSync(html, 'utf8'), readFileSync(worker, 'utf8')];
     try {
       writeFileSync(html, oldHtml.replace('<head>', '<head><meta name="fieldora-test-build" content="2">'));
-      const revised = oldWorker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1feedc0de"');
+      const revised = oldWorker.replace(/(\{url:"index\.html\?shell",revision:")[0-9a-f]+"/, '$1feedc0de"');
       expect(revised).not.toBe(oldWorker);
       writeFileSync(worker, revised);
 
       // The page looks for an update as a start does; the new version installs and waits.
       await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
       await expect.poll(() => workerStates(page), { timeout: 30000 }).toEqual({ waiting: 'installed', active: 'activated' });
-      // The open page keeps its version, also when it loads again.
+      // The open page keeps its version; loaded again, the main page comes from the network (the
+      // new build's), while the new worker still waits.
+      expect(await buildMark(page)).toBe('');
       await page.reload();
       await expect.poll(() => rows(page).count()).toBe(10);
-      expect(await buildMark(page)).toBe('');
+      expect(await buildMark(page)).toBe('2');
       expect(await workerStates(page)).toEqual({ waiting: 'installed', active: 'activated' });
 
       // The app is closed (a page outside the worker's folder stays, to watch the worker) and started again.

@@ -1,9 +1,7 @@
 /** Read-only actions of the catalogue: version, products, categories, areas, member prices, code look-up. */
 import { requireUser, type Action } from '../context.js';
 import { badRequest } from '../http/errors.js';
-import type { Row } from '../db/engine.js';
 import type { JsonObject } from '../json.js';
-import type { Repositories } from '../repositories/index.js';
 import { int as intCol, long, money, storedColumns, str, stringColumns, table, type ColumnMap } from '../tableAnswer.js';
 import { columns, int, text } from '../validate.js';
 
@@ -23,7 +21,8 @@ export const productColumns: ColumnMap = {
   express_name_1: str('express_name'),
 };
 
-const DELIVERY_COLUMNS = ['fee_start_1', 'fee_step_1', 'express_name_1'];
+/** Columns every product answer carries beside the requested ones. */
+export const DELIVERY_COLUMNS = ['fee_start_1', 'fee_step_1', 'express_name_1'];
 
 export const getVersion: Action = async (params, ctx): Promise<JsonObject> => {
   if (text(params, 'msgresult', { max: 20 }) !== 'getresult') throw badRequest('parameter "msgresult" must be "getresult"');
@@ -53,29 +52,6 @@ export const queryFood: Action = async (params, ctx) => {
   });
   return table(rows, cols, productColumns, DELIVERY_COLUMNS);
 };
-
-/** The products of a page of the client's list: a guest's start asks for the first page of this size. */
-export const GUEST_PAGE_SIZE = 10;
-
-/**
- * The picture addresses of a guest's first product page, in the list's order, as that page's
- * answer carries them in its "thumb" cells (null for none): the same search as the first
- * "queryFood" of a guest's start (no area, category or keyword, offset 0), through the
- * catalogue's kept searches, so it is read once per change of the database.
- */
-export async function guestFirstPagePictures(repos: Repositories): Promise<readonly (string | null)[]> {
-  const rows = await repos.products.search({ areaid: null, catid: null, title: '', limit: GUEST_PAGE_SIZE, offset: 0, columns: ['thumb'] });
-  let pictures = picturesOfRows.get(rows);
-  if (!pictures) {
-    const cells = rows.map((row) => productColumns.thumb(row));
-    pictures = Object.freeze(cells.map((cell) => (typeof cell === 'string' ? cell : null)));
-    picturesOfRows.set(rows, pictures);
-  }
-  return pictures;
-}
-
-/** The addresses of each kept page of rows (kept rows stay the same object until the database changes). */
-const picturesOfRows = new WeakMap<readonly Row[], readonly (string | null)[]>();
 
 const categoryColumns: ColumnMap = { catid: intCol('catid'), catname: str('catname') };
 

@@ -151,7 +151,7 @@ describe('the main page', () => {
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<title>fieldora</title>');
       expect(res.headers.get('link')).toBeNull();
-      expect(log.some((line) => line.startsWith("fault in the main page's picture hints: "))).toBe(true);
+      expect(log.some((line) => line.startsWith("fault in the main page's first product page: "))).toBe(true);
     } finally {
       await server.db.run('ALTER TABLE products_away RENAME TO products');
     }

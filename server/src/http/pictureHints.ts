@@ -6,6 +6,7 @@
  * shared with the client), so each row's `<img>` takes the preloaded picture.
  */
 import { pictureAddress } from '../../../protocol/pictureAddress.js';
+import { withinWait } from '../firstPaint/withinWait.js';
 
 /** The folder the client's pages are served from: relative picture addresses are taken in it. */
 export const PAGES_FOLDER = '/fieldora/';
@@ -71,6 +72,16 @@ export function picturesLink(pictures: readonly (string | null)[]): string | nul
 /** The header of each page of addresses (the catalogue keeps one array per state of the database). */
 const linkOf = new WeakMap<readonly (string | null)[], string | null>();
 
+/** The `Link` header of a page of picture addresses, made once per kept page. */
+export function linkOfPictures(pictures: readonly (string | null)[]): string | null {
+  let link = linkOf.get(pictures);
+  if (link === undefined) {
+    link = picturesLink(pictures);
+    linkOf.set(pictures, link);
+  }
+  return link;
+}
+
 /**
  * The main page's `Link` header, from `read` (the guest's first page's picture
  * addresses), or null: when there is no picture to hint, when the read fails
@@ -83,31 +94,6 @@ export async function mainPageLink(
   onFault: (error: unknown) => void,
   waitMs = HINTS_WAIT_MS,
 ): Promise<string | null> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<null>((done) => {
-    timer = setTimeout(() => done(null), waitMs);
-    timer.unref();
-  });
-  try {
-    const pictures = await Promise.race([
-      read().catch((error: unknown) => {
-        onFault(error);
-        return null;
-      }),
-      late,
-    ]);
-    if (pictures === null) return null;
-    let link = linkOf.get(pictures);
-    if (link === undefined) {
-      link = picturesLink(pictures);
-      linkOf.set(pictures, link);
-    }
-    return link;
-  } catch (error) {
-    // A read that throws before it gives its promise.
-    onFault(error);
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+  const pictures = await withinWait(read, waitMs, onFault);
+  return pictures === null ? null : linkOfPictures(pictures);
 }

@@ -35,6 +35,8 @@ export interface StaticFile {
   immutable: boolean;
   /** The gzip form of a text file worth compressing, made once per file version. */
   gzipped: Buffer | null;
+  /** A validator of this version of the file (its size and modification time), for a revalidation's 304. */
+  etag: string;
 }
 
 /** Text types that shrink well, and WebAssembly (to less than half); pictures are compressed already. */
@@ -83,8 +85,18 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
     if (!info.isFile()) return null;
     const body = await readFile(file);
     const type = contentType(file);
-    return { body, type, immutable: file.includes(`${sep}assets${sep}`), gzipped: gzippedOf(file, body, type, info.mtimeMs) };
+    const etag = `"${body.length.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    return { body, type, immutable: file.includes(`${sep}assets${sep}`), gzipped: gzippedOf(file, body, type, info.mtimeMs), etag };
   } catch {
     return null;
   }
+}
+
+/** Whether a request's If-None-Match names `etag` (or any version, "*"); weak and strong forms compare alike. */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  return text.split(',').some((tag) => {
+    const value = tag.trim();
+    return value === '*' || value.replace(/^W\//, '') === etag;
+  });
 }

@@ -13,6 +13,7 @@ import { SERVICE_PATH } from '../servicePath';
 import { GUIDE_FIRST_PICTURE, type GuidePicture } from '../intro/overlay/firstPicture';
 import { INTRO_STORE_KEY } from '../intro/overlay/introDecision';
 import { bootRequestBodies, type BootBodies } from './requests';
+import { FIRST_PAGE_ENTRY_ATTRIBUTE as PAINTED_ENTRY_ATTRIBUTE } from '../../../protocol/firstPage';
 
 /**
  * The boot script. `server` is the build-time server base address, or null
@@ -52,8 +53,16 @@ export function bootScript(
         `g.imageSizes=${JSON.stringify(guide.sizes)};g.fetchPriority="high";document.head.appendChild(g);}}catch(e){}`,
       ].join('')
     : '';
+  // A page that the server painted names its entry in a modulepreload link of its own instead of
+  // a script element: the entry starts after the painted rows' first frame, so the rows and their
+  // pictures show before the bundle takes the main thread (a returning start has the bundle at
+  // once). The link has fetched it meanwhile.
+  const paintedEntry = [
+    `try{document.addEventListener("DOMContentLoaded",function(){var e=document.querySelector("link[${PAINTED_ENTRY_ATTRIBUTE}]");`,
+    'if(e)requestAnimationFrame(function(){setTimeout(function(){import(e.href)},0)})})}catch(e){}',
+  ].join('');
   return [
-    `(function(){${guidePreload}try{`,
+    `(function(){${guidePreload}${paintedEntry}try{`,
     `var b=${JSON.stringify(bodies)},u=${base}+${JSON.stringify(SERVICE_PATH)},t={};`,
     'for(var a in b){var r=fetch(u,{method:"POST",headers:{"Content-Type":"application/json; charset=utf-8"},body:b[a],credentials:"include"});',
     `r.catch(function(){});t[a]={body:b[a],response:r};${preload}}`,

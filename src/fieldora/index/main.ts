@@ -10,16 +10,21 @@ import { Baas } from '../../baas';
 import { createPorts } from '../../platform';
 import { TaskQueue } from '../../thread/taskQueue';
 import { adoptPrefetched } from '../boot/adopt';
+import { introDecision } from '../intro/overlay/introDecision';
 import { startIntroOverlay } from '../intro/overlay/introStart';
 import { IndexModel } from './model/IndexModel';
 import { registerShell } from './offline/registerShell';
 import { installBackEntry } from './view/dom/backEntry';
 import { firstScreenShown } from './view/dom/firstScreen';
+import { paintedAnswer, takesPaintedRows } from './view/dom/paintedPage';
 import { waitForFirstScreen } from './view/dom/idle';
 import IndexPage from './view/IndexPage.vue';
 import './view/vantStyles';
 import './view/page.css';
 
+// The first screen the server painted (rows and their answer), read before the guide or the page takes the document.
+const painted = paintedAnswer(document);
+const guide = introDecision(() => window.localStorage);
 // First: the guide covers the page (or is removed) before the page is built.
 void startIntroOverlay();
 
@@ -29,6 +34,9 @@ const activityBar = createActivityBar(queue);
 // The boot script in index.html may already have the first product page and the version check under way.
 const baas = new Baas({ queue, observer: activityBar, prefetched: adoptPrefetched(window) });
 const model = new IndexModel({ ports, baas, queue });
+
+// A guest's start without the guide draws the painted rows as its first render, so the page takes them over as they stand.
+if (painted !== null && takesPaintedRows(guide, model.memberMark.has())) model.adoptPaintedPage(painted);
 
 const ActivityBarSlot = { name: 'ActivityBarSlot', render: () => h(ActivityBarView, { bar: activityBar }) };
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { APP_NAME, BACKGROUND_COLOUR, mainPageNavigation, THEME_COLOUR } from './policy';
+import { APP_NAME, BACKGROUND_COLOUR, mainPageAddress, THEME_COLOUR } from './policy';
 
 const pageFile = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
@@ -26,7 +26,7 @@ describe('the shell worker policy', () => {
     ['/fieldsvc', false],
     ['/elsewhere/fieldora/', false],
     ['/fieldoraX/', false],
-  ])('answers the navigation of %s from the cache: %s', (path, answered) => {
-    expect(mainPageNavigation('/fieldora/').test(path)).toBe(answered);
+  ])('takes %s for the main page: %s', (path, answered) => {
+    expect(mainPageAddress('/fieldora/').test(`https://shop.test${path}`)).toBe(answered);
   });
 });

@@ -8,9 +8,11 @@
  *   reader's wasm file 430 kB gzip for a view few users open, loaded from the network and
  *   the HTTP cache as before), the guide's pictures and the
  *   home-screen icons. Product pictures are not: the HTTP cache keeps them.
- * - The navigation of the main page is answered from the precache, so a returning start
- *   runs its boot script and sends its first product request at once, and an offline start
- *   still draws the page.
+ * - The navigation of the main page goes to the network (started by navigation preload
+ *   while the worker wakes), so a returning guest's start gets the first product page
+ *   painted by the server, as fresh as a cold start's; the precached page, which has no
+ *   rows, answers when the network fails, so an offline
+ *   start still draws the page.
  * - Nothing else is answered by the worker: the protocol requests (a POST to the service
  *   path, the login and payment among them), the product pictures and any other address
  *   go to the network as if there were no worker.
@@ -22,6 +24,12 @@
 
 /** The worker's file name, in the build's base folder (its scope is that folder). */
 export const SHELL_WORKER_FILE = 'sw.js';
+/**
+ * The address under which the worker keeps the main page (no rows: its fetch is no
+ * navigation, and the server paints only navigations): not the page's own address, so
+ * that no navigation is answered from the precache while the network answers.
+ */
+export const SHELL_PAGE = 'index.html?shell';
 /** The web app manifest's file name, in the build's base folder. */
 export const SHELL_MANIFEST_FILE = 'manifest.webmanifest';
 
@@ -51,9 +59,9 @@ function escapeForPattern(text: string): string {
 }
 
 /**
- * The navigations that the worker answers with the precached main page: the base folder
- * and its index.html, with any query. `base` is the build's base path ("/fieldora/").
+ * The main page's addresses as the worker's routes match them (the whole URL): the base
+ * folder and its index.html on any origin, with any query.
  */
-export function mainPageNavigation(base: string): RegExp {
-  return new RegExp(`^${escapeForPattern(base)}(?:index\\.html)?(?:\\?.*)?$`);
+export function mainPageAddress(base: string): RegExp {
+  return new RegExp(`^https?://[^/]+${escapeForPattern(base)}(?:index\\.html)?(?:\\?.*)?$`);
 }

@@ -6,11 +6,14 @@
 import { chunk } from '../../../../platform/chunk';
 import { lazyHandlers } from '../features';
 import { preferentialDataRefresh, rebateDataRefresh } from './memberPrices';
+import { adoptPaintedPage } from './paintedPage';
 import { foodDataRefresh, retryFoodList } from './products';
 import { button27Click, loadAreaData, loadCategoryData, search, select1Change, selectlowerData } from './search';
 
 export const catalogueHandlers = {
   foodDataRefresh,
+  /** Takes over the first page painted by the server, before the page is first drawn. */
+  adoptPaintedPage,
   /** Asks again for the product page whose request failed last. */
   foodListRetry: retryFoodList,
   rebateDataRefresh,

@@ -43,7 +43,8 @@ export function foodParamsFor(model: CatalogueFace, request: RefreshRequest): { 
 }
 
 /**
- * Sends one "queryFood" without waiting and returns. On the answer: a
+ * Sends one "queryFood" without waiting and returns (the first page of a
+ * start with painted rows waits for its answer: `paintedPage.ts`). On the answer: a
  * member's rows get the rebate substitution, a guest's the standard
  * rule, and they replace the list (or follow it, for a next page). A failed
  * request keeps the list as it was and shows nothing; the list's state
@@ -53,7 +54,7 @@ export function foodParamsFor(model: CatalogueFace, request: RefreshRequest): { 
  * guest's rows a member's. So is the answer of a search or next page that a
  * later one overtook (the request path's latest-answer rule).
  */
-export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): void {
+export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): void | Promise<void> {
   const { dataSet, options } = request;
   const append = options.append === true;
   const { member, params } = foodParamsFor(model, request);
@@ -67,16 +68,27 @@ export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): 
     list.lastOptions = rest;
   }
   list.failure = 'none';
-  void requestTable(model, {
+  // Rows painted by the server stand in for this first page until its answer: the request then
+  // holds the page's queue (a tap on a painted row waits for the answer, so no stale price is
+  // ordered), an answer with the same rows keeps them as drawn, any other replaces them.
+  const taken = append ? null : takePaintedRows(model);
+  const painted = member ? null : taken;
+  const dropPainted = (): void => {
+    if (painted !== null) dataSet.loadData({ rows: [] });
+  };
+  const sent = requestTable(model, {
     action: FOOD_ACTION,
     params,
     loading: request,
+    blocking: painted !== null,
     onRows: (rows) => {
+      list.answered = true;
+      if (painted !== null && rowsText(rows) === painted) return;
       const loaded = member ? applyRebates(rows, rebateRulesOf(model.data.rebateData)) : withStandardVal(rows);
       dataSet.loadData({ rows: loaded }, append);
-      list.answered = true;
     },
     onFailure: () => {
+      dropPainted();
       list.failure = append ? 'page' : 'refresh';
     },
     // Dropped, and no later request is under way (the request path drops an
@@ -84,9 +96,27 @@ export function foodDataRefresh(model: CatalogueFace, request: RefreshRequest): 
     // that never come. It offers a reload of the first page (for the user of
     // now; a next page would mix two lists).
     onDropped: () => {
+      dropPainted();
       list.failure = 'refresh';
     },
   });
+  return painted !== null ? sent : undefined;
+}
+
+/**
+ * Rows as one text to compare: JSON's own writer (the start-up carries no lossless one), a
+ * bigint written as its digits with a mark, so an answer with a Long never equals painted rows.
+ */
+export function rowsText(rows: unknown): string {
+  return JSON.stringify(rows, (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value));
+}
+
+/** The painted rows' text, once: the first product request of the start takes it. */
+function takePaintedRows(model: CatalogueFace): string | null {
+  const list = model.catalogue.foodList;
+  const painted = list.painted;
+  list.painted = null;
+  return painted;
 }
 
 /** Asks again for what failed last: the first page with its options, or the next page. */

@@ -15,6 +15,8 @@ export interface FoodListState {
   answered: boolean;
   /** The options of the last refresh (a retry of a failed first page sends them again). */
   lastOptions: RefreshOptions;
+  /** The rows painted by the server (their answer's text) while they stand in for the first answer, else null. */
+  painted: string | null;
 }
 
 export interface CatalogueState {
@@ -29,6 +31,6 @@ export function createCatalogueState(): CatalogueState {
   return reactive({
     input10: '',
     select1: '',
-    foodList: { failure: 'none', answered: false, lastOptions: {} },
+    foodList: { failure: 'none', answered: false, lastOptions: {}, painted: null },
   });
 }
