@@ -22,6 +22,7 @@ import { DEMO_BUYER, DEMO_PASSWORD } from '../seed/seed.js';
 import { newPostgresDatabase, TEST_PG } from '../test/databases.js';
 import { postOnce, type LoadTarget } from './client.js';
 import { startPool } from './pool.js';
+import { food, orderList } from './requests.js';
 
 const PRODUCTS = process.env.BENCH_PRODUCTS ?? '100000';
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -51,6 +52,7 @@ function summary(profile: Profile): void {
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const self = new Map<string, number>();
+  const byFile = new Map<string, number>();
   const total = new Map<string, number>();
   let busy = 0;
   for (const id of profile.samples) {
@@ -59,6 +61,8 @@ function summary(profile: Profile): void {
     if (name.startsWith('(idle)')) continue;
     busy++;
     self.set(name, (self.get(name) ?? 0) + 1);
+    const file = name.includes(' ') ? name.slice(name.indexOf(' ') + 1).replace(/:\d+$/, '') : `${name} (native)`;
+    byFile.set(file, (byFile.get(file) ?? 0) + 1);
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const up = where(byId.get(at)!);
@@ -74,6 +78,7 @@ function summary(profile: Profile): void {
   const samples = profile.samples.length;
   console.log(`busy ${((100 * busy) / samples).toFixed(0)}% of ${samples} samples`);
   show('by own time', self);
+  show('by own time, per file', byFile);
   show('with what they call', total);
 }
 
@@ -91,16 +96,11 @@ const info = await new Promise<{ url: string }>((resolve, reject) => {
 const pool = startPool(WORKERS);
 try {
   const service = new URL('/fieldsvc', info.url);
-  const columns = ['amount', 'itemid', 'price', 'thumb', 'title', 'username'];
-  let target: LoadTarget = {
-    url: service,
-    body: JSON.stringify({ action: 'queryFood', params: { columns, limit: 10, offset: 0, areaid: '', username: '', catid: '', title: '' } }),
-  };
+  let target: LoadTarget = { url: service, body: food(0) };
   if (process.env.BENCH_PROFILE_TARGET === 'orders') {
     const login = { action: 'queryUser', params: { columns: ['username'], username: DEMO_BUYER, password: protocolDigest(DEMO_PASSWORD) } };
     const cookie = await postOnce(service, JSON.stringify(login));
-    const params = { columns: ['itemid', 'orderid', 'title', 'price', 'status'], limit: 10, offset: 0, buyer: DEMO_BUYER, orderstatus: '1,2,3' };
-    target = { url: service, cookie, body: JSON.stringify({ action: 'queryOrder', params }) };
+    target = { url: service, cookie, body: orderList(DEMO_BUYER) };
   }
   await pool.run(target, CONNECTIONS, 10_000_000, 1);
   const r = await pool.run(target, CONNECTIONS, 10_000_000, SECONDS);

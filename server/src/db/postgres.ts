@@ -26,6 +26,10 @@
  *   next statements open new ones, so serving resumes by itself once the
  *   database is back. Nothing is run again after a statement may have reached
  *   the database: a transaction whose COMMIT got no answer is not repeated.
+ * - The stamp of the kept reads (`changes`): opened by `openPostgres`, one
+ *   connection of its own listens to the catalogue's change notices
+ *   (`changeNotices.ts`); each transaction and each write outside one moves it
+ *   once it has ended, so that the process reads its own writes at once.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
