@@ -102,10 +102,21 @@ interface Shape {
 /** The shapes made, by map and by the requested list's text: the phone sends the same few lists again and again. */
 const shapesOf = new WeakMap<ColumnMap, Map<string, Shape>>();
 
+/** The key of a requested list, by the list itself: a request's `storedColumns`, then its `table`, are given the same array. */
+const keysOfLists = new WeakMap<readonly string[], { extra: readonly string[]; key: string }>();
+
+function listKey(requested: readonly string[], extra: readonly string[]): string {
+  const met = keysOfLists.get(requested);
+  if (met?.extra === extra) return met.key;
+  const key = `${requested.join('\0')}\u0001${extra.join('\0')}`;
+  keysOfLists.set(requested, { extra, key });
+  return key;
+}
+
 function shapeOf(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[]): Shape {
   let known = shapesOf.get(columnMap);
   if (!known) shapesOf.set(columnMap, (known = new Map()));
-  const key = `${requested.join('\0')}\u0001${extra.join('\0')}`;
+  const key = listKey(requested, extra);
   let shape = known.get(key);
   if (!shape) {
     const names = answerNames(requested, columnMap, extra);
@@ -130,7 +141,7 @@ export function storedColumns(requested: readonly string[], columnMap: ColumnMap
   // The phone sends the same few column lists again and again: each answered once per map.
   let known = storedColumnsOf.get(columnMap);
   if (!known) storedColumnsOf.set(columnMap, (known = new Map()));
-  const key = `${requested.join('\0')}\u0001${extra.join('\0')}`;
+  const key = listKey(requested, extra);
   if (known.has(key)) return known.get(key);
   const columns = columnsRead(requested, columnMap, extra);
   if (known.size >= 64) known.clear();

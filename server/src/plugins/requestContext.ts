@@ -133,7 +133,8 @@ export async function requestContext(request: FastifyRequest, parts: ServicePart
   const setCookies = new Map<string, string>();
   const user = await sessions.user(token);
   const transaction = requestTransaction(shared, share, user, caller);
-  const repos: Repositories = { ...shared, transaction };
+  // The shared tables with the request's own transactions: over them, rather than a copy of them all.
+  const repos = Object.assign(Object.create(shared) as Repositories, { transaction });
   const ip = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy);
   const state: RequestState = { request, parts, token, setCookies, transaction };
   return { ctx: new ServiceContext(state, repos, sessions, codes, user, ip), setCookies };
