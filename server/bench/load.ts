@@ -29,6 +29,7 @@ import { newPostgresDatabase, TEST_PG, type TestDatabase } from '../test/databas
 import { DEMO_BUYER, DEMO_PASSWORD } from '../seed/seed.js';
 import { postOnce, type LoadTarget } from './client.js';
 import { startPool, type LoadPool } from './pool.js';
+import { food, orderList, PAGE } from './requests.js';
 
 const SQLITE_PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_000_000);
 const PG_PRODUCTS = Number(process.env.BENCH_PG_PRODUCTS ?? SQLITE_PRODUCTS);
@@ -40,7 +41,6 @@ const MAX_WORKERS = Number(process.env.BENCH_MAX_WORKERS ?? 8);
 const WARMUP_SECONDS = 1;
 /** More threads are no faster when the bare figure rises by less than this. */
 const NOISE = 0.05;
-const PAGE = 10;
 /** The deep pages: 500 pages around offset 5,000 (2,500 to 7,490), or the last full page of a smaller list. */
 const DEEP_CENTRE = 5000;
 const DEEP_PAGES = 500;
@@ -115,18 +115,6 @@ const line = (name: string, r: Measured, ratio: string): string =>
   `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(9)} ${r.cpuCores.toFixed(2).padStart(8)}   ${ratio}`;
 const TABLE_HEAD = `${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'gen CPU'.padStart(8)}   ratio`;
 
-const foodColumns = [
-  'amount', 'areaid', 'calcImageURL', 'calcPriceText', 'catid', 'company', 'introduce', 'itemid', 'n1', 'n2', 'n3',
-  'orders', 'price', 'priceunit', 'ratio', 'sales', 'sole', 'standard_val', 'thumb', 'thumb1', 'thumb2', 'title',
-  'username', 'v1', 'v2', 'v3',
-];
-const orderColumns = [
-  'itemid', 'orderid', 'charge_orderid', 'mallid', 'title', 'thumb', 'seller', 'number', 'price', 'fee', 'status',
-  'send_type', 'addtime', 'buyer_name', 'buyer_mobile', 'buyer_address',
-];
-const food = (offset: number, title = ''): string =>
-  JSON.stringify({ action: 'queryFood', params: { columns: foodColumns, limit: PAGE, offset, areaid: '', username: '', catid: '', title } });
-
 const fmt = (n: number): string => n.toLocaleString('en-US');
 
 /** The faster of two runs: the machine's load only slows a run, so the faster one is nearer the truth. */
@@ -200,7 +188,7 @@ async function runEngine(engine: EngineRun['engine'], size: number, bareUrl: URL
       {
         url: service,
         cookie,
-        body: JSON.stringify({ action: 'queryOrder', params: { columns: orderColumns, limit: 10, offset: 0, buyer: DEMO_BUYER, orderstatus: '1,2,3,4,5,6,7,8' } }),
+        body: orderList(DEMO_BUYER),
       },
     ]);
     const labels: Record<string, string> = {

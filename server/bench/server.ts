@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../src/app.js';
 import type { Param } from '../src/db/engine.js';
-import { lineWriter } from '../src/logWriter.js';
+import { lineWriter, logTime } from '../src/logWriter.js';
 
 const wanted = Number(process.env.BENCH_PRODUCTS ?? 0);
 const logFile = join(tmpdir(), `fieldora-bench-${process.pid}.log`);
@@ -25,7 +25,7 @@ const server = await startServer({
   staticDir: tmpdir(),
   // The whole load comes from one address (the load generator's): the limits per address would cap it.
   limits: { maxConnectionsPerAddress: 1_000_000, readBudgetMs: 1_000_000 },
-  log: (line) => writer.write(`${new Date().toISOString()} ${line}`),
+  log: (line) => writer.write(`${logTime()} ${line}`),
 });
 const db = server.db;
 

@@ -41,3 +41,15 @@ export function lineWriter(target: number | ((text: string) => void)): LineWrite
     flush,
   };
 }
+
+let stampedAt = NaN;
+let stamped = '';
+
+/** The time now as ISO 8601 text (`2026-12-29T22:00:00.000Z`), made once per millisecond however many lines share it. */
+export function logTime(now = Date.now()): string {
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamped = new Date(now).toISOString();
+  }
+  return stamped;
+}

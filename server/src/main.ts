@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { wantsDemo } from '../seed/seed.js';
 import { DEFAULT_DB, DEFAULT_STATIC, startServer } from './app.js';
-import { lineWriter } from './logWriter.js';
+import { lineWriter, logTime } from './logWriter.js';
 import { defaultSettings, SettingsError, type ServerSettings } from './settings.js';
 import { DatabaseUnavailable } from './db/engine.js';
 import { isPostgresAddress } from './db/open.js';
@@ -103,7 +103,7 @@ const server = await startServer({
   },
   postgres,
   settings,
-  log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${new Date().toISOString()} ${line}`) : undefined,
+  log: flag(env.FIELDORA_LOG, true) ? (line) => log.write(`${logTime()} ${line}`) : undefined,
 }).catch((error: unknown) => {
   // Settings that would not work are the operator's to mend: one sentence, no stack.
   if (error instanceof SettingsError) refuse(error.message);

@@ -41,6 +41,8 @@ export class TableAnswer {
     private readonly source: readonly Row[],
     private readonly names: readonly string[],
     private readonly cells: readonly Cell[],
+    /** What tells this answer's names from another's among the bytes kept with the same rows. */
+    private readonly key = names.join('\0'),
   ) {}
 
   get rows(): JsonObject[] {
@@ -60,7 +62,7 @@ export class TableAnswer {
     if (!Object.isFrozen(this.source)) return this.text();
     let written = writtenAnswers.get(this.source);
     if (!written) writtenAnswers.set(this.source, (written = new Map()));
-    const key = this.names.join('\0');
+    const { key } = this;
     let bytes = written.get(key);
     if (bytes === undefined) {
       bytes = Buffer.from(this.text());
@@ -90,9 +92,44 @@ function answerNames(requested: readonly string[], columnMap: ColumnMap, extra: 
   return [...requested.filter((name) => Object.hasOwn(columnMap, name)), ...extra.filter((n) => !requested.includes(n))];
 }
 
+/** An answer's names and cells for a list of requested columns, and the key of its written bytes. */
+interface Shape {
+  names: readonly string[];
+  cells: readonly Cell[];
+  key: string;
+}
+
+/** The shapes made, by map and by the requested list's text: the phone sends the same few lists again and again. */
+const shapesOf = new WeakMap<ColumnMap, Map<string, Shape>>();
+
+/** The key of a requested list, by the list itself: a request's `storedColumns`, then its `table`, are given the same array. */
+const keysOfLists = new WeakMap<readonly string[], { extra: readonly string[]; key: string }>();
+
+function listKey(requested: readonly string[], extra: readonly string[]): string {
+  const met = keysOfLists.get(requested);
+  if (met?.extra === extra) return met.key;
+  const key = `${requested.join('\0')}\u0001${extra.join('\0')}`;
+  keysOfLists.set(requested, { extra, key });
+  return key;
+}
+
+function shapeOf(requested: readonly string[], columnMap: ColumnMap, extra: readonly string[]): Shape {
+  let known = shapesOf.get(columnMap);
+  if (!known) shapesOf.set(columnMap, (known = new Map()));
+  const key = listKey(requested, extra);
+  let shape = known.get(key);
+  if (!shape) {
+    const names = answerNames(requested, columnMap, extra);
+    shape = { names, cells: names.map((name) => columnMap[name]), key };
+    if (known.size >= 64) known.clear();
+    known.set(key, shape);
+  }
+  return shape;
+}
+
 export function table(rows: readonly Row[], requested: string[], columnMap: ColumnMap, extra: string[] = []): JsonObject {
-  const names = answerNames(requested, columnMap, extra);
-  return new TableAnswer(rows, names, names.map((name) => columnMap[name])) as unknown as JsonObject;
+  const { names, cells, key } = shapeOf(requested, columnMap, extra);
+  return new TableAnswer(rows, names, cells, key) as unknown as JsonObject;
 }
 
 /**
@@ -104,7 +141,7 @@ export function storedColumns(requested: readonly string[], columnMap: ColumnMap
   // The phone sends the same few column lists again and again: each answered once per map.
   let known = storedColumnsOf.get(columnMap);
   if (!known) storedColumnsOf.set(columnMap, (known = new Map()));
-  const key = `${requested.join('\0')}\u0001${extra.join('\0')}`;
+  const key = listKey(requested, extra);
   if (known.has(key)) return known.get(key);
   const columns = columnsRead(requested, columnMap, extra);
   if (known.size >= 64) known.clear();

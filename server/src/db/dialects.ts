@@ -3,7 +3,7 @@
  * of SQL that differs between SQLite and PostgreSQL, so that the repositories
  * and the seed write one text and take the differing piece from `db.dialect`.
  */
-import type { Dialect, Queryable } from './engine.js';
+import type { ChangeStamp, Dialect, Queryable } from './engine.js';
 
 export const sqliteDialect: Dialect = {
   integerCast: (expression) => `CAST(${expression} AS INTEGER)`,
@@ -49,3 +49,8 @@ export const postgresDialect: Dialect = {
     await db.query(`SELECT setval(pg_get_serial_sequence('${table}', '${id}'), (SELECT MAX(${id}) FROM ${table})) AS id`);
   },
 };
+
+/** A stamp read from the database at every read (its `dialect.snapshot`): for an engine without notices. */
+export function snapshotStamp(db: Queryable): ChangeStamp {
+  return { read: () => db.dialect.snapshot(db), holds: () => true };
+}

@@ -119,7 +119,21 @@ export interface Queryable {
 
 export type Tx = Queryable;
 
+/**
+ * How reads kept between requests (the catalogue's kept searches) learn that
+ * the database changed: a stamp that moves with every change they may depend
+ * on, made by this process, another connection or another process.
+ */
+export interface ChangeStamp {
+  /** The stamp now: read from the database, or known here without a round trip (PostgreSQL's change notices). */
+  read(): string | Promise<string>;
+  /** Whether `stamp` is still the latest one known here: checked before rows read under it are kept. */
+  holds(stamp: string): boolean;
+}
+
 export interface Engine extends Queryable {
+  /** The stamp of the database's state for kept reads (see `ChangeStamp`). */
+  readonly changes: ChangeStamp;
   /** Runs fn(tx) as one transaction: all of its changes are kept, or none (see above). */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Waits for the running transaction, then closes the connection(s). */

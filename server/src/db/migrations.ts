@@ -6,6 +6,10 @@
  * Money columns end in `_cents` and hold whole cents. Order and charge numbers
  * are 64-bit integers.
  */
+
+/** The channel on which PostgreSQL announces each committed change of the catalogue's tables (see `changeNotices.ts`). */
+export const CATALOGUE_CHANNEL = 'fieldora_catalogue';
+
 /** The part of step 8 that both engines write alike (in their type names). */
 const ROLES_AND_LEDGER = `
   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'buyer' CHECK (role IN ('buyer', 'seller', 'operator'));
@@ -387,6 +391,11 @@ export const migrations: readonly string[] = [
   CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title, onshelf);
   CREATE INDEX products_seller ON products(username, itemid);
   `,
+  // 12: every committed change of the catalogue's tables is announced to the server processes
+  // (PostgreSQL's notices, on the channel of `db/changeNotices.ts`), so that they drop their
+  // kept catalogue pages without asking the database at each read. SQLite's processes read its
+  // change counters instead: nothing to make there.
+  `-- nothing on SQLite`,
 ];
 
 /**
@@ -431,6 +440,19 @@ const postgresSteps: Readonly<Record<number, string>> = {
   ALTER TABLE orders ADD COLUMN placed_at BIGINT NOT NULL DEFAULT 0;
   UPDATE orders SET placed_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) WHERE status = 0 AND stock_taken = 1;
   CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
+  `,
+  // one notice per transaction that changed the catalogue (notices of one channel and text are sent once)
+  12: `
+  CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('${CATALOGUE_CHANNEL}', '');
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER products_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON products
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+  CREATE TRIGGER categories_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
   `,
 };
 

@@ -26,10 +26,15 @@
  *   next statements open new ones, so serving resumes by itself once the
  *   database is back. Nothing is run again after a statement may have reached
  *   the database: a transaction whose COMMIT got no answer is not repeated.
+ * - The stamp of the kept reads (`changes`): opened by `openPostgres`, one
+ *   connection of its own listens to the catalogue's change notices
+ *   (`changeNotices.ts`); each transaction and each write outside one moves it
+ *   once it has ended, so that the process reads its own writes at once.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { postgresDialect } from './dialects.js';
+import { changeNotices, type ChangeNotices } from './changeNotices.js';
+import { postgresDialect, snapshotStamp } from './dialects.js';
 import {
   DatabaseUnavailable,
   SerializationFailure,
@@ -37,6 +42,7 @@ import {
   UniqueViolation,
   type Engine,
   type Param,
+  type Queryable,
   type ReadOptions,
   type Row,
   type RunResult,
@@ -232,7 +238,12 @@ function poolOf(url: string, settings: PostgresSettings, timeouts: boolean, log:
  * The engine over a pool; `openPostgres` makes one with the schema up to date. `address` is
  * the database's address as the operator may see it (no password), named by its errors.
  */
-export function postgresEngine(pool: pg.Pool, address = 'named by FIELDORA_DB', log: (line: string) => void = () => undefined): Engine {
+export function postgresEngine(
+  pool: pg.Pool,
+  address = 'named by FIELDORA_DB',
+  log: (line: string) => void = () => undefined,
+  notices?: (engine: Queryable) => ChangeNotices,
+): Engine {
   const running = new AsyncLocalStorage<TxState>();
   /** Transactions running now: while none is, the context is disabled (see `once`). */
   let open = 0;
@@ -295,7 +306,16 @@ export function postgresEngine(pool: pg.Pool, address = 'named by FIELDORA_DB', 
   const refuseInside = (sql: string): void => {
     if (running.getStore()?.live) throw new StatementOutsideTransaction(sql);
   };
-  const outside = queryable(pool, refuseInside, false);
+  const plain = queryable(pool, refuseInside, false);
+  // Without notices the stamp is the database's snapshot, read each time.
+  const changes = notices?.(plain);
+  const moved = (): void => changes?.moved();
+  // A statement outside a transaction that may have changed rows moves the stamp once it has ended.
+  const outside: Tx = {
+    ...plain,
+    run: (sql, params) => plain.run(sql, params).finally(moved),
+    exec: (sql) => plain.exec(sql).finally(moved),
+  };
 
   async function once<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
@@ -351,11 +371,14 @@ export function postgresEngine(pool: pg.Pool, address = 'named by FIELDORA_DB', 
       // promise of the process for it (the next transaction's run enables it again). Disabling
       // while another runs would take that one's context away, so only the last one does.
       if (--open === 0) running.disable();
+      // Its writes (if it committed, or may have) are seen by this process's next kept reads.
+      moved();
     }
   }
 
   return {
     ...outside,
+    changes: changes ?? snapshotStamp(plain),
 
     async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       refuseInside('a transaction inside a running transaction');
@@ -376,6 +399,7 @@ export function postgresEngine(pool: pg.Pool, address = 'named by FIELDORA_DB', 
     },
 
     async close(): Promise<void> {
+      await changes?.close();
       await pool.end();
     },
   };
@@ -447,5 +471,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   } finally {
     await setup.end().catch(() => undefined);
   }
-  return postgresEngine(poolOf(url, settings, true, log), shownAddress(url), log);
+  return postgresEngine(poolOf(url, settings, true, log), shownAddress(url), log, (fallback) =>
+    changeNotices(url, { fallback, connectTimeoutMs: settings.connectTimeoutMs, log }),
+  );
 }

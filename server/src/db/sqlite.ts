@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3';
 import { sqliteDialect } from './dialects.js';
 import {
   StatementOutsideTransaction,
+  type ChangeStamp,
   UniqueViolation,
   type Engine,
   type Param,
@@ -171,8 +172,20 @@ export function sqliteEngine(db: Database.Database): Engine {
     };
   }
 
+  // The commits of any other connection or process (`data_version`) and the changes made through
+  // this one (`total_changes()`), read at once between this connection's statements.
+  const version = db.prepare('PRAGMA data_version').pluck().safeIntegers(false);
+  const ownChanges = db.prepare('SELECT total_changes()').pluck().safeIntegers(false);
+  const readStamp = (): string => `${version.get() as number}:${ownChanges.get() as number}`;
+  const changes: ChangeStamp = {
+    read: () => (lock.busy || running.getStore()?.live ? outside('PRAGMA data_version', readStamp) : readStamp()),
+    // Nothing here tells of another process's commit: only the next read of the stamp sees it.
+    holds: () => true,
+  };
+
   const engine: Engine & Queryable = {
     engine: 'sqlite',
+    changes,
     dialect: sqliteDialect,
     inTransaction: false,
     lockRows: '',

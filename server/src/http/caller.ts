@@ -24,26 +24,51 @@ export interface Caller {
   done(): void;
 }
 
+/**
+ * Watches a request's connection and its time. `check` reads both as they are (the socket's
+ * state, the clock); the signal, with its listener and timer, is made only when asked for, so
+ * that a request that never waits on it costs neither. A class: one object per request.
+ */
+class CallerWatch implements Caller {
+  private controller: AbortController | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private finished = false;
+  private gone: (() => void) | undefined;
+
+  constructor(
+    private readonly socket: IncomingMessage['socket'],
+    // Checked by the clock as well: a statement that blocks the process (SQLite waiting for
+    // another process's write lock) keeps a timer and the close from being seen in time.
+    private readonly deadline: number,
+  ) {}
+
+  get signal(): AbortSignal {
+    if (!this.controller) {
+      const controller = (this.controller = new AbortController());
+      const gone = (this.gone = () => controller.abort());
+      if (this.socket.destroyed) gone();
+      else if (!this.finished) {
+        this.socket.once('close', gone);
+        this.timer = setTimeout(gone, Math.max(0, this.deadline - performance.now()));
+        this.timer.unref();
+      }
+    }
+    return this.controller.signal;
+  }
+
+  check(): void {
+    if (this.socket.destroyed || performance.now() >= this.deadline || this.controller?.signal.aborted) throw new CallerGone();
+  }
+
+  done(): void {
+    this.finished = true;
+    if (!this.gone) return;
+    clearTimeout(this.timer);
+    this.socket.removeListener('close', this.gone);
+  }
+}
+
 /** Watches the request's connection and its time (ms from now). */
 export function watchCaller(request: IncomingMessage, timeMs: number): Caller {
-  const controller = new AbortController();
-  const socket = request.socket;
-  const gone = (): void => controller.abort();
-  socket.once('close', gone);
-  // Checked by the clock as well: a statement that blocks the process (SQLite waiting for another
-  // process's write lock) keeps the timer and the close from being seen in time.
-  const deadline = performance.now() + timeMs;
-  const timer = setTimeout(gone, timeMs);
-  timer.unref();
-  if (socket.destroyed) gone();
-  return {
-    signal: controller.signal,
-    check() {
-      if (controller.signal.aborted || socket.destroyed || performance.now() >= deadline) throw new CallerGone();
-    },
-    done() {
-      clearTimeout(timer);
-      socket.removeListener('close', gone);
-    },
-  };
+  return new CallerWatch(request.socket, performance.now() + timeMs);
 }

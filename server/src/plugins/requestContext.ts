@@ -61,44 +61,81 @@ function requestTransaction(repos: Repositories, share: UserShare, user: string 
     });
 }
 
+/** What the contexts of one request share, over any of its tables. */
+interface RequestState {
+  request: FastifyRequest;
+  parts: ServiceParts;
+  token: string | undefined;
+  setCookies: Map<string, string>;
+  transaction: Repositories['transaction'];
+}
+
+/**
+ * The request's context over a set of tables: the engine's own, or a transaction's. A class, so
+ * that a request makes one object rather than a closure per method.
+ */
+class ServiceContext implements Context {
+  readonly settings: ServerSettings;
+  readonly sms: SmsGateway;
+  readonly log: (line: string) => void;
+
+  constructor(
+    private readonly state: RequestState,
+    readonly repos: Repositories,
+    readonly sessions: Sessions,
+    readonly codes: SmsCodes,
+    readonly user: string | null,
+    readonly ip: string,
+  ) {
+    this.settings = state.parts.settings;
+    this.sms = state.parts.sms;
+    this.log = state.parts.log;
+  }
+
+  cookie(name: string): string | undefined {
+    return cookieValue(this.state.request.headers.cookie, name);
+  }
+
+  setCookie(header: string): void {
+    this.state.setCookies.set(header.slice(0, header.indexOf('=')), header);
+  }
+
+  async startSession(username: string): Promise<void> {
+    const { token, setCookies, parts } = this.state;
+    await this.sessions.end(token);
+    const fresh = await this.sessions.start(username);
+    const maxAge = Math.floor(parts.sessionLifetimeMs / 1000);
+    // Both cookies last as long as the session, so a restarted app finds its
+    // login again; the page reads only the companion, which tells that there
+    // is a session to ask for ("sessionUser") and grants nothing by itself.
+    setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAge}`);
+    setCookies.set(MEMBER_COOKIE, `${MEMBER_COOKIE}=1; SameSite=Strict; Path=/; Max-Age=${maxAge}`);
+  }
+
+  async endSession(): Promise<void> {
+    const { token, setCookies } = this.state;
+    await this.sessions.end(token);
+    setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+    setCookies.set(MEMBER_COOKIE, `${MEMBER_COOKIE}=; SameSite=Strict; Path=/; Max-Age=0`);
+  }
+
+  within(t: Tables): Context {
+    const { state } = this;
+    const tables: Repositories = { ...t, engine: this.repos.engine, transaction: state.transaction };
+    return new ServiceContext(state, tables, new Sessions(t.sessions, state.parts.sessionLifetimeMs), new SmsCodes(t.smsCodes), this.user, this.ip);
+  }
+}
+
 export async function requestContext(request: FastifyRequest, parts: ServiceParts, caller: Caller): Promise<RequestContext> {
-  const { repos: shared, settings, sessions, codes, sms, log, sessionLifetimeMs: lifetimeMs, share } = parts;
+  const { repos: shared, settings, sessions, codes, share } = parts;
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   // By cookie name: a transaction run again sets its cookies once.
   const setCookies = new Map<string, string>();
-  const maxAge = Math.floor(lifetimeMs / 1000);
   const user = await sessions.user(token);
   const transaction = requestTransaction(shared, share, user, caller);
-  const repos: Repositories = { ...shared, transaction };
+  // The shared tables with the request's own transactions: over them, rather than a copy of them all.
+  const repos = Object.assign(Object.create(shared) as Repositories, { transaction });
   const ip = clientAddress(request.socket.remoteAddress, request.headers['x-forwarded-for'], settings.trustProxy);
-  /** The request's context over a set of tables: the engine's own, or a transaction's. */
-  const contextOver = (tables: Repositories, sessionsOver: Sessions, codesOver: SmsCodes): Context => ({
-    repos: tables,
-    settings,
-    sessions: sessionsOver,
-    codes: codesOver,
-    sms,
-    user,
-    ip,
-    log,
-    cookie: (name) => cookieValue(request.headers.cookie, name),
-    setCookie: (header) => void setCookies.set(header.slice(0, header.indexOf('=')), header),
-    async startSession(username) {
-      await sessionsOver.end(token);
-      const fresh = await sessionsOver.start(username);
-      // Both cookies last as long as the session, so a restarted app finds its
-      // login again; the page reads only the companion, which tells that there
-      // is a session to ask for ("sessionUser") and grants nothing by itself.
-      setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=${fresh}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAge}`);
-      setCookies.set(MEMBER_COOKIE, `${MEMBER_COOKIE}=1; SameSite=Strict; Path=/; Max-Age=${maxAge}`);
-    },
-    async endSession() {
-      await sessionsOver.end(token);
-      setCookies.set(SESSION_COOKIE, `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
-      setCookies.set(MEMBER_COOKIE, `${MEMBER_COOKIE}=; SameSite=Strict; Path=/; Max-Age=0`);
-    },
-    within: (t: Tables) =>
-      contextOver({ ...t, engine: repos.engine, transaction }, new Sessions(t.sessions, lifetimeMs), new SmsCodes(t.smsCodes)),
-  });
-  return { ctx: contextOver(repos, sessions, codes), setCookies };
+  const state: RequestState = { request, parts, token, setCookies, transaction };
+  return { ctx: new ServiceContext(state, repos, sessions, codes, user, ip), setCookies };
 }

@@ -29,7 +29,7 @@ import { sessionsRepository } from './sessions.js';
 import { smsCodesRepository } from './smsCodes.js';
 import { usersRepository } from './users.js';
 
-/** What the repositories of one database keep between statements: the kept catalogue searches (SQLite), the keys read. */
+/** What the repositories of one database keep between statements: the kept catalogue searches, the keys read. */
 interface Shared {
   search: SearchCache;
   keys: KnownKeys;
@@ -66,7 +66,7 @@ function tables(db: Queryable, shared: Shared) {
 export type Tables = ReturnType<typeof tables>;
 
 export function createRepositories(engine: Engine) {
-  const shared: Shared = { search: searchCache(), keys: new Map() };
+  const shared: Shared = { search: searchCache(engine.changes), keys: new Map() };
   return {
     ...tables(engine, shared),
     engine,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seedIfEmpty, DEMO_BUYER, DEMO_SHARED_CHARGE } from '../../seed/seed.js';
 import { postgresDialect } from '../db/dialects.js';
 import type { Engine } from '../db/engine.js';
@@ -117,9 +117,9 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL', () => 
       await seedIfEmpty(mine);
       const repos = createRepositories(mine);
       const search = { areaid: null, catid: null, title: '', limit: 1, offset: 0, columns: ['amount', 'itemid'] };
-      // The snapshot is the cluster's: a commit in another database of the test cluster (another
-      // test file's) moves it too, and the next search reads afresh. So a repeat is looked for
-      // a few times, until one comes between two such commits.
+      // Until the change notices listen, the stamp is the cluster's snapshot: a commit in another
+      // database of the test cluster (another test file's) moves it too, and the next search reads
+      // afresh. So a repeat is looked for a few times, until one comes between two such commits.
       let first = await repos.products.search(search);
       let kept = false;
       for (let i = 0; i < 20 && !kept; i++) {
@@ -130,7 +130,8 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL', () => 
       expect(kept).toBe(true);
       const itemid = first[0].itemid as number;
       await other.run('UPDATE products SET amount = 7 WHERE itemid = ?', [itemid]);
-      expect((await repos.products.search(search))[0].amount).toBe(7);
+      // seen once its notice has come
+      await vi.waitFor(async () => expect((await repos.products.search(search))[0].amount).toBe(7), { timeout: 5000 });
       await expect(
         repos.transaction(async (t) => {
           await t.products.takeStock(itemid, 7);

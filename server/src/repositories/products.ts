@@ -1,6 +1,7 @@
 /** The `products` table: the catalogue, with each product's seller, price in cents and stock. */
-import type { Dialect, Queryable, Row } from '../db/engine.js';
-import { sqliteDialect } from '../db/dialects.js';
+import type { ChangeStamp, Dialect, Queryable, Row } from '../db/engine.js';
+import { snapshotStamp, sqliteDialect } from '../db/dialects.js';
+import { KeptSearches } from './keptSearches.js';
 import { tableColumns } from './columns.js';
 
 /** A whole product row, with the columns that the order rules read. */
@@ -33,24 +34,21 @@ export interface ProductSearch {
   columns?: readonly string[];
 }
 
-/** Searches whose rows are kept until the next change of the database; beyond it they start afresh. */
-const MAX_KEPT_SEARCHES = 128;
 /** Statement texts kept for the combinations of filters and columns seen; beyond it they start afresh. */
 const MAX_SEARCH_TEXTS = 64;
 
 /**
- * The rows of recent searches, shared by the repositories of one database
- * (outside and inside transactions), with the stamp of the database state they
- * were read in.
+ * What the repositories of one database share for their searches: the rows of
+ * recent ones (`keptSearches.ts`), and the statement texts made.
  */
 export interface SearchCache {
-  kept: Map<string, readonly Row[]>;
-  stamp: string;
+  kept: KeptSearches;
   /** The statement text of each combination of filters and columns, made on first use. */
   texts: Map<string, string>;
 }
 
-export const searchCache = (): SearchCache => ({ kept: new Map(), stamp: '', texts: new Map() });
+/** The searches' shared parts, the kept rows checked against `changes` (the engine's; by default its snapshot, read each time). */
+export const searchCache = (changes: ChangeStamp): SearchCache => ({ kept: new KeptSearches(changes), texts: new Map() });
 
 /**
  * The SQL of a catalogue search, made from fixed pieces and the given stored
@@ -80,12 +78,11 @@ export function productSearchSql(
 
 /**
  * The catalogue's rows. A repeated search outside a transaction is answered
- * from the rows read before while the database is unchanged (its
- * stamp, `dialect.snapshot`: SQLite's `data_version` and `total_changes()`,
- * PostgreSQL's current snapshot), so that every guest's first page is read once per change
- * of the database, whichever server process made it.
+ * from the rows read before while the database is unchanged (`keptSearches.ts`),
+ * so that every guest's first page is read once per change of the database,
+ * whichever server process made it.
  */
-export function productsRepository(db: Queryable, cache: SearchCache = searchCache()) {
+export function productsRepository(db: Queryable, cache: SearchCache = searchCache(snapshotStamp(db))) {
   async function checked(columns: readonly string[] | undefined): Promise<void> {
     if (!columns) return;
     const stored = await tableColumns(db, 'products');
@@ -142,19 +139,7 @@ export function productsRepository(db: Queryable, cache: SearchCache = searchCac
       args.push(q.limit, q.offset);
       // Inside a transaction the rows may be ones that a rollback takes back: read, not kept.
       if (db.inTransaction) return db.query(sql, args, { numbers: true });
-      // The stamp is read before the rows: rows newer than their stamp are dropped at the next search.
-      const stamp = await db.dialect.snapshot(db);
-      if (stamp !== cache.stamp || cache.kept.size >= MAX_KEPT_SEARCHES) {
-        cache.kept.clear();
-        cache.stamp = stamp;
-      }
-      const key = `${shape}:${JSON.stringify(args)}`;
-      let rows = cache.kept.get(key);
-      if (!rows) {
-        rows = Object.freeze((await db.query(sql, args, { numbers: true })).map((row) => Object.freeze(row)));
-        if (cache.stamp === stamp) cache.kept.set(key, rows);
-      }
-      return rows;
+      return cache.kept.rows(`${shape}:${JSON.stringify(args)}`, () => db.query(sql, args, { numbers: true }));
     },
   };
 }
