@@ -33,21 +33,20 @@ const demo = await db.query('SELECT * FROM products ORDER BY itemid');
 const have = demo.length;
 if (wanted > have) {
   const names = Object.keys(demo[0]).filter((n) => n !== 'itemid');
-  // Several hundred rows a statement, so that growing the catalogue takes seconds on both engines.
-  const perStatement = Math.floor(20_000 / names.length);
-  const row = `(${names.map(() => '?').join(', ')})`;
+  // Copy i is of demo product i % have (in id order), under the title "<its title> <i>", with a
+  // spread of list orders, so that the list order is not the insertion order. One statement per
+  // batch, made in the database, so that growing the catalogue (and the keyword index that the
+  // triggers keep) takes seconds on both engines.
+  const copied = names.map((n) => (n === 'title' ? `d.title || ' ' || CAST(n.i AS TEXT)` : n === 'listorder' ? '(n.i * 7919) % 100003' : `d.${n}`));
+  const grow = `INSERT INTO products (${names.join(', ')})
+    WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?),
+      d AS MATERIALIZED (SELECT p.*, (SELECT COUNT(*) FROM products q WHERE q.itemid < p.itemid) AS k FROM products p WHERE p.itemid <= ?)
+    SELECT ${copied.join(', ')} FROM n JOIN d ON d.k = n.i % ?
+    ORDER BY n.i`;
+  const batch = 50_000;
+  const lastDemo = demo[have - 1].itemid as Param;
   await db.transaction(async (tx) => {
-    for (let from = have; from < wanted; from += perStatement) {
-      const to = Math.min(wanted, from + perStatement);
-      const values: Param[] = [];
-      for (let i = from; i < to; i++) {
-        const template = demo[i % have];
-        // A spread of list orders, so that the list order is not the insertion order.
-        const copy: Record<string, unknown> = { ...template, title: `${String(template.title)} ${i}`, listorder: BigInt((i * 7919) % 100_003) };
-        for (const name of names) values.push(copy[name] as Param);
-      }
-      await tx.run(`INSERT INTO products (${names.join(', ')}) VALUES ${Array(to - from).fill(row).join(', ')}`, values);
-    }
+    for (let from = have; from < wanted; from += batch) await tx.run(grow, [from, Math.min(wanted, from + batch) - 1, lastDemo, have]);
   });
   // fresh statistics for PostgreSQL's planner after the catalogue grew a hundredfold
   if (db.engine === 'postgres') await db.exec('ANALYZE');
