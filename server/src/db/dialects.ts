@@ -22,7 +22,7 @@ const sqliteKeywordIndex: KeywordIndex = {
     const pieces = c.length <= 2 ? [keyword] : [...new Set(c.slice(1).map((second, i) => c[i] + second))];
     return pieces.map((piece) => `"${Buffer.from(piece, 'utf8').toString('hex')}"`).join(' AND ');
   },
-  after: 'k.rowid > ? * 4294967296 + ?',
+  after: 'k.rowid > CAST(? AS INTEGER) * 4294967296 + CAST(? AS INTEGER)',
   order: 'k.rowid',
 };
 
