@@ -24,6 +24,8 @@ const server = await startServer({
   seed: 'demo',
   staticDir: tmpdir(),
   // The whole load comes from one address (the load generator's): the limits per address would cap it.
+  // Growing PostgreSQL's keyword index for a large catalogue builds its key in one statement.
+  postgres: { statementTimeoutMs: 600_000 },
   limits: { maxConnectionsPerAddress: 1_000_000, readBudgetMs: 1_000_000 },
   log: (line) => writer.write(`${new Date().toISOString()} ${line}`),
 });
@@ -39,14 +41,31 @@ if (wanted > have) {
   // triggers keep) takes seconds on both engines.
   const copied = names.map((n) => (n === 'title' ? `d.title || ' ' || CAST(n.i AS TEXT)` : n === 'listorder' ? '(n.i * 7919) % 100003' : `d.${n}`));
   const grow = `INSERT INTO products (${names.join(', ')})
-    WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?),
+    WITH RECURSIVE n(i) AS (SELECT CAST(? AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i < ?),
       d AS MATERIALIZED (SELECT p.*, (SELECT COUNT(*) FROM products q WHERE q.itemid < p.itemid) AS k FROM products p WHERE p.itemid <= ?)
     SELECT ${copied.join(', ')} FROM n JOIN d ON d.k = n.i % ?
     ORDER BY n.i`;
   const batch = 50_000;
   const lastDemo = demo[have - 1].itemid as Param;
+  // PostgreSQL's row trigger writes a B-tree row per piece of each title, one at a time: for the
+  // bench's catalogue the pieces are written afterwards by the same function, and their key
+  // built once, sorted.
+  const bulk = db.engine === 'postgres';
   await db.transaction(async (tx) => {
+    if (bulk) await tx.exec('ALTER TABLE products DISABLE TRIGGER products_listed; ALTER TABLE product_grams DROP CONSTRAINT product_grams_pkey');
     for (let from = have; from < wanted; from += batch) await tx.run(grow, [from, Math.min(wanted, from + batch) - 1, lastDemo, have]);
+    if (bulk) {
+      for (let from = have; from < wanted; from += batch) {
+        await tx.run(
+          `INSERT INTO product_grams (gram, listorder, itemid, areaid, catid)
+           SELECT g, p.listorder, p.itemid, p.areaid, p.catid FROM products p, product_title_grams(p.title) g
+           WHERE p.onshelf = 1 AND p.itemid > ? AND p.itemid <= ?`,
+          [from, from + batch],
+        );
+      }
+      await tx.exec("SET LOCAL maintenance_work_mem = '1GB'; ALTER TABLE product_grams ADD PRIMARY KEY (gram, listorder, itemid)");
+      await tx.exec('ALTER TABLE products ENABLE TRIGGER products_listed');
+    }
   });
   // fresh statistics for PostgreSQL's planner after the catalogue grew a hundredfold
   if (db.engine === 'postgres') await db.exec('ANALYZE');
