@@ -209,7 +209,11 @@ describe.skipIf(!TEST_PG)('the schema on PostgreSQL', () => {
           indexes: indexes.map((i) => i.name),
         });
       }
-      expect(pgSchema).toEqual(liteSchema);
+      // The keyword index is of each engine's own kind: SQLite's FTS5 table (with its shadow tables), PostgreSQL's table of pieces.
+      const alike = <T extends { table: string }>(schema: T[]) => schema.filter((t) => !/^product_(keywords|grams)/.test(t.table));
+      expect(alike(pgSchema)).toEqual(alike(liteSchema));
+      expect(pgTables).toContain('product_grams');
+      expect(liteTables).toContain('product_keywords');
       expect(await engine.one('SELECT version FROM schema_version')).toEqual({ version: BigInt(postgresMigrations.length) });
     } finally {
       lite.close();

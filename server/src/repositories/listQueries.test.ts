@@ -188,7 +188,8 @@ describe.skipIf(!onPostgres)('the list queries on PostgreSQL', () => {
     for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
       const lines = await pgPlan(productSearchSql(area, category, title, columns, postgresDialect));
       expect(lines).not.toMatch(/\bSort\b/);
-      expect(lines).toMatch(area ? /Index (Only )?Scan using products_area_listing on products p/ : /Index (Only )?Scan using products_listing on products p/);
+      if (title) expect(lines).toMatch(/Index (Only )?Scan using product_grams_pkey on product_grams k/);
+      else expect(lines).toMatch(area ? /Index (Only )?Scan using products_area_listing on products p/ : /Index (Only )?Scan using products_listing on products p/);
     }
   });
 
