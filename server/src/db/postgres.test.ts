@@ -252,6 +252,24 @@ describe.skipIf(!TEST_PG)('the schema on PostgreSQL', () => {
     }
   });
 
+  it("indexes the listed products stored before the keyword index, each title's pieces once", async () => {
+    const database = await newPostgresDatabase();
+    const pool = new pg.Pool({ connectionString: database.target });
+    try {
+      await migratePostgres(pool, postgresMigrations.slice(0, 11));
+      await pool.query(`INSERT INTO users (username, password_hash) VALUES ('a', 'h'); INSERT INTO areas (areaid, areaname) VALUES (1, 'x');
+        INSERT INTO categories (catid, catname) VALUES (1, 'x');
+        INSERT INTO products (itemid, title, catid, areaid, username, price_cents, listorder, onshelf)
+          VALUES (1, '白菜白', 1, 1, 'a', 100, 2, 1), (2, 'Ab', 1, 1, 'a', 100, 1, 1), (3, '白菜心', 1, 1, 'a', 100, 0, 0)`);
+      await migratePostgres(pool);
+      const grams = await pool.query('SELECT gram, CAST(itemid AS INTEGER) AS itemid FROM product_grams ORDER BY gram COLLATE "C", listorder, itemid');
+      expect(grams.rows.map((r: { gram: string; itemid: number }) => `${r.gram}:${r.itemid}`)).toEqual(['A:2', 'Ab:2', 'b:2', '白:1', '白菜:1', '菜:1', '菜白:1']);
+    } finally {
+      await pool.end();
+      await database.drop();
+    }
+  });
+
   it('refuses to start on a database it cannot reach, in one sentence without the password', async () => {
     const url = new URL(TEST_PG!);
     url.password = 'not-the-password';
