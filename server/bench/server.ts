@@ -24,6 +24,8 @@ const server = await startServer({
   seed: 'demo',
   staticDir: tmpdir(),
   // The whole load comes from one address (the load generator's): the limits per address would cap it.
+  // Growing PostgreSQL's keyword index for a large catalogue builds its key in one statement.
+  postgres: { statementTimeoutMs: 600_000 },
   limits: { maxConnectionsPerAddress: 1_000_000, readBudgetMs: 1_000_000 },
   log: (line) => writer.write(`${logTime()} ${line}`),
 });
@@ -33,20 +35,36 @@ const demo = await db.query('SELECT * FROM products ORDER BY itemid');
 const have = demo.length;
 if (wanted > have) {
   const names = Object.keys(demo[0]).filter((n) => n !== 'itemid');
-  // Several hundred rows a statement, so that growing the catalogue takes seconds on both engines.
-  const perStatement = Math.floor(20_000 / names.length);
-  const row = `(${names.map(() => '?').join(', ')})`;
+  // Copy i is of demo product i % have (in id order), under the title "<its title> <i>", with a
+  // spread of list orders, so that the list order is not the insertion order. One statement per
+  // batch, made in the database, so that growing the catalogue (and the keyword index that the
+  // triggers keep) takes seconds on both engines.
+  const copied = names.map((n) => (n === 'title' ? `d.title || ' ' || CAST(n.i AS TEXT)` : n === 'listorder' ? '(n.i * 7919) % 100003' : `d.${n}`));
+  const grow = `INSERT INTO products (${names.join(', ')})
+    WITH RECURSIVE n(i) AS (SELECT CAST(? AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i < ?),
+      d AS MATERIALIZED (SELECT p.*, (SELECT COUNT(*) FROM products q WHERE q.itemid < p.itemid) AS k FROM products p WHERE p.itemid <= ?)
+    SELECT ${copied.join(', ')} FROM n JOIN d ON d.k = n.i % ?
+    ORDER BY n.i`;
+  const batch = 50_000;
+  const lastDemo = demo[have - 1].itemid as Param;
+  // PostgreSQL's row trigger writes a B-tree row per piece of each title, one at a time: for the
+  // bench's catalogue the pieces are written afterwards by the same function, and their key
+  // built once, sorted.
+  const bulk = db.engine === 'postgres';
   await db.transaction(async (tx) => {
-    for (let from = have; from < wanted; from += perStatement) {
-      const to = Math.min(wanted, from + perStatement);
-      const values: Param[] = [];
-      for (let i = from; i < to; i++) {
-        const template = demo[i % have];
-        // A spread of list orders, so that the list order is not the insertion order.
-        const copy: Record<string, unknown> = { ...template, title: `${String(template.title)} ${i}`, listorder: BigInt((i * 7919) % 100_003) };
-        for (const name of names) values.push(copy[name] as Param);
+    if (bulk) await tx.exec('ALTER TABLE products DISABLE TRIGGER products_listed; ALTER TABLE product_grams DROP CONSTRAINT product_grams_pkey');
+    for (let from = have; from < wanted; from += batch) await tx.run(grow, [from, Math.min(wanted, from + batch) - 1, lastDemo, have]);
+    if (bulk) {
+      for (let from = have; from < wanted; from += batch) {
+        await tx.run(
+          `INSERT INTO product_grams (gram, listorder, itemid, areaid, catid)
+           SELECT g, p.listorder, p.itemid, p.areaid, p.catid FROM products p, product_title_grams(p.title) g
+           WHERE p.onshelf = 1 AND p.itemid > ? AND p.itemid <= ?`,
+          [from, from + batch],
+        );
       }
-      await tx.run(`INSERT INTO products (${names.join(', ')}) VALUES ${Array(to - from).fill(row).join(', ')}`, values);
+      await tx.exec("SET LOCAL maintenance_work_mem = '1GB'; ALTER TABLE product_grams ADD PRIMARY KEY (gram, listorder, itemid)");
+      await tx.exec('ALTER TABLE products ENABLE TRIGGER products_listed');
     }
   });
   // fresh statistics for PostgreSQL's planner after the catalogue grew a hundredfold

@@ -3,9 +3,44 @@
  * of SQL that differs between SQLite and PostgreSQL, so that the repositories
  * and the seed write one text and take the differing piece from `db.dialect`.
  */
-import type { ChangeStamp, Dialect, Queryable } from './engine.js';
+import type { ChangeStamp, Dialect, KeywordIndex, Queryable } from './engine.js';
+
+/** A keyword's characters (code points, as the engines count them). */
+const charactersOf = (keyword: string): string[] => [...keyword];
+
+/**
+ * SQLite's keyword index: an FTS5 table whose row number is the list key (`listorder * 2^32 +
+ * itemid`) and whose words are the hex of each character and pair of characters of the title.
+ * A keyword of one or two characters is its own word; a longer one asks for all of its pairs.
+ */
+const sqliteKeywordIndex: KeywordIndex = {
+  from: 'product_keywords k CROSS JOIN products p',
+  holds: 'k.product_keywords MATCH ? AND p.itemid = (k.rowid & 4294967295)',
+  exact: (keyword) => charactersOf(keyword).length <= 2,
+  argument(keyword) {
+    const c = charactersOf(keyword);
+    const pieces = c.length <= 2 ? [keyword] : [...new Set(c.slice(1).map((second, i) => c[i] + second))];
+    return pieces.map((piece) => `"${Buffer.from(piece, 'utf8').toString('hex')}"`).join(' AND ');
+  },
+  after: 'k.rowid > CAST(? AS INTEGER) * 4294967296 + CAST(? AS INTEGER)',
+  order: 'k.rowid',
+};
+
+/**
+ * PostgreSQL's keyword index: a row per character and pair of characters of each listed title,
+ * in the list order within each. A longer keyword is read through its first pair and checked.
+ */
+const postgresKeywordIndex: KeywordIndex = {
+  from: 'product_grams k JOIN products p ON p.itemid = k.itemid',
+  holds: 'k.gram = ?',
+  exact: (keyword) => charactersOf(keyword).length <= 2,
+  argument: (keyword) => charactersOf(keyword).slice(0, 2).join(''),
+  after: '(k.listorder, k.itemid) > (?, ?)',
+  order: 'k.listorder, k.itemid',
+};
 
 export const sqliteDialect: Dialect = {
+  keywordIndex: sqliteKeywordIndex,
   integerCast: (expression) => `CAST(${expression} AS INTEGER)`,
   containsText: (column) => `instr(${column}, ?) > 0`,
   notIndexed: (expression) => `+${expression}`,
@@ -26,6 +61,7 @@ export const sqliteDialect: Dialect = {
 };
 
 export const postgresDialect: Dialect = {
+  keywordIndex: postgresKeywordIndex,
   integerCast: (expression) => `CAST(${expression} AS BIGINT)`,
   containsText: (column) => `strpos(${column}, ?) > 0`,
   notIndexed: (expression) => expression,

@@ -80,7 +80,25 @@ export interface RunResult {
  * few steps whose statements differ whole. One object per engine kind
  * (`dialects.ts`), the same on the engine and on its transactions' `tx`.
  */
+/** The catalogue's keyword index (schema step 12) as a search reads it. */
+export interface KeywordIndex {
+  /** The FROM of a search through the index: the index as `k`, joined to the products as `p`. */
+  from: string;
+  /** The condition that the product holds the keyword's pieces; its one `?` takes `argument(keyword)`. */
+  holds: string;
+  /** Whether the index finds the keyword exactly, so that the title need not be checked. */
+  exact(keyword: string): boolean;
+  /** The value bound to `holds` for the keyword. */
+  argument(keyword: string): string;
+  /** The condition that the index's row comes after the list key (list order, id) bound to its two `?`. */
+  after: string;
+  /** The index's rows in the list order. */
+  order: string;
+}
+
 export interface Dialect {
+  /** The catalogue's keyword index. */
+  keywordIndex: KeywordIndex;
   /** An expression cast to a 64-bit integer as the engine's indexes write it (`CAST(x AS INTEGER)` on SQLite, `BIGINT` on PostgreSQL). */
   integerCast(expression: string): string;
   /** A condition: the text of the column contains the text bound to its one `?`, case for case. */

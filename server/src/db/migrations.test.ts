@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqliteDialect } from './dialects.js';
 import { migrations } from './migrations.js';
 import { migrate } from './open.js';
 
@@ -88,6 +89,32 @@ describe('migrations of a stored SQLite database', () => {
     expect(placed.slice(1).map((o) => o.placed_at)).toEqual([0n, 0n]);
     expect(db.prepare('SELECT max_buyer_share FROM products').all()).toEqual([{ max_buyer_share: null }]);
     expect(() => db.prepare('UPDATE products SET max_buyer_share = 0').run()).toThrow(/CHECK/);
+    db.close();
+  });
+});
+
+describe('the keyword index of a stored SQLite database', () => {
+  it('index the listed products stored before it, in list order', () => {
+    const db = new Database(':memory:');
+    for (const step of migrations.slice(0, 11)) db.exec(step);
+    db.pragma('user_version = 11');
+    db.prepare("INSERT INTO users (username, password_hash) VALUES ('a', 'h')").run();
+    db.prepare("INSERT INTO areas (areaid, areaname) VALUES (1, 'x')").run();
+    db.prepare("INSERT INTO categories (catid, catname) VALUES (1, 'x')").run();
+    const product = db.prepare("INSERT INTO products (itemid, title, catid, areaid, username, price_cents, listorder, onshelf) VALUES (?, ?, 1, 1, 'a', 100, ?, ?)");
+    for (const [itemid, title, listorder, onshelf] of [[1, '白菜', 2, 1], [2, '小白菜', 1, 1], [3, '白菜心', 0, 0], [4, '土豆', 0, 1]] as const) {
+      product.run(itemid, title, listorder, onshelf);
+    }
+    migrate(db);
+    const found = (keyword: string) =>
+      db
+        .prepare('SELECT rowid & 4294967295 AS itemid FROM product_keywords WHERE product_keywords MATCH ? ORDER BY rowid')
+        .all(sqliteDialect.keywordIndex.argument(keyword))
+        .map((r) => (r as { itemid: number }).itemid);
+    expect(found('白菜')).toEqual([2, 1]);
+    expect(found('白')).toEqual([2, 1]);
+    expect(found('土豆')).toEqual([4]);
+    expect(found('心')).toEqual([]);
     db.close();
   });
 });

@@ -33,6 +33,24 @@ const ROLES_AND_LEDGER = `
   CREATE INDEX orders_seller ON orders(seller, status, itemid);
 `;
 
+/**
+ * The catalogue's keyword index, on SQLite an FTS5 table without content: one document per
+ * listed (on-shelf) product, whose row number is the product's place in the list order
+ * (`listorder * 2^32 + itemid`, so that reading it by row number reads the list in order), and
+ * whose words are each distinct character and each pair of neighbouring characters of its
+ * title, written as the hex of their UTF-8 bytes (so that no tokenizer splits or folds them). A
+ * keyword of one or two characters is then one word, found exactly; a longer one is all of its
+ * pairs, and the title is checked. Its PostgreSQL form is a table of the same pieces.
+ */
+const KEYWORD_ROW_BITS = 4294967296;
+const keywordRow = (row: string): string => `${row}.listorder * ${KEYWORD_ROW_BITS} + ${row}.itemid`;
+const keywordGrams = (title: string): string => `(SELECT group_concat(hex(substr(${title}, n.i, w.w)), ' ')
+      FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < length(${title})) SELECT i FROM n) n,
+        (SELECT 1 AS w UNION ALL SELECT 2) w
+      WHERE n.i + w.w - 1 <= length(${title}))`;
+const KEYWORD_ROW_CHECK = `SELECT RAISE(ABORT, 'product list order or id out of range')
+      WHERE NEW.listorder NOT BETWEEN -2147483648 AND 2147483647 OR NEW.itemid NOT BETWEEN 0 AND 4294967295;`;
+
 export const migrations: readonly string[] = [
   // 1: the catalogue, users, addresses, orders and messages
   `
@@ -391,7 +409,44 @@ export const migrations: readonly string[] = [
   CREATE INDEX products_area_listing ON products(areaid, listorder, itemid, catid, title, onshelf);
   CREATE INDEX products_seller ON products(username, itemid);
   `,
-  // 12: every committed change of the catalogue's tables is announced to the server processes
+  // 12: the catalogue's keyword index (see `keywordRow` above). `product_listing.version` moves with every
+  // change that can change a listing (a product added or removed, its title, list order, shelf,
+  // area or category changed), so that remembered page keys are known to be of the listing as it
+  // is. Triggers keep both, whichever statement changes the products; a list order or id that
+  // the index's row number cannot hold is refused.
+  `
+  CREATE VIRTUAL TABLE product_keywords USING fts5(grams, content='', contentless_delete=1, detail=none, tokenize='ascii');
+  CREATE TABLE product_listing (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO product_listing (id, version) VALUES (1, 0);
+  CREATE TABLE product_keyword_fill (title TEXT, listorder INTEGER, itemid INTEGER);
+  CREATE TRIGGER product_keyword_fill_row AFTER INSERT ON product_keyword_fill BEGIN
+    INSERT INTO product_keywords (rowid, grams) VALUES (${keywordRow('NEW')}, ${keywordGrams('NEW.title')});
+  END;
+  INSERT INTO product_keyword_fill SELECT title, listorder, itemid FROM products WHERE onshelf = 1;
+  DROP TABLE product_keyword_fill;
+  CREATE TRIGGER products_listed AFTER INSERT ON products BEGIN
+    ${KEYWORD_ROW_CHECK}
+    INSERT INTO product_keywords (rowid, grams) SELECT ${keywordRow('NEW')}, ${keywordGrams('NEW.title')} WHERE NEW.onshelf = 1;
+    UPDATE product_listing SET version = version + 1;
+  END;
+  CREATE TRIGGER products_unlisted AFTER DELETE ON products BEGIN
+    DELETE FROM product_keywords WHERE rowid = ${keywordRow('OLD')};
+    UPDATE product_listing SET version = version + 1;
+  END;
+  CREATE TRIGGER products_relisted AFTER UPDATE OF title, listorder, onshelf, areaid, catid, itemid ON products
+  WHEN OLD.title IS NOT NEW.title OR OLD.listorder IS NOT NEW.listorder OR OLD.onshelf IS NOT NEW.onshelf
+    OR OLD.areaid IS NOT NEW.areaid OR OLD.catid IS NOT NEW.catid OR OLD.itemid IS NOT NEW.itemid
+  BEGIN
+    ${KEYWORD_ROW_CHECK}
+    DELETE FROM product_keywords WHERE rowid = ${keywordRow('OLD')};
+    INSERT INTO product_keywords (rowid, grams) SELECT ${keywordRow('NEW')}, ${keywordGrams('NEW.title')} WHERE NEW.onshelf = 1;
+    UPDATE product_listing SET version = version + 1;
+  END;
+  `,
+  // 13: every committed change of the catalogue's tables is announced to the server processes
   // (PostgreSQL's notices, on the channel of `db/changeNotices.ts`), so that they drop their
   // kept catalogue pages without asking the database at each read. SQLite's processes read its
   // change counters instead: nothing to make there.
@@ -441,8 +496,55 @@ const postgresSteps: Readonly<Record<number, string>> = {
   UPDATE orders SET placed_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) WHERE status = 0 AND stock_taken = 1;
   CREATE INDEX orders_unconfirmed ON orders(status, placed_at);
   `,
-  // one notice per transaction that changed the catalogue (notices of one channel and text are sent once)
+  // the keyword index's upkeep in PL/pgSQL: the grams are compared byte for byte (`COLLATE "C"`),
+  // and the listing's version moves once per statement
   12: `
+  CREATE TABLE product_grams (
+    gram TEXT COLLATE "C" NOT NULL,
+    listorder BIGINT NOT NULL,
+    itemid BIGINT NOT NULL,
+    areaid BIGINT NOT NULL,
+    catid BIGINT NOT NULL,
+    PRIMARY KEY (gram, listorder, itemid)
+  );
+  CREATE TABLE product_listing (
+    id BIGINT PRIMARY KEY CHECK (id = 1),
+    version BIGINT NOT NULL
+  );
+  INSERT INTO product_listing (id, version) VALUES (1, 0);
+  CREATE FUNCTION product_title_grams(t TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $$
+    SELECT DISTINCT substr(t, i, w) FROM generate_series(1, char_length(t)) i, (VALUES (1), (2)) v(w) WHERE i + w - 1 <= char_length(t)
+  $$;
+  INSERT INTO product_grams (gram, listorder, itemid, areaid, catid)
+    SELECT g, p.listorder, p.itemid, p.areaid, p.catid FROM products p, product_title_grams(p.title) g WHERE p.onshelf = 1;
+  CREATE FUNCTION product_grams_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      DELETE FROM product_grams WHERE listorder = OLD.listorder AND itemid = OLD.itemid AND gram IN (SELECT product_title_grams(OLD.title));
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.onshelf = 1 THEN
+      INSERT INTO product_grams (gram, listorder, itemid, areaid, catid)
+        SELECT g, NEW.listorder, NEW.itemid, NEW.areaid, NEW.catid FROM product_title_grams(NEW.title) g ON CONFLICT DO NOTHING;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION product_listing_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE product_listing SET version = version + 1;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER products_listed AFTER INSERT OR DELETE ON products FOR EACH ROW EXECUTE FUNCTION product_grams_kept();
+  CREATE TRIGGER products_relisted AFTER UPDATE OF title, listorder, onshelf, areaid, catid, itemid ON products FOR EACH ROW
+    WHEN (OLD.title IS DISTINCT FROM NEW.title OR OLD.listorder IS DISTINCT FROM NEW.listorder OR OLD.onshelf IS DISTINCT FROM NEW.onshelf
+      OR OLD.areaid IS DISTINCT FROM NEW.areaid OR OLD.catid IS DISTINCT FROM NEW.catid OR OLD.itemid IS DISTINCT FROM NEW.itemid)
+    EXECUTE FUNCTION product_grams_kept();
+  CREATE TRIGGER products_listing_moved AFTER INSERT OR DELETE OR UPDATE OF title, listorder, onshelf, areaid, catid, itemid ON products
+    FOR EACH STATEMENT EXECUTE FUNCTION product_listing_moved();
+  `,
+  // one notice per transaction that changed the catalogue (notices of one channel and text are sent once)
+  13: `
   CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     PERFORM pg_notify('${CATALOGUE_CHANNEL}', '');

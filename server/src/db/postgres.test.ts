@@ -209,7 +209,11 @@ describe.skipIf(!TEST_PG)('the schema on PostgreSQL', () => {
           indexes: indexes.map((i) => i.name),
         });
       }
-      expect(pgSchema).toEqual(liteSchema);
+      // The keyword index is of each engine's own kind: SQLite's FTS5 table (with its shadow tables), PostgreSQL's table of pieces.
+      const alike = <T extends { table: string }>(schema: T[]) => schema.filter((t) => !/^product_(keywords|grams)/.test(t.table));
+      expect(alike(pgSchema)).toEqual(alike(liteSchema));
+      expect(pgTables).toContain('product_grams');
+      expect(liteTables).toContain('product_keywords');
       expect(await engine.one('SELECT version FROM schema_version')).toEqual({ version: BigInt(postgresMigrations.length) });
     } finally {
       lite.close();
@@ -242,6 +246,24 @@ describe.skipIf(!TEST_PG)('the schema on PostgreSQL', () => {
       const tables = await pool.query("SELECT table_name FROM information_schema.tables WHERE table_name LIKE '%_step' ORDER BY 1");
       expect(tables.rows).toEqual([{ table_name: 'first_step' }]);
       expect((await pool.query('SELECT version FROM schema_version')).rows).toEqual([{ version: '1' }]);
+    } finally {
+      await pool.end();
+      await database.drop();
+    }
+  });
+
+  it("indexes the listed products stored before the keyword index, each title's pieces once", async () => {
+    const database = await newPostgresDatabase();
+    const pool = new pg.Pool({ connectionString: database.target });
+    try {
+      await migratePostgres(pool, postgresMigrations.slice(0, 11));
+      await pool.query(`INSERT INTO users (username, password_hash) VALUES ('a', 'h'); INSERT INTO areas (areaid, areaname) VALUES (1, 'x');
+        INSERT INTO categories (catid, catname) VALUES (1, 'x');
+        INSERT INTO products (itemid, title, catid, areaid, username, price_cents, listorder, onshelf)
+          VALUES (1, '白菜白', 1, 1, 'a', 100, 2, 1), (2, 'Ab', 1, 1, 'a', 100, 1, 1), (3, '白菜心', 1, 1, 'a', 100, 0, 0)`);
+      await migratePostgres(pool);
+      const grams = await pool.query('SELECT gram, CAST(itemid AS INTEGER) AS itemid FROM product_grams ORDER BY gram COLLATE "C", listorder, itemid');
+      expect(grams.rows.map((r: { gram: string; itemid: number }) => `${r.gram}:${r.itemid}`)).toEqual(['A:2', 'Ab:2', 'b:2', '白:1', '白菜:1', '菜:1', '菜白:1']);
     } finally {
       await pool.end();
       await database.drop();

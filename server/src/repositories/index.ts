@@ -19,6 +19,7 @@ import { paymentOrdersRepository } from './paymentOrders.js';
 import { paymentsRepository } from './payments.js';
 import { placementsRepository } from './placements.js';
 import { preferentialRepository } from './preferential.js';
+import { ListKeys } from './listKeys.js';
 import { productsRepository, searchCache, type SearchCache } from './products.js';
 import { quotasRepository } from './quotas.js';
 import { rebatesRepository } from './rebates.js';
@@ -32,6 +33,8 @@ import { usersRepository } from './users.js';
 /** What the repositories of one database keep between statements: the kept catalogue searches, the keys read. */
 interface Shared {
   search: SearchCache;
+  /** The catalogue's remembered list keys (deep pages). */
+  listKeys: ListKeys;
   keys: KnownKeys;
 }
 
@@ -50,7 +53,7 @@ function tables(db: Queryable, shared: Shared) {
     payments: paymentsRepository(db),
     placements: placementsRepository(db),
     preferential: preferentialRepository(db),
-    products: productsRepository(db, shared.search),
+    products: productsRepository(db, shared.search, shared.listKeys),
     quotas: quotasRepository(db),
     rebates: rebatesRepository(db),
     refundsDue: refundsDueRepository(db),
@@ -66,7 +69,7 @@ function tables(db: Queryable, shared: Shared) {
 export type Tables = ReturnType<typeof tables>;
 
 export function createRepositories(engine: Engine) {
-  const shared: Shared = { search: searchCache(engine.changes), keys: new Map() };
+  const shared: Shared = { search: searchCache(engine.changes), listKeys: new ListKeys(), keys: new Map() };
   return {
     ...tables(engine, shared),
     engine,

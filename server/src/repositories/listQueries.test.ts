@@ -33,9 +33,20 @@ const FILTERS = [false, true].flatMap((area) => [false, true].flatMap((category)
 describe('the list queries on SQLite', () => {
   it.each(FILTERS)('read the catalogue in its list order through an index (area $area, category $category, title $title)', ({ area, category, title }) => {
     for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
-      const lines = plan(productSearchSql(area, category, title, columns));
-      expect(lines.join('\n')).not.toContain('TEMP B-TREE');
-      expect(lines[0]).toMatch(area ? /^SEARCH p USING (COVERING )?INDEX products_area_listing/ : /^SCAN p USING (COVERING )?INDEX products_listing/);
+      // a first page, a page from a remembered list key, and a walk of the keys to a deep page
+      for (const read of [{}, { after: true, keys: 'with' as const }, { after: true, keys: 'only' as const }]) {
+        const lines = plan(productSearchSql(area, category, title, columns, undefined, read));
+        expect(lines.join('\n')).not.toContain('TEMP B-TREE');
+        if (title) {
+          // the keyword index in its row order, which is the list order; each product found by its id
+          expect(lines[0]).toMatch(read.after ? /^SCAN k VIRTUAL TABLE INDEX \d+:M1>/ : /^SCAN k VIRTUAL TABLE INDEX \d+:M1$/);
+          expect(lines).toContain('SEARCH p USING INTEGER PRIMARY KEY (rowid=?)');
+        } else {
+          const range = read.after ? (area ? / \(areaid=\? AND listorder>\?\)/ : / \(listorder>\?\)/) : /$/;
+          expect(lines[0]).toMatch(area ? /^SEARCH p USING (COVERING )?INDEX products_area_listing/ : /^S\w+ p USING (COVERING )?INDEX products_listing/);
+          expect(lines[0]).toMatch(range);
+        }
+      }
     }
   });
 
@@ -178,7 +189,8 @@ describe.skipIf(!onPostgres)('the list queries on PostgreSQL', () => {
     for (const columns of [undefined, ['itemid', 'title', 'price_cents', 'introduce']]) {
       const lines = await pgPlan(productSearchSql(area, category, title, columns, postgresDialect));
       expect(lines).not.toMatch(/\bSort\b/);
-      expect(lines).toMatch(area ? /Index (Only )?Scan using products_area_listing on products p/ : /Index (Only )?Scan using products_listing on products p/);
+      if (title) expect(lines).toMatch(/Index (Only )?Scan using product_grams_pkey on product_grams k/);
+      else expect(lines).toMatch(area ? /Index (Only )?Scan using products_area_listing on products p/ : /Index (Only )?Scan using products_listing on products p/);
     }
   });
 
