@@ -3,6 +3,7 @@ import { seedIfEmpty } from '../../seed/seed.js';
 import type { ChangeNotices } from '../db/changeNotices.js';
 import type { ChangeStamp, Engine, Row } from '../db/engine.js';
 import { LISTENER_NAME } from '../db/changeNotices.js';
+import { CATALOGUE_CHANNEL } from '../db/migrations.js';
 import { openEngine } from '../db/open.js';
 import { newPostgresDatabase, onPostgres } from '../../test/databases.js';
 import { createRepositories } from './index.js';
@@ -56,7 +57,12 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL, told of
     const [mine, other] = [await openEngine(database.target), await openEngine(database.target)];
     try {
       await seedIfEmpty(mine);
-      await (mine.changes as ChangeNotices).whenListening();
+      const notices = mine.changes as ChangeNotices;
+      await notices.whenListening();
+      // The seed's own notices may still be on their way: a notice sent now arrives after them.
+      const before = await notices.read();
+      await other.query(`SELECT pg_notify('${CATALOGUE_CHANNEL}', '') AS sent`);
+      await vi.waitFor(() => expect(notices.holds(before)).toBe(false), { timeout: 5000 });
       return await fn(mine, other);
     } finally {
       await mine.close();
