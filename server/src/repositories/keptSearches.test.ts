@@ -3,7 +3,6 @@ import { seedIfEmpty } from '../../seed/seed.js';
 import type { ChangeNotices } from '../db/changeNotices.js';
 import type { ChangeStamp, Engine, Row } from '../db/engine.js';
 import { LISTENER_NAME } from '../db/changeNotices.js';
-import { CATALOGUE_CHANNEL } from '../db/migrations.js';
 import { openEngine } from '../db/open.js';
 import { newPostgresDatabase, onPostgres } from '../../test/databases.js';
 import { createRepositories } from './index.js';
@@ -57,12 +56,7 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL, told of
     const [mine, other] = [await openEngine(database.target), await openEngine(database.target)];
     try {
       await seedIfEmpty(mine);
-      const notices = mine.changes as ChangeNotices;
-      await notices.whenListening();
-      // The seed's own notices may still be on their way: a notice sent now arrives after them.
-      const before = await notices.read();
-      await other.query(`SELECT pg_notify('${CATALOGUE_CHANNEL}', '') AS sent`);
-      await vi.waitFor(() => expect(notices.holds(before)).toBe(false), { timeout: 5000 });
+      await (mine.changes as ChangeNotices).whenListening();
       return await fn(mine, other);
     } finally {
       await mine.close();
@@ -74,8 +68,12 @@ describe.skipIf(!onPostgres)('the kept catalogue searches on PostgreSQL, told of
   it("see another process's write and their own at once, and keep a repeat without asking the database", () =>
     twoProcesses(async (mine, other) => {
       const repos = createRepositories(mine);
-      const first = await repos.products.search(search);
-      expect(await repos.products.search(search)).toBe(first);
+      // The seed's notices may still be on their way: once they are in, a repeat is the rows kept.
+      let first: readonly Row[] = [];
+      await vi.waitFor(async () => {
+        first = await repos.products.search(search);
+        expect(await repos.products.search(search)).toBe(first);
+      }, { timeout: 5000 });
       const itemid = first[0].itemid as number;
       await other.run('UPDATE products SET amount = 7 WHERE itemid = ?', [itemid]);
       await vi.waitFor(async () => expect((await repos.products.search(search))[0].amount).toBe(7), { timeout: 5000 });
