@@ -249,7 +249,7 @@ async function measureTaps(b: Bench, seller: string, figures: Figures): Promise<
 
     add(figures, 'tab switch (to cart)', await interaction(page, tap('#cartBtn'), () => tabShown(page, 'cartContent')));
     const line = page.locator('#cartlist > li').first();
-    const countOf = () => line.locator('.cart-stepper__count').textContent();
+    const countOf = () => line.locator('.cart-stepper__count').inputValue();
     const before = await countOf();
     add(figures, 'cart plus', await interaction(page, () => line.locator('.addCountBtn').click(), () => waitFor(async () => (await countOf()) !== before, 'the count to rise')));
     await busyGone(page);

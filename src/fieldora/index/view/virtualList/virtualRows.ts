@@ -5,7 +5,9 @@
  * virtualizer's code has not loaded (or failed to load; the next growth tries again), draw
  * every row in the flow (`useLazyVirtualizer`). Rows differ in height: each drawn row is
  * measured by a ResizeObserver, a row not drawn yet counts with `estimate` (or the height
- * it had in the plain list). The list turns virtual where it is scrolled to.
+ * it had in the plain list). The list turns virtual where it is scrolled to. A jump (a
+ * fling's wheel turn, the scroll bar) draws its window over a few tasks (`windowAfterJumps`)
+ * in the elements of the rows it leaves (`rowSlots.ts`).
  *
  * The component renders `drawn` in a list element bound to `list` with `@focusin`/`@focusout`
  * on it, keys each row by its `slot`, gives it `data-index` (its index in the rows), `:ref="measure"`,
