@@ -18,12 +18,25 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { startServer } from '../server/src/app';
+import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_BUYER, DEMO_PASSWORD } from '../server/seed/seed';
-import { withPrepare } from '../server/test/directStatements';
 import { startAppServer, type AppServer } from './appServer';
-import { CHROMIUM_ARGS } from './throttling';
+import {
+  busyGone,
+  countLists,
+  loadRows,
+  makeDatabase,
+  networkIdle,
+  openPhone,
+  ORDER_LIST,
+  out,
+  PAGE,
+  pullOnce,
+  settle,
+  throttle as throttleCpu,
+  waitFor,
+  type ListBench,
+} from './listBench';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
@@ -40,64 +53,12 @@ const SIZES = (process.env.BENCH_ROWS ?? '10,100,1000')
  */
 const PRODUCTS = Math.max(Number(process.env.BENCH_PRODUCTS) || 2400, 2 * ((SIZES.at(-1) ?? 0) + (RUNS + 2) * 10));
 const ORDERS = Math.max(0, Number(process.env.BENCH_ORDERS ?? 1200));
-/** Rows per page of the product list. */
-const PAGE = 10;
 const CPU_RATE = 4;
 /** The Event Timing threshold: shorter interactions report no entry (printed as "<16"). */
 const EVENT_THRESHOLD_MS = 16;
 const AIM_MS = 100;
 const AIM_RATIO = 1.2;
 const AIM_LONG_TASK_MS = 50;
-
-const out = (line = ''): void => void process.stdout.write(`${line}\n`);
-const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
-// ------------------------------------------------------------------ the database
-
-/**
- * Makes the bench's database file: the demo seed (through the server's own start), its
- * products copied under numbered titles up to `products`, and copies of the demo buyer's
- * orders awaiting confirmation up to `orders`, each copy an order number of its own.
- */
-async function makeDatabase(file: string, products: number, orders: number): Promise<{ products: number; orders: number }> {
-  const server = await startServer({ port: 0, dbFile: file, staticDir: distDir, seed: 'demo' });
-  try {
-    const db = withPrepare(server.db);
-    const columns = (table: string): string[] =>
-      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'itemid');
-    const count = (sql: string, ...args: unknown[]): number => Number(db.prepare(sql).pluck().get(...args));
-    // SQLite's own connection: a few statements run one after another on the bench's file.
-    {
-      const have = count('SELECT count(*) FROM products');
-      if (products > have) {
-        const names = columns('products');
-        const values = names.map((n) => (n === 'title' ? "p.title || ' ' || c.i" : n === 'listorder' ? `p.listorder + c.i * ${have}` : `p.${n}`));
-        db.prepare(
-          `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?)
-           INSERT INTO products (${names.join(', ')}) SELECT ${values.join(', ')} FROM c JOIN products p ORDER BY c.i, p.itemid LIMIT ?`,
-        ).run(Math.ceil((products - have) / have), products - have);
-      }
-      const waiting = count('SELECT count(*) FROM orders WHERE buyer = ? AND status = 0', DEMO_BUYER);
-      if (orders > waiting && waiting > 0) {
-        const names = columns('orders');
-        const values = names.map((n) => (n === 'orderid' ? 'o.orderid + c.i * 1000000' : n === 'addtime' ? 'CAST(CAST(o.addtime AS INTEGER) - c.i * 60 AS TEXT)' : `o.${n}`));
-        db.prepare(
-          `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?)
-           INSERT INTO orders (${names.join(', ')}) SELECT ${values.join(', ')} FROM c JOIN orders o
-           WHERE o.buyer = ? AND o.status = 0 ORDER BY c.i, o.itemid LIMIT ?`,
-        ).run(Math.ceil((orders - waiting) / waiting), DEMO_BUYER, orders - waiting);
-        db.prepare("INSERT OR IGNORE INTO placements (orderid, buyer, fingerprint) SELECT orderid, buyer, '' FROM orders").run();
-      }
-    }
-    return {
-      products: count('SELECT count(*) FROM products'),
-      orders: count('SELECT count(*) FROM orders WHERE buyer = ? AND status = 0', DEMO_BUYER),
-    };
-  } finally {
-    await server.close();
-  }
-}
-
 // ------------------------------------------------------------------ the page
 
 /**
@@ -120,31 +81,8 @@ const OBSERVERS = `
   } catch {}
 `;
 
-/** What the answered requests of a list's pages say about it. */
-interface ListCount {
-  /** Rows loaded so far (the end of the last page answered, from its request). */
-  loaded: number;
-  /** Requests of the list answered so far. */
-  answered: number;
-}
-
-/** The lists the bench pulls: the products (pages of 10) and the orders of the selected status tab. */
-interface ListKind {
-  action: 'queryFood' | 'queryOrder';
-  /** The list's pull-up zone and the list itself, for the pull. */
-  zone: string;
-  list: string;
-  name: string;
-}
-
-const PRODUCT_LIST: ListKind = { action: 'queryFood', zone: '#div15', list: '#foodContent', name: 'product list' };
-const ORDER_LIST: ListKind = { action: 'queryOrder', zone: '#orderContent [data-control="orderPullUp"]', list: '#orderList', name: 'order list' };
-
-interface Bench {
-  page: Page;
+interface Bench extends ListBench {
   cdp: CDPSession;
-  /** The product list's and the order list's counts, by their request action. */
-  counts: Record<ListKind['action'], ListCount>;
   /** Rows of the product list loaded so far. */
   loaded(): number;
   /** Answered requests of the product list so far. */
@@ -152,23 +90,12 @@ interface Bench {
 }
 
 async function openBench(url: string): Promise<{ bench: Bench; close(): Promise<void> }> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const { browser, context } = await openPhone();
   // A returning phone: the first-run guide was closed before.
   await context.addInitScript({ content: `try { localStorage.setItem('introPage', 'false'); } catch {}\n${OBSERVERS}` });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
-  const counts: Bench['counts'] = { queryFood: { loaded: 0, answered: 0 }, queryOrder: { loaded: 0, answered: 0 } };
-  page.on('requestfinished', (r) => {
-    if (!r.url().endsWith('/fieldsvc')) return;
-    const body = JSON.parse(r.postData() ?? '{}') as { action?: string; params?: { offset?: number; limit?: number } };
-    if (body.action !== 'queryFood' && body.action !== 'queryOrder') return;
-    const count = counts[body.action];
-    const offset = Number(body.params?.offset ?? 0);
-    const end = offset + Number(body.params?.limit ?? PAGE);
-    count.loaded = offset === 0 ? end : Math.max(count.loaded, end);
-    count.answered += 1;
-  });
+  const counts = countLists(page);
   await page.goto(`${url}/fieldora/`);
   const cdp = await context.newCDPSession(page);
   return {
@@ -189,17 +116,7 @@ async function openBench(url: string): Promise<{ bench: Bench; close(): Promise<
 const tracing = { dir: process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : null, label: '', taken: 0 };
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'latencyInfo'];
 
-const throttle = (b: Bench, rate: number) => b.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-
-async function waitFor(test: () => Promise<boolean> | boolean, what: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(25);
-  }
-}
-
-const busyGone = (page: Page) => waitFor(async () => !(await page.locator('#popOver3').isVisible()), 'the busy indicator to go');
+const throttle = (b: Bench, rate: number) => throttleCpu(b.cdp, rate);
 
 async function showTab(page: Page, button: string, content: string): Promise<void> {
   await page.locator(`#${button}`).click();
@@ -208,10 +125,6 @@ async function showTab(page: Page, button: string, content: string): Promise<voi
 
 const tabShown = (page: Page, content: string) =>
   waitFor(async () => Math.round((await page.locator(`#${content}`).boundingBox())?.x ?? -1) === 0, `#${content} to show`);
-
-/** Two frames and a pause, so that the entries of what just happened reach the observers. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60)))));
 
 /**
  * The duration to next paint of the interaction that `act` makes (the longest entry of the
@@ -234,54 +147,6 @@ async function interaction(page: Page, act: () => Promise<void>, done: () => Pro
     const events = (window as unknown as { __benchEvents: { id: number; start: number; duration: number }[] }).__benchEvents;
     return events.filter((e) => e.start >= t).reduce((longest, e) => Math.max(longest, e.duration), 0);
   }, since);
-}
-
-/** Resolves once no request of the page has been in flight for `quietMs`. */
-async function networkIdle(page: Page, quietMs = 300): Promise<void> {
-  let inFlight = 0;
-  let last = Date.now();
-  const up = () => {
-    inFlight += 1;
-    last = Date.now();
-  };
-  const down = () => {
-    inFlight = Math.max(0, inFlight - 1);
-    last = Date.now();
-  };
-  page.on('request', up);
-  page.on('requestfinished', down);
-  page.on('requestfailed', down);
-  try {
-    await waitFor(() => inFlight === 0 && Date.now() - last >= quietMs, 'the network to go quiet');
-  } finally {
-    page.off('request', up);
-    page.off('requestfinished', down);
-    page.off('requestfailed', down);
-  }
-}
-
-/** Pulls a list up once, as a user at a desk would: to its pull-up zone, then a turn of the wheel over it. */
-async function pullOnce(b: Bench, kind: ListKind = PRODUCT_LIST): Promise<void> {
-  const count = b.counts[kind.action];
-  const before = count.answered;
-  for (let attempt = 0; attempt < 20 && count.answered === before; attempt += 1) {
-    await b.page.locator(kind.zone).evaluate((zone) => zone.scrollIntoView({ block: 'end' }));
-    const list = await b.page.locator(kind.list).boundingBox();
-    if (!list) throw new Error(`no ${kind.name}`);
-    await b.page.mouse.move(list.x + list.width / 2, Math.max(list.y, 0) + Math.min(list.height / 2, 300));
-    await b.page.mouse.wheel(0, 800);
-    await waitFor(() => count.answered > before, 'a next page', 1500).catch(() => undefined);
-  }
-  if (count.answered === before) {
-    const most = kind === PRODUCT_LIST ? `BENCH_PRODUCTS above ${PRODUCTS}` : `BENCH_ORDERS above ${ORDERS}`;
-    throw new Error(`the ${kind.name} loaded no page after ${count.loaded} rows (if it ended, raise ${most})`);
-  }
-  await busyGone(b.page);
-}
-
-async function loadRows(b: Bench, rows: number, kind: ListKind = PRODUCT_LIST): Promise<void> {
-  while (b.counts[kind.action].loaded < rows) await pullOnce(b, kind);
-  await networkIdle(b.page);
 }
 
 /** Waits for the next answered order request after `answered` of them. */
@@ -384,7 +249,7 @@ async function measureTaps(b: Bench, seller: string, figures: Figures): Promise<
 
     add(figures, 'tab switch (to cart)', await interaction(page, tap('#cartBtn'), () => tabShown(page, 'cartContent')));
     const line = page.locator('#cartlist > li').first();
-    const countOf = () => line.locator('.cart-stepper__count').textContent();
+    const countOf = () => line.locator('.cart-stepper__count').inputValue();
     const before = await countOf();
     add(figures, 'cart plus', await interaction(page, () => line.locator('.addCountBtn').click(), () => waitFor(async () => (await countOf()) !== before, 'the count to rise')));
     await busyGone(page);
@@ -560,7 +425,7 @@ async function main(): Promise<void> {
   let page: { bench: Bench; close(): Promise<void> } | undefined;
   try {
     const dbFile = join(folder, 'taps.db');
-    const made = await makeDatabase(dbFile, PRODUCTS, ORDERS);
+    const made = await makeDatabase(dbFile, distDir, PRODUCTS, ORDERS);
     out(`Taps: ${made.products} products, ${made.orders} orders of the demo buyer awaiting confirmation, rows ${SIZES.join(' / ')}, ${RUNS} runs, client ${distDir}`);
     server = await startAppServer(dbFile, distDir);
     page = await openBench(server.url);

@@ -10,6 +10,7 @@ import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';
 import ProductList from './ProductList.vue';
 import ProductRow from './ProductRow.vue';
+import { framesPass } from '../virtualList/testing';
 
 function mountList() {
   const page = createTestPage();
@@ -362,6 +363,8 @@ async function mountRows(count: number) {
     scroller.scrollTop = top;
     scroller.dispatchEvent(new Event('scroll'));
     await flushPromises();
+    // A jump draws its window over the frames after it.
+    await framesPass();
   };
   return { page, wrapper, drawn, updated, scrollTo };
 }

@@ -10,6 +10,7 @@ import { tableOf } from '../../model/testing/peer';
 import { providePage } from '../context';
 import OrderContent from './OrderContent.vue';
 import OrderBlock from './OrderBlock.vue';
+import { framesPass } from '../virtualList/testing';
 
 /**
  * The orders tab over these orders (the first page; `more` answers the next ones) in a
@@ -168,6 +169,8 @@ describe('the virtual order list', () => {
       scroller.scrollTop = top;
       scroller.dispatchEvent(new Event('scroll'));
       await flushPromises();
+      // A jump draws its window over the frames after it.
+      await framesPass();
     };
     return { ...tab, drawn, positions, block, scrollTo };
   }

@@ -5,10 +5,12 @@
  * virtualizer's code has not loaded (or failed to load; the next growth tries again), draw
  * every row in the flow (`useLazyVirtualizer`). Rows differ in height: each drawn row is
  * measured by a ResizeObserver, a row not drawn yet counts with `estimate` (or the height
- * it had in the plain list). The list turns virtual where it is scrolled to.
+ * it had in the plain list). The list turns virtual where it is scrolled to. A jump (a
+ * fling's wheel turn, the scroll bar) draws its window over a few tasks (`windowAfterJumps`)
+ * in the elements of the rows it leaves (`rowSlots.ts`).
  *
  * The component renders `drawn` in a list element bound to `list` with `@focusin`/`@focusout`
- * on it, gives each row `data-index` (its index in the rows), `:ref="measure"`,
+ * on it, keys each row by its `slot`, gives it `data-index` (its index in the rows), `:ref="measure"`,
  * `aria-posinset`/`aria-setsize` and its `top` as a `translateY`, and the list its `height`.
  */
 import type { Range } from '@tanstack/vue-virtual';
@@ -16,6 +18,7 @@ import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComponentPublic
 import type { Chunk } from '../../../../platform/chunk';
 import { scrollerOf } from '../dom/pullGesture';
 import { useLazyVirtualizer, type VirtualLibraryModule } from './lazyVirtualizer';
+import { rowSlots } from './rowSlots';
 import { rowIndexOf, rowsToDraw } from './rowWindow';
 
 export interface VirtualRowsSetup<R> {
@@ -46,6 +49,11 @@ export interface VirtualRowsSetup<R> {
 export interface DrawnRow<R> {
   index: number;
   row: R;
+  /**
+   * The key of the element it is drawn in (`rowSlots.ts`): a row that stays drawn keeps its
+   * element, a row that comes in a jump takes the element of one that left.
+   */
+  slot: number;
   /** Its offset in the virtual list in px; null in a plain list. */
   top: number | null;
 }
@@ -83,6 +91,8 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
     return (index: number) => (rows[index] ? setup.key(rows[index]) : index);
   });
 
+  const spread = windowAfterJumps(setup.overscan);
+
   let plainHeights: number[] = [];
   const virtualizer = useLazyVirtualizer({
     rows: () => setup.rows().length,
@@ -94,6 +104,7 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
     options: (library) =>
       computed(() => {
         const kept = focusedRow.value;
+        void spread.step.value;
         return {
           count: setup.rows().length,
           getScrollElement: () => scroller.value,
@@ -106,7 +117,7 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
           gap: setup.gap ?? 0,
           scrollMargin: scrollMargin.value,
           getItemKey: itemKey.value,
-          rangeExtractor: (range: Range) => rowsToDraw(library.defaultRangeExtractor(range), kept, range.count),
+          rangeExtractor: (range: Range) => rowsToDraw(library.defaultRangeExtractor(spread.range(range)), kept, range.count),
           observeElementRect: library.observeRect,
           observeElementOffset: setup.offsetWhileShown ? library.observeOffset : library.observeElementOffset,
           measureElement: library.measureRow(setup.estimate),
@@ -116,14 +127,23 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
 
   const virtual = computed(() => (virtualizer.value?.value ?? null) !== null);
 
+  const slotsOf = rowSlots<Omit<DrawnRow<R>, 'slot'>>();
   const drawn = computed<DrawnRow<R>[]>(() => {
     const rows = setup.rows();
     const instance = virtualizer.value?.value;
-    if (!instance) return rows.map((row, index) => ({ index, row, top: null }));
-    return instance
-      .getVirtualItems()
-      .filter((item) => rows[item.index] !== undefined)
-      .map((item) => ({ index: item.index, row: rows[item.index], top: item.start - scrollMargin.value }));
+    const placed = instance
+      ? instance
+          .getVirtualItems()
+          .filter((item) => rows[item.index] !== undefined)
+          .map((item) => ({ index: item.index, row: rows[item.index], top: item.start - scrollMargin.value }))
+      : rows.map((row, index) => ({ index, row, top: null }));
+    // While the window is held narrow after a jump, rows that left stay where they were (still rows of the list).
+    const holding = instance !== undefined && spread.holding();
+    const park = (item: Omit<DrawnRow<R>, 'slot'>) => holding && rows[item.index] === item.row;
+    return slotsOf(
+      placed.map((item) => ({ key: setup.key(item.row), item })),
+      park,
+    ).map(({ item, slot }) => ({ ...item, slot }));
   });
 
   const height = computed(() => {
@@ -176,3 +196,57 @@ export function useVirtualRows<R extends object>(setup: VirtualRowsSetup<R>): Vi
 
   return { list, virtual, drawn, height, measure, focusIn, focusOut };
 }
+
+/**
+ * The window, held narrow after a jump. A jump (a fling's wheel turn, the scroll bar) lands
+ * on rows none of which were drawn, and building the whole window at once (the screen and
+ * the overscan on either side, some fifteen rows) takes longer than a frame on a slow phone.
+ * So the jump's frame draws the first `FIRST_ROWS` rows on the screen, and the tasks after it,
+ * each after a frame is painted, draw the rest of the screen, then the overscan
+ * `OVERSCAN_STEP` rows a side at a time. A scroll row by row keeps its whole window
+ * throughout.
+ */
+function windowAfterJumps(overscan: number) {
+  /** Bumped for each stage: the virtualizer takes the wider range from its new options. */
+  const step = ref(0);
+  /** Rows on either side of the screen at the last stage; one stage for the first rows, one for the rest of the screen. */
+  const stages = 2 + Math.ceil(overscan / OVERSCAN_STEP);
+  let stage = stages;
+  let last: { start: number; end: number } | null = null;
+  let pending = false;
+
+  const widen = (): void => {
+    pending = false;
+    stage += 1;
+    step.value += 1;
+    if (stage < stages) later();
+  };
+  // After the frame is painted: a frame, then a task of its own.
+  const later = (): void => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => setTimeout(widen, 0));
+  };
+
+  function range(visible: Range): Range {
+    const jumped = last !== null && (visible.startIndex > last.end || visible.endIndex < last.start);
+    if (jumped && typeof requestAnimationFrame === 'function') {
+      stage = 0;
+      later();
+    }
+    const drawn =
+      stage === 0
+        ? { ...visible, endIndex: Math.min(visible.endIndex, visible.startIndex + FIRST_ROWS - 1), overscan: 0 }
+        : stage >= stages
+          ? visible
+          : { ...visible, overscan: Math.min(overscan, (stage - 1) * OVERSCAN_STEP) };
+    last = { start: drawn.startIndex - drawn.overscan, end: drawn.endIndex + drawn.overscan };
+    return drawn;
+  }
+  return { step, range, holding: () => stage < stages };
+}
+
+/** Rows of the screen drawn in a jump's own frame. */
+const FIRST_ROWS = 4;
+/** Rows added on either side in each task after the screen is drawn. */
+const OVERSCAN_STEP = 2;
