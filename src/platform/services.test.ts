@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TaskQueue } from '../thread/taskQueue';
 import { historyBackKeySource } from './backKey';
 import type { NativePlugins } from './native';
-import { createPayPlugin, createPushService, createScanner, createUpdatePlugin, PAY_SHEET_BUSY, TestPaySheet, unavailablePayPlugin, unavailableScanner } from './services';
+import { createPayPlugin, createPushService, createScanner, createUpdatePlugin, DeferredTestPaySheet, PAY_SHEET_UNAVAILABLE, unavailablePayPlugin, unavailableScanner } from './services';
+import { PAY_SHEET_BUSY, TestPaySheet } from './testPaySheet';
 
 describe('native plugins', () => {
   it('post their callbacks to the page queue, once per call even when the plugin calls back twice', async () => {
@@ -52,8 +53,32 @@ describe('native plugins', () => {
 describe('the payment test sheet', () => {
   it('is the browser stand-in; a native plugin wins when the shell has one', () => {
     const queue = new TaskQueue();
-    expect(createPayPlugin({}, queue)).toBeInstanceOf(TestPaySheet);
-    expect(createPayPlugin({ pay: { pay: () => undefined } }, queue)).not.toBeInstanceOf(TestPaySheet);
+    expect(createPayPlugin({}, queue)).toBeInstanceOf(DeferredTestPaySheet);
+    expect(createPayPlugin({ pay: { pay: () => undefined } }, queue)).not.toBeInstanceOf(DeferredTestPaySheet);
+  });
+
+  it('loads with the first payment and opens for it; a failed load fails that payment only, the next one loads again', async () => {
+    const queue = new TaskQueue();
+    const calls: string[] = [];
+    let loads = 0;
+    const deferred = new DeferredTestPaySheet(queue, () => {
+      loads += 1;
+      return loads === 1 ? Promise.reject(new Error('offline')) : import('./testPaySheet');
+    });
+    deferred.pay({ tradeNo: 'T1' }, () => calls.push('T1 paid'), (m) => calls.push(`T1 failed: ${m}`));
+    await vi.waitFor(() => expect(calls).toEqual([`T1 failed: ${PAY_SHEET_UNAVAILABLE}`]));
+    expect(deferred.sheet.value).toBeNull();
+
+    deferred.pay({ tradeNo: 'T2' }, (code) => calls.push(`T2 ${code}`), () => calls.push('T2 failed'));
+    await vi.waitFor(() => expect(deferred.sheet.value?.state.open).toBe(true));
+    const sheet = deferred.sheet.value!;
+    expect(sheet.state.request).toEqual({ tradeNo: 'T2' });
+    sheet.answer('6001');
+    await queue.idle();
+    expect(calls).toEqual([`T1 failed: ${PAY_SHEET_UNAVAILABLE}`, 'T2 6001']);
+    await deferred.load();
+    expect(loads).toBe(2);
+    expect(deferred.sheet.value).toBe(sheet);
   });
 
   it('shows the request and answers the picked code once, as a task; a late or second answer is ignored', async () => {

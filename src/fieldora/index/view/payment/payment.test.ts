@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { ReactiveUi } from '../../../../platform';
-import { TestPaySheet } from '../../../../platform/services';
+import { TestPaySheet } from '../../../../platform/testPaySheet';
 import type { TestPayConfirm } from '../../../../platform/testPayConfirm';
 import { order, ordersPage, select } from '../../model/testing/paymentPage';
 import { providePage } from '../context';

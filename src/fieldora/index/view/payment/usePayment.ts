@@ -5,7 +5,8 @@
  */
 import { computed } from 'vue';
 import { decimalOf, twoDecimals } from '../../../../data/money';
-import { TestPaySheet } from '../../../../platform/services';
+import { DeferredTestPaySheet } from '../../../../platform/services';
+import { TestPaySheet } from '../../../../platform/testPaySheet';
 import type { ControlId } from '../../model/controls';
 import { chooseWay, chosenWay } from '../../model/payment/state';
 import { isEnabled, isVisible } from '../../model/viewState';
@@ -18,6 +19,8 @@ export function shownAmount(text: string): string {
 
 export const usePayment = viewFace(({ model, dispatch }) => {
   const { view } = model;
+  // The test sheet's code loads with the payment view, so that a payment finds it in.
+  if (model.pay instanceof DeferredTestPaySheet) void model.pay.load().catch(() => undefined);
   return {
     /** The payment password `password7`, written as typed; it stays in memory only. */
     state: model.payment,
@@ -31,8 +34,8 @@ export const usePayment = viewFace(({ model, dispatch }) => {
     way: computed(() => chosenWay(model)),
     shown: (id: ControlId): boolean => isVisible(view, id),
     enabled: (id: ControlId): boolean => isEnabled(view, id),
-    /** The development stand-in of the payment plugin, when the page uses it. */
-    testSheet: model.pay instanceof TestPaySheet ? model.pay : null,
+    /** The development stand-in of the payment plugin, when the page uses it (once its code is in). */
+    testSheet: computed(() => (model.pay instanceof DeferredTestPaySheet ? model.pay.sheet.value : model.pay instanceof TestPaySheet ? model.pay : null)),
 
     /** A radio of the payment ways writes its way into `payData`. */
     chooseWay: (value: string) => dispatch(() => chooseWay(model, value)),

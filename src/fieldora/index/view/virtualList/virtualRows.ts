@@ -16,7 +16,7 @@
 import type { Range } from '@tanstack/vue-virtual';
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
 import type { Chunk } from '../../../../platform/chunk';
-import { scrollerOf } from '../dom/pullGesture';
+import { scrollerOf } from '../dom/scroller';
 import { useLazyVirtualizer, type VirtualLibraryModule } from './lazyVirtualizer';
 import { rowSlots } from './rowSlots';
 import { rowIndexOf, rowsToDraw } from './rowWindow';
