@@ -81,16 +81,27 @@ export function bool(params: Params, key: string): boolean {
 const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 /** The requested column list: names only, at most 100 of them. */
+/** Frozen column lists already found good: a kept request body (`http/keptBodies.ts`) brings the same list again. */
+const goodFrozenLists = new WeakSet<readonly unknown[]>();
+
+/**
+ * The list of column names under `key`. A frozen list (of a kept request body) is given back
+ * itself once it is found good, so that what is keyed by the list finds it again.
+ */
 export function columns(params: Params, key = 'columns'): string[] {
   const value = params[key];
   if (!Array.isArray(value)) throw badRequest(`parameter "${key}" must be a list of column names`);
+  if (goodFrozenLists.has(value)) return value as string[];
   if (value.length > 100) throw badRequest(`parameter "${key}" lists more than 100 columns`);
-  return value.map((name) => {
+  const names = value.map((name) => {
     if (typeof name !== 'string' || !COLUMN_NAME.test(name)) {
       throw badRequest(`parameter "${key}" holds a name that is not a column name`);
     }
     return name;
   });
+  if (!Object.isFrozen(value)) return names;
+  goodFrozenLists.add(value);
+  return value as string[];
 }
 
 export type RowState = 'new' | 'modified' | 'deleted';

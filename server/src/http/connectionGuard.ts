@@ -12,7 +12,7 @@
  * address, so the per-address cap and the kept share are off: the proxy limits
  * its own clients, and only the server's whole cap applies.
  */
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressGroup } from '../security/clientAddress.js';
 
@@ -60,6 +60,9 @@ export function oldestIdle(held: Iterable<Held>): Held | undefined {
   return best;
 }
 
+/** The connection a response answers on, until the response closes. */
+const HELD = Symbol('held connection');
+
 /** Guards the server's connections by the caps (see above); Node's own `maxConnections` is left unset. */
 export function guardConnections(server: Server, caps: ConnectionCaps, now: () => number = Date.now): void {
   const all = new Map<Socket, Held>();
@@ -99,14 +102,20 @@ export function guardConnections(server: Server, caps: ConnectionCaps, now: () =
     socket.once('close', () => forget(held));
   });
 
-  server.on('request', (request, response) => {
+  // One listener for every answer, the connection kept on the response: no closure per request.
+  function answered(this: ServerResponse & { [HELD]?: Held }): void {
+    const held = this[HELD];
+    if (!held) return;
+    this[HELD] = undefined;
+    held.answering--;
+    held.served = true;
+    held.since = now();
+  }
+  server.on('request', (request: IncomingMessage, response: ServerResponse & { [HELD]?: Held }) => {
     const held = all.get(request.socket);
     if (!held) return;
     held.answering++;
-    response.once('close', () => {
-      held.answering--;
-      held.served = true;
-      held.since = now();
-    });
+    response[HELD] = held;
+    response.on('close', answered);
   });
 }

@@ -55,8 +55,16 @@ export class ReadBudget {
   /** Adds the time (ms) one read of the address took. */
   spend(address: string, ms: number): void {
     const at = this.now();
+    const level = this.level(address, at) + ms;
+    const entry = this.spent.get(address);
+    if (entry) {
+      // The same entry, updated: one object per address rather than one per read.
+      entry.level = level;
+      entry.at = at;
+      return;
+    }
     if (this.spent.size >= SWEEP_AT) this.sweep(at);
-    this.spent.set(address, { level: this.level(address, at) + ms, at });
+    this.spent.set(address, { level, at });
   }
 
   /** Refuses a read of an address that has spent its budget. */

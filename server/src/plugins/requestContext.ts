@@ -131,7 +131,8 @@ export async function requestContext(request: FastifyRequest, parts: ServicePart
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   // By cookie name: a transaction run again sets its cookies once.
   const setCookies = new Map<string, string>();
-  const user = await sessions.user(token);
+  // A guest (no session cookie) has no user: no look-up to wait for.
+  const user = token === undefined ? null : await sessions.user(token);
   const transaction = requestTransaction(shared, share, user, caller);
   // The shared tables with the request's own transactions: over them, rather than a copy of them all.
   const repos = Object.assign(Object.create(shared) as Repositories, { transaction });

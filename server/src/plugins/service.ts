@@ -32,6 +32,10 @@ export interface ServiceOptions extends ServiceParts {
 /** The actions whose reads spend the address's read budget: the catalogue's product queries. */
 const BUDGETED = new Set(['queryFood']);
 
+/** The request property that tells a request whose handler ran. */
+const LOGGED = 'fieldoraLogged';
+type Marked = { [LOGGED]?: boolean };
+
 const statusOf = (error: unknown): number =>
   error instanceof HttpError ? error.status : isDatabaseUnavailable(error) ? 503 : 500;
 
@@ -39,8 +43,9 @@ export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, opt
   const { log, limits, actions, ...rest } = options;
   const parts: ServiceParts = { ...rest, log };
   const budget = new ReadBudget({ budgetMs: limits.readBudgetMs, windowMs: READ_WINDOW_MS });
-  // The requests whose handler wrote their log line; the others were refused before it ran.
-  const logged = new WeakSet<object>();
+  // Whether the request's handler writes its log line; the others were refused before it ran.
+  // A property that every request is made with, so that marking one allocates nothing.
+  app.decorateRequest(LOGGED, false);
   const logLine = (name: string, status: number, ms: number): void => log(`${name} ${status} ${ms.toFixed(1)}ms`);
 
   app.post(
@@ -48,14 +53,14 @@ export const servicePlugin: FastifyPluginAsync<ServiceOptions> = async (app, opt
     {
       // A body that is no JSON, too large or of another type fails before the handler runs.
       onError: async (request, reply, error: Error & { statusCode?: number }) => {
-        if (logged.has(request)) return;
+        if ((request as Marked)[LOGGED]) return;
         const code = error.statusCode;
         logLine('-', code !== undefined && code >= 400 && code < 500 ? code : statusOf(error), reply.elapsedTime);
       },
     },
     async (request, reply) => {
       const started = performance.now();
-      logged.add(request);
+      (request as Marked)[LOGGED] = true;
       // The phone gives up by then, and the idle time-out closes a connection on which nothing moves.
       const caller = watchCaller(request.raw, Math.min(limits.requestTimeoutMs, limits.idleTimeoutMs));
       let name = '-';
