@@ -1,14 +1,15 @@
 /**
- * Pictures shown a few a frame. A fling's jump brings a window of rows whose pictures load
+ * Pictures shown one a frame. A fling's jump brings a window of rows whose pictures load
  * together, and each picture is painted on the main thread when it shows (an SVG picture
  * takes some milliseconds at a slow phone's speed): shown in one frame, a window's worth
  * makes a long task. So a picture that has loaded asks to be shown, and the queue shows at
- * most `PER_FRAME` of them a frame, in the order they loaded. Without `requestAnimationFrame`
- * (a test's document) a picture shows at once.
+ * most `PER_FRAME` of them a frame, in the order they loaded: one, since the frame may also
+ * lay out the rows a jump adds. Without `requestAnimationFrame` (a test's document) a
+ * picture shows at once.
  */
 
 /** Pictures shown in one frame. */
-export const PER_FRAME = 2;
+export const PER_FRAME = 1;
 
 const waiting: (() => void)[] = [];
 let scheduled = false;
