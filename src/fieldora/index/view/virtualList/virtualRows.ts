@@ -247,6 +247,6 @@ function windowAfterJumps(overscan: number) {
 }
 
 /** Rows of the screen drawn in a jump's own frame. */
-const FIRST_ROWS = 4;
+const FIRST_ROWS = 3;
 /** Rows added on either side in each task after the screen is drawn. */
 const OVERSCAN_STEP = 2;
