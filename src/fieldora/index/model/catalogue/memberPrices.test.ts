@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
-import { applyRebates, rebateSeller, scanPricePrecedence, type RebateRule } from './memberPrices';
+import { scanPricePrecedence } from '../scan/scanPrices';
+import { applyRebates, rebateSeller, type RebateRule } from './memberPrices';
 import { logIn, MEMBER } from '../testing/catalogueRows';
 
 const row = (sole: unknown, extra: Record<string, unknown> = {}) =>

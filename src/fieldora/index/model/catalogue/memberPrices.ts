@@ -1,10 +1,10 @@
 /**
  * Member prices: the member's rebate rows and the preferential item prices,
- * loaded at login with the blocking request client, and the two pure rules
- * that use them: the rebate substitution on a member's product answer and
- * the price precedence of a scanned product.
+ * loaded at login with the blocking request client, and the rebate
+ * substitution on a member's product answer (the price precedence of a
+ * scanned product is the scan's own: `scan/scanPrices.ts`).
  */
-import { convertValue, type DataSet, type TableJson } from '../../../../data';
+import type { DataSet, TableJson } from '../../../../data';
 import type { CatalogueFace } from './face';
 import { requestTable } from '../request';
 import { cellValue, textOf } from './tables';
@@ -15,12 +15,6 @@ export interface RebateRule {
   ratio: unknown;
   buy_unit: unknown;
   vip_username: unknown;
-}
-
-/** What the scan precedence reads of a preferential row. */
-export interface PreferentialRule {
-  itemid: unknown;
-  price: unknown;
 }
 
 /**
@@ -36,7 +30,7 @@ export function rebateSeller(vipUsername: unknown): string | null {
 }
 
 /** The product code as text; null for none (an empty code matches nothing). */
-function codeOf(value: unknown): string | null {
+export function codeOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   const code = textOf(value);
   return code === '' ? null : code;
@@ -67,45 +61,9 @@ export function applyRebates(rows: readonly AnswerRow[], rebates: readonly Rebat
   return result;
 }
 
-export interface ScanPick {
-  price: unknown;
-  seller: unknown;
-}
-
-/**
- * The price and seller of a scanned product: a preferential price for the
- * scanned item number first (the seller stays the answer's), else the first
- * rebate for the answer's product code (with the rebate's seller), else the
- * answer's own price and seller. A rebate's unit is not taken on this path.
- */
-export function scanPricePrecedence(
-  answer: { price?: unknown; username?: unknown; sole?: unknown },
-  scannedItemid: string,
-  preferential: readonly PreferentialRule[],
-  rebates: readonly RebateRule[],
-): ScanPick {
-  const item = convertValue('Long', scannedItemid);
-  if (item !== null) {
-    const offer = preferential.find((p) => convertValue('Long', p.itemid) === item);
-    if (offer) return { price: offer.price, seller: answer.username ?? null };
-  }
-  const code = codeOf(answer.sole);
-  const rebate = code === null ? undefined : rebates.find((r) => codeOf(r.sole) === code);
-  if (rebate) {
-    const seller = rebateSeller(rebate.vip_username);
-    return { price: rebate.ratio, seller: seller ?? answer.username ?? null };
-  }
-  return { price: answer.price ?? null, seller: answer.username ?? null };
-}
-
 /** The rebate rows of a set, as the rules read them. */
 export function rebateRulesOf(set: DataSet): RebateRule[] {
   return set.rows.map((r) => ({ sole: r.get('sole'), ratio: r.get('ratio'), buy_unit: r.get('buy_unit'), vip_username: r.get('vip_username') }));
-}
-
-/** The preferential rows of a set, as the scan precedence reads them. */
-export function preferentialRulesOf(set: DataSet): PreferentialRule[] {
-  return set.rows.map((r) => ({ itemid: r.get('itemid'), price: r.get('price') }));
 }
 
 function loggedInUsername(model: CatalogueFace): string | null {

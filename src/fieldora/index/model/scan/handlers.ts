@@ -5,7 +5,8 @@
  */
 import type { JsonObject } from '../../../../baas';
 import { GOODS_ADDRESS, HINT_NOT_LOGGED_IN } from '../catalogue/goodsDialog';
-import { preferentialRulesOf, rebateRulesOf, scanPricePrecedence } from '../catalogue/memberPrices';
+import { rebateRulesOf } from '../catalogue/memberPrices';
+import { preferentialRulesOf, scanPricePrecedence } from './scanPrices';
 import type { ScanFace } from './face';
 import { request } from '../request';
 import type { PageRecord } from '../windowDialog';
