@@ -50,6 +50,25 @@ describe('chunks that failed to load', () => {
     await page.context().close();
   });
 
+  it("a tab switch while the track's sliding code cannot load still shows the tab, and the next switch loads that code", async () => {
+    const { page } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
+    const slider = await blockChunk(page, 'contentsTrack');
+    await page.goto(`${lab.server.url}/fieldora/`);
+    await page.locator('#foodList > li').first().waitFor({ state: 'visible' });
+    // The idle load after the first paint was aborted.
+    await expect.poll(() => slider.aborted()).toBeGreaterThan(0);
+
+    const before = slider.aborted();
+    await showTab(page, 'cartBtn', 'cartContent');
+    expect(slider.aborted()).toBeGreaterThan(before);
+
+    slider.online();
+    await showTab(page, 'foodBtn', 'foodContent');
+    expect(slider.served()).toBe(1);
+    await showTab(page, 'orderBtn', 'orderContent');
+    await page.context().close();
+  });
+
   it('the goods page opens at the next tap after its code failed to load', async () => {
     const { page, problems } = await openPhone(lab, { returning: true, serviceWorkers: 'block' });
     const goods = await blockChunk(page, 'GoodsPage');

@@ -13,11 +13,10 @@ import { adoptPrefetched } from '../boot/adopt';
 import { introDecision } from '../intro/overlay/introDecision';
 import { startIntroOverlay } from '../intro/overlay/introStart';
 import { IndexModel } from './model/IndexModel';
-import { registerShell } from './offline/registerShell';
 import { installBackEntry } from './view/dom/backEntry';
 import { firstScreenShown } from './view/dom/firstScreen';
 import { paintedAnswer, takesPaintedRows } from './view/dom/paintedPage';
-import { waitForFirstScreen } from './view/dom/idle';
+import { afterFirstPaintWhenIdle, waitForFirstScreen } from './view/dom/idle';
 import IndexPage from './view/IndexPage.vue';
 import './view/vantStyles';
 import './view/page.css';
@@ -47,5 +46,12 @@ waitForFirstScreen(firstScreenShown(model));
 installBackEntry(window);
 createApp(IndexPage, { model, ui: ports.ui, activityBar: ActivityBarSlot }).mount('#app');
 queue.post(() => model.modelLoad());
-// The service worker that keeps the page's shell for the next start, once the page is idle.
-registerShell();
+// The service worker that keeps the page's shell for the next start, once the page is idle; its
+// registration's code loads then too. A failed load is as silent as a failed registration: the
+// page works without the worker, and the next start registers it.
+afterFirstPaintWhenIdle(() => {
+  import('./offline/registerShell').then(
+    (code) => code.registerShellNow(window, import.meta.env.BASE_URL),
+    () => undefined,
+  );
+});

@@ -17,7 +17,7 @@ import { pageMemberMark, type MemberMark } from './account/memberMark';
 import { createAccountState } from './account/state';
 import { cartHandlers } from './cart';
 import { createCartState } from './cart/state';
-import { catalogueHandlers, goodsDialogHandlers } from './catalogue';
+import { catalogueHandlers, goodsDialogHandlers, memberPriceHandlers } from './catalogue';
 import { createCatalogueState, type CatalogueState } from './catalogue/state';
 import type { ControlId } from './controls';
 import { createIndexDataSets, type IndexDataSets } from './dataSets';
@@ -52,7 +52,7 @@ const handlerTables = {
   startup: [startupHandlers],
   navigation: [navigationHandlers],
   windowDialog: [windowDialogHandlers],
-  catalogue: [catalogueHandlers, goodsDialogHandlers],
+  catalogue: [catalogueHandlers, goodsDialogHandlers, memberPriceHandlers],
   account: [accountHandlers, registrationHandlers],
   orders: [ordersHandlers, orderActionHandlers],
   cart: [cartHandlers],

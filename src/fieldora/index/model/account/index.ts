@@ -7,15 +7,19 @@
 import { loadLosslessWriter } from '../../../../baas/json';
 import { chunk } from '../../../../platform/chunk';
 import { lazyHandlers } from '../features';
+import { memberPriceCode } from '../catalogue';
 import { ordersCode } from '../orders';
 
 /**
  * The login's code (with spark-md5 for the digest); the account tab preloads it when first
  * shown. It comes with the order list's code: a completed login asks for the orders first,
  * without waiting, and that request must not wait for a chunk while the later ones go out;
- * and with the lossless JSON writer that a logged-in user's requests with Longs need.
+ * with the lossless JSON writer that a logged-in user's requests with Longs need; and with the
+ * member prices' loads, which a login awaits.
  */
-export const loginCode = chunk(() => Promise.all([import('./login'), ordersCode.load(), loadLosslessWriter()]).then(([m]) => m.loginHandlers));
+export const loginCode = chunk(() =>
+  Promise.all([import('./login'), ordersCode.load(), loadLosslessWriter(), memberPriceCode.load()]).then(([m]) => m.loginHandlers),
+);
 
 export const accountHandlers = lazyHandlers(loginCode, [
   'loginClick',

@@ -1,11 +1,11 @@
 /**
  * The catalogue's handlers: the product list, member prices, categories and
  * search in the start-up code; the goods dialog's openers and result in a
- * chunk of their own (`dialogOpeners.ts`).
+ * chunk of their own (`dialogOpeners.ts`), and the member prices' loads at
+ * login in another (`memberPriceLoads.ts`), which the login's code brings.
  */
 import { chunk } from '../../../../platform/chunk';
 import { lazyHandlers } from '../features';
-import { preferentialDataRefresh, rebateDataRefresh } from './memberPrices';
 import { adoptPaintedPage } from './paintedPage';
 import { foodDataRefresh, retryFoodList } from './products';
 import { button27Click, loadAreaData, loadCategoryData, search, select1Change, selectlowerData } from './search';
@@ -16,8 +16,6 @@ export const catalogueHandlers = {
   adoptPaintedPage,
   /** Asks again for the product page whose request failed last. */
   foodListRetry: retryFoodList,
-  rebateDataRefresh,
-  preferentialDataRefresh,
   loadCategoryData,
   loadAreaData,
   select1Change,
@@ -36,4 +34,14 @@ export const goodsDialogHandlers = lazyHandlers(goodsDialogCode, [
   'addCartBtnClick',
   /** The goods page's result: a cart line. */
   'windowDialog1Receive',
+]);
+
+/** The member prices' loads at login; the login's code waits for this chunk too (`account/index.ts`). */
+export const memberPriceCode = chunk(() => import('./memberPriceLoads').then((m) => m.memberPriceLoads));
+
+export const memberPriceHandlers = lazyHandlers(memberPriceCode, [
+  /** The member's rebate rows. */
+  'rebateDataRefresh',
+  /** The preferential item prices. */
+  'preferentialDataRefresh',
 ]);

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TableJson } from '../../../../data';
 import { createTestPage } from '../testing/page';
 import { tableOf } from '../testing/peer';
 import { scanPricePrecedence } from '../scan/scanPrices';
 import { applyRebates, rebateSeller, type RebateRule } from './memberPrices';
 import { logIn, MEMBER } from '../testing/catalogueRows';
+import { memberPriceCode } from '.';
 
 const row = (sole: unknown, extra: Record<string, unknown> = {}) =>
   tableOf([{ sole, price: 20, priceunit: '斤', username: 'list', company: 'C', ...extra }]).rows as unknown as TableJson['rows'];
@@ -60,6 +61,9 @@ describe('scanPricePrecedence', () => {
 });
 
 describe('rebateDataRefresh and preferentialDataRefresh', () => {
+  // The login's code brings them in the app.
+  beforeAll(() => memberPriceCode.load());
+
   it('are blocking: both sets are loaded when they return, with the exact parameters and no busy indicator', async () => {
     const page = createTestPage();
     logIn(page.model);

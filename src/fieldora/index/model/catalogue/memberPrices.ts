@@ -1,12 +1,10 @@
 /**
- * Member prices: the member's rebate rows and the preferential item prices,
- * loaded at login with the blocking request client, and the rebate
- * substitution on a member's product answer (the price precedence of a
- * scanned product is the scan's own: `scan/scanPrices.ts`).
+ * Member prices: the rebate substitution on a member's product answer (the
+ * price precedence of a scanned product is the scan's own:
+ * `scan/scanPrices.ts`; the loads of the rebate rows and the preferential
+ * prices at login come with the login's code: `memberPriceLoads.ts`).
  */
 import type { DataSet, TableJson } from '../../../../data';
-import type { CatalogueFace } from './face';
-import { requestTable } from '../request';
 import { cellValue, textOf } from './tables';
 
 /** What the rebate rules read of a rebate row. */
@@ -64,39 +62,4 @@ export function applyRebates(rows: readonly AnswerRow[], rebates: readonly Rebat
 /** The rebate rows of a set, as the rules read them. */
 export function rebateRulesOf(set: DataSet): RebateRule[] {
   return set.rows.map((r) => ({ sole: r.get('sole'), ratio: r.get('ratio'), buy_unit: r.get('buy_unit'), vip_username: r.get('vip_username') }));
-}
-
-function loggedInUsername(model: CatalogueFace): string | null {
-  const user = model.data.userData.rows[0];
-  return user ? textOf(user.get('username')) : null;
-}
-
-/**
- * Loads the member's rebate rows (blocking: resolves once the answer has been
- * loaded or the request has failed). No busy indicator; a failure keeps the
- * rows the set had. Without a logged-in user nothing is sent.
- */
-export async function rebateDataRefresh(model: CatalogueFace): Promise<void> {
-  const username = loggedInUsername(model);
-  if (username === null) return;
-  const set = model.data.rebateData;
-  await requestTable(model, {
-    action: 'queryRebate',
-    params: { columns: set.getColumnIds(), username },
-    busy: false,
-    blocking: true,
-    onRows: (rows) => set.loadData({ rows }),
-  });
-}
-
-/** Loads the preferential item prices (blocking, no busy indicator, failures ignored). */
-export async function preferentialDataRefresh(model: CatalogueFace): Promise<void> {
-  const set = model.data.preferentialData;
-  await requestTable(model, {
-    action: 'queryPreferential',
-    params: { columns: set.getColumnIds() },
-    busy: false,
-    blocking: true,
-    onRows: (rows) => set.loadData({ rows }),
-  });
 }

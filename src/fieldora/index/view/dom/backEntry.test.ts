@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { holdBackEntry, installBackEntry, type HistoryWindow } from './backEntry';
+import { installBackEntry, type HistoryWindow } from './backEntry';
+import { holdBackEntry } from './backEntryHold';
 
 /**
  * A window with a session history. `back()` only queues the traversal, as a browser does;

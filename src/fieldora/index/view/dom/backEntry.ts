@@ -9,93 +9,35 @@
  *
  * Keeping the press from the back key relies on order: listeners at the window run in the
  * order they were added (Chromium does not run capturing ones first there), so this
- * listener must be in place before the back key is armed. The dialog window installs it
- * when the main page is built, before `modelLoad` runs.
+ * listener must be in place before the back key is armed. It is installed here when the
+ * main page is built, before `modelLoad` runs; the entry's bookkeeping (`backEntryHold.ts`)
+ * comes with the layers' chunks, since only a layer holds an entry, and until then the
+ * listener has nothing to do (no entry of ours is in the history).
  */
-
-/** Marks the entry that the goods page pushes. */
-const ENTRY_KEY = 'fieldoraGoodsPage';
-
-const isOurEntry = (state: unknown): boolean => typeof state === 'object' && state !== null && (state as Record<string, unknown>)[ENTRY_KEY] === true;
 
 /** The part of a window that the entry needs. */
 export type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & { history: Pick<History, 'pushState' | 'back'> };
 
-class BackEntry {
-  /**
-   * `none`: no entry of ours; `held`: our entry is the current one; `leaving`: we went back
-   * from it and wait for that popstate.
-   */
-  private state: 'none' | 'held' | 'leaving' = 'none';
-  private onBack: (() => void) | null = null;
+/** Each window's listener, once installed, and what it hands its events to. */
+const listeners = new WeakMap<HistoryWindow, { handle: ((event: Event) => void) | null }>();
 
-  constructor(private readonly win: HistoryWindow) {
-    win.addEventListener('popstate', this.popped);
+function listenerOf(win: HistoryWindow): { handle: ((event: Event) => void) | null } {
+  let listener = listeners.get(win);
+  if (!listener) {
+    const installed: { handle: ((event: Event) => void) | null } = { handle: null };
+    win.addEventListener('popstate', (event) => installed.handle?.(event));
+    listeners.set(win, installed);
+    listener = installed;
   }
-
-  hold(onBack: () => void): () => void {
-    this.onBack = onBack;
-    this.sync();
-    return () => {
-      if (this.onBack !== onBack) return;
-      this.onBack = null;
-      this.sync();
-    };
-  }
-
-  /** Brings the history in line with whether a page wants the entry. */
-  private sync(): void {
-    const wanted = this.onBack !== null;
-    if (wanted && this.state === 'none') {
-      this.win.history.pushState({ [ENTRY_KEY]: true }, '');
-      this.state = 'held';
-    } else if (!wanted && this.state === 'held') {
-      this.state = 'leaving';
-      this.win.history.back();
-    }
-    // While leaving, a new page waits: pushing now would race the pending traversal,
-    // which would then leave the new entry. The popstate of that traversal pushes it.
-  }
-
-  private readonly popped = (event: Event): void => {
-    if (this.state === 'leaving') {
-      event.stopImmediatePropagation();
-      this.state = 'none';
-      this.sync();
-      return;
-    }
-    if (this.state !== 'held' || isOurEntry((event as PopStateEvent).state)) return;
-    // The back key: our entry has been left.
-    event.stopImmediatePropagation();
-    this.state = 'none';
-    const onBack = this.onBack;
-    this.onBack = null;
-    onBack?.();
-  };
-}
-
-const entries = new WeakMap<HistoryWindow, BackEntry>();
-
-function entryOf(win: HistoryWindow): BackEntry {
-  let entry = entries.get(win);
-  if (!entry) {
-    entry = new BackEntry(win);
-    entries.set(win, entry);
-  }
-  return entry;
+  return listener;
 }
 
 /** Starts listening for the history of `win` (once): before the back key is armed, see above. */
 export function installBackEntry(win: HistoryWindow): void {
-  entryOf(win);
+  listenerOf(win);
 }
 
-/**
- * While held, the back key calls `onBack` (once) instead of reaching the main page.
- * Returns the release, to call when the layer closes (by any way; a release after the back
- * key, or a second one, does nothing). One layer holds the entry at a time: a newer hold
- * replaces an older one.
- */
-export function holdBackEntry(win: HistoryWindow, onBack: () => void): () => void {
-  return entryOf(win).hold(onBack);
+/** Hands the popstate events of `win` to `handle`, through the listener installed first. */
+export function onBackEntryEvent(win: HistoryWindow, handle: (event: Event) => void): void {
+  listenerOf(win).handle = handle;
 }
