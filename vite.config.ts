@@ -24,22 +24,35 @@ const pagesRoot = fileURLToPath(new URL('./src/fieldora', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 const base = '/fieldora/';
 
+/**
+ * The build's output folder as the plugins write to it: `vite build --outDir ...` may send
+ * the build elsewhere, so it is read from the resolved config.
+ */
+function outputFolder(): { readonly path: string; note(config: ResolvedConfig): void } {
+  let path = outDir;
+  return {
+    get path() {
+      return path;
+    },
+    note(config) {
+      path = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
 /** Pictures that pages address by literal relative paths are copied as they are. */
 const literalAssetFolders = ['intro/img', 'icon'];
 
 function copyLiteralAssets(): Plugin {
-  let target = outDir;
+  const target = outputFolder();
   return {
     name: 'fieldora-literal-assets',
     apply: 'build',
-    configResolved(config) {
-      // `vite build --outDir ...` may send the build elsewhere.
-      target = resolve(config.root, config.build.outDir);
-    },
+    configResolved: target.note,
     closeBundle() {
       for (const folder of literalAssetFolders) {
         const from = resolve(pagesRoot, folder);
-        if (existsSync(from)) cpSync(from, resolve(target, folder), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(target.path, folder), { recursive: true });
       }
     },
   };
@@ -87,13 +100,11 @@ function bootPrefetchOnDemand(): Plugin {
  * script's name, which the page has loaded already, so nothing is added.
  */
 function entryStylesOnce(): Plugin {
-  let target = outDir;
+  const target = outputFolder();
   return {
     name: 'fieldora-entry-styles-once',
     apply: 'build',
-    configResolved(config) {
-      target = resolve(config.root, config.build.outDir);
-    },
+    configResolved: target.note,
     // On the files as written: the build writes the dependency lists last.
     writeBundle(_options, bundle) {
       const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'index');
@@ -101,7 +112,7 @@ function entryStylesOnce(): Plugin {
       const styles = [...(entry.viteMetadata?.importedCss ?? [])].map((sheet) => JSON.stringify(sheet));
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || file === entry) continue;
-        const path = resolve(target, file.fileName);
+        const path = resolve(target.path, file.fileName);
         const code = readFileSync(path, 'utf8');
         const changed = styles.reduce((text, sheet) => text.split(sheet).join(JSON.stringify(entry.fileName)), code);
         if (changed !== code) writeFileSync(path, changed);
@@ -178,13 +189,13 @@ function offlineShell(): Plugin[] {
  * with the stylesheet inline, so that it paints from the HTML alone (src/seller/view/firstScreen.ts).
  */
 function sellerConsole(): Plugin {
-  let target = outDir;
+  const target = outputFolder();
   let mode = 'production';
   return {
     name: 'fieldora-seller-console',
     apply: 'build',
     configResolved(config) {
-      target = resolve(config.root, config.build.outDir);
+      target.note(config);
       mode = config.mode;
     },
     async closeBundle() {
@@ -198,7 +209,7 @@ function sellerConsole(): Plugin {
         plugins: [vue()],
         define: { __VUE_OPTIONS_API__: 'false' },
         build: {
-          outDir: target,
+          outDir: target.path,
           emptyOutDir: false,
           assetsDir: 'seller/assets',
           modulePreload: { polyfill: false },
@@ -214,8 +225,8 @@ function sellerConsole(): Plugin {
         plugins: [vue()],
         define: { __VUE_OPTIONS_API__: 'false' },
       });
-      const page = resolve(target, 'seller/index.html');
-      const stylesheet = (href: string): string => readFileSync(resolve(target, href.replace(base, '')), 'utf8');
+      const page = resolve(target.path, 'seller/index.html');
+      const stylesheet = (href: string): string => readFileSync(resolve(target.path, href.replace(base, '')), 'utf8');
       writeFileSync(page, withFirstScreen(readFileSync(page, 'utf8'), await module.renderFirstScreen(), stylesheet));
     },
   };
